@@ -1,0 +1,2 @@
+export { Stream, StreamController } from './stream';
+export type { StreamSubscription, ListenOptions, StreamControllerOptions } from './stream';

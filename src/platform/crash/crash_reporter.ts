@@ -1,0 +1,26 @@
+import { developerLog } from '../log/developer_log';
+
+/** Where errors the app catches itself are reported; the crash-report SDK replaces the default. */
+export interface CrashReporter {
+  captureException(error: unknown, options?: { hint?: Record<string, unknown> }): void;
+}
+
+const developerLogReporter: CrashReporter = {
+  captureException(error, options) {
+    const hint = options?.hint ? ` ${JSON.stringify(options.hint)}` : '';
+    developerLog(`${error instanceof Error ? error.message : String(error)}${hint}`, {
+      name: 'CrashReporter',
+      error,
+    });
+  },
+};
+
+let current: CrashReporter = developerLogReporter;
+
+export function crashReporter(): CrashReporter {
+  return current;
+}
+
+export function setCrashReporter(reporter: CrashReporter): void {
+  current = reporter;
+}

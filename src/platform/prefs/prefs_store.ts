@@ -1,0 +1,39 @@
+export type PrefsValue = number | boolean | readonly string[];
+
+/**
+ * The key-value preferences store. Reads are synchronous from a cache that is filled when
+ * the store opens. Reads throw a TypeError when the stored value has another type.
+ *
+ * Writes update the cache at once and return a promise that resolves when that value, or a
+ * newer value for the same key, has been stored, and rejects when storing it failed. Writes
+ * to one key apply in the order they were made, so the last write holds; a pending write
+ * that a newer one for the same key overtakes is dropped (coalesced) and resolves with it.
+ */
+export interface PrefsStore {
+  getInt(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  getStringList(key: string): readonly string[] | undefined;
+  containsKey(key: string): boolean;
+  keys(): readonly string[];
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export function readTyped<T extends PrefsValue>(
+  cache: ReadonlyMap<string, PrefsValue>,
+  key: string,
+  kind: 'int' | 'bool' | 'stringList',
+): T | undefined {
+  if (!cache.has(key)) return undefined;
+  const value = cache.get(key);
+  const ok =
+    kind === 'int'
+      ? typeof value === 'number' && Number.isInteger(value)
+      : kind === 'bool'
+        ? typeof value === 'boolean'
+        : Array.isArray(value) && value.every((v) => typeof v === 'string');
+  if (!ok) throw new TypeError(`Preference "${key}" is not a ${kind} value.`);
+  return value as T;
+}
