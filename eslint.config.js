@@ -11,8 +11,12 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -21,7 +25,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/builder/**', '**/builder_base/**', '**/ai_chat_*/**', '**/chat_utilities/**', '**/*_activity/**', '**/ump_outdate/**'] },
+        {
+          patterns: [
+            '**/builder/**',
+            '**/builder_base/**',
+            '**/ai_chat_*/**',
+            '**/chat_utilities/**',
+            '**/*_activity/**',
+            '**/ump_outdate/**',
+          ],
+        },
       ],
     },
   },

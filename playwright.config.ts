@@ -27,8 +27,14 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'phone', use: { viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: false } },
-    { name: 'tablet', use: { viewport: { width: 800, height: 1280 }, hasTouch: true, isMobile: false } },
+    {
+      name: 'phone',
+      use: { viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: false },
+    },
+    {
+      name: 'tablet',
+      use: { viewport: { width: 800, height: 1280 }, hasTouch: true, isMobile: false },
+    },
   ],
   webServer: {
     command: `npx tsx server/main.ts`,

@@ -19,9 +19,11 @@ export class Bloc<E extends object, S> extends Cubit<S> {
 
   /** Dispatches an event to the handler of its class; throws when none is registered. */
   add(event: E): void {
-    if (this.isClosed) throw new Error(`Cannot add events after ${this.constructor.name} was closed.`);
+    if (this.isClosed)
+      throw new Error(`Cannot add events after ${this.constructor.name} was closed.`);
     const handler = this.findHandler(event);
-    if (!handler) throw new Error(`No handler for ${event.constructor.name} in ${this.constructor.name}.`);
+    if (!handler)
+      throw new Error(`No handler for ${event.constructor.name} in ${this.constructor.name}.`);
     const emit: Emitter<S> = (s) => {
       if (!this.isClosed) this.emit(s);
     };

@@ -24,7 +24,8 @@ export class Cubit<S> {
   }
 
   protected emit(state: S): void {
-    if (this.closed) throw new Error(`Cannot emit new states after ${this.constructor.name} was closed.`);
+    if (this.closed)
+      throw new Error(`Cannot emit new states after ${this.constructor.name} was closed.`);
     if (valueEquals(state, this.current)) return;
     this.current = state;
     for (const listener of [...this.listeners]) listener(state);

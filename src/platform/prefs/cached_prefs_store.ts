@@ -28,7 +28,8 @@ export class CachedPrefsStore implements PrefsStore {
     return [...this.cache.keys()];
   }
   setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value)) throw new TypeError(`Preference "${key}" needs a whole number.`);
+    if (!Number.isSafeInteger(value))
+      throw new TypeError(`Preference "${key}" needs a whole number.`);
     return this.set(key, value);
   }
   setBool(key: string, value: boolean) {

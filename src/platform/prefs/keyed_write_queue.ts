@@ -1,7 +1,10 @@
 import type { PrefsValue } from './prefs_store';
 
 /** A value to store, or `undefined` to remove the key. */
-type Pending = { value: PrefsValue | undefined; waiters: { resolve(): void; reject(e: unknown): void }[] };
+type Pending = {
+  value: PrefsValue | undefined;
+  waiters: { resolve(): void; reject(e: unknown): void }[];
+};
 
 /**
  * Serialises writes per key: one write in flight, at most one waiting. A newer value replaces
@@ -11,7 +14,9 @@ export class KeyedWriteQueue {
   private readonly inFlight = new Set<string>();
   private readonly waiting = new Map<string, Pending>();
 
-  constructor(private readonly write: (key: string, value: PrefsValue | undefined) => Promise<void>) {}
+  constructor(
+    private readonly write: (key: string, value: PrefsValue | undefined) => Promise<void>,
+  ) {}
 
   enqueue(key: string, value: PrefsValue | undefined): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -32,12 +37,14 @@ export class KeyedWriteQueue {
     if (!next) return;
     this.waiting.delete(key);
     this.inFlight.add(key);
-    this.write(key, next.value).then(
-      () => next.waiters.forEach((w) => w.resolve()),
-      (e: unknown) => next.waiters.forEach((w) => w.reject(e)),
-    ).finally(() => {
-      this.inFlight.delete(key);
-      this.pump(key);
-    });
+    this.write(key, next.value)
+      .then(
+        () => next.waiters.forEach((w) => w.resolve()),
+        (e: unknown) => next.waiters.forEach((w) => w.reject(e)),
+      )
+      .finally(() => {
+        this.inFlight.delete(key);
+        this.pump(key);
+      });
   }
 }
