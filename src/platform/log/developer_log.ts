@@ -20,7 +20,10 @@ let printToConsole = true;
 /**
  * The developer log: unlike `debugPrint` it is never silenced. Callers must not pass secrets.
  */
-export function developerLog(message: string, options: { name?: string; error?: unknown } = {}): void {
+export function developerLog(
+  message: string,
+  options: { name?: string; error?: unknown } = {},
+): void {
   const entry: DeveloperLogEntry = {
     name: options.name ?? '',
     timeMs: clock.now(),
@@ -45,7 +48,11 @@ export function subscribeDeveloperLog(listener: Listener): () => void {
 }
 
 /** For tests: a controlled clock, no console output, and an empty log. */
-export function configureDeveloperLog(options: { clock?: Clock; printToConsole?: boolean; clear?: boolean }): void {
+export function configureDeveloperLog(options: {
+  clock?: Clock;
+  printToConsole?: boolean;
+  clear?: boolean;
+}): void {
   if (options.clock) clock = options.clock;
   if (options.printToConsole !== undefined) printToConsole = options.printToConsole;
   if (options.clear) entries.length = 0;
