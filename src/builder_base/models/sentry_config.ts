@@ -1,0 +1,11 @@
+/** Crash-report settings. `dsn` is a secret: it is kept out of the record's text form. */
+export class SentryConfig {
+  constructor(
+    readonly userId: string,
+    readonly dsn: string,
+  ) {}
+
+  toString(): string {
+    return `SentryConfig(userId: ${this.userId})`;
+  }
+}

@@ -1,0 +1,14 @@
+/** Settings of the ad reporting service. `appKey` and `signingKey` are secrets: never log them. */
+export class AdReporterModel {
+  constructor(
+    readonly baseUrl: string,
+    readonly appKey: string,
+    readonly signingKey: string,
+    readonly enabled: boolean,
+  ) {}
+
+  /** Keeps the keys out of any text form of the record. */
+  toString(): string {
+    return `AdReporterModel(baseUrl: ${this.baseUrl}, enabled: ${this.enabled})`;
+  }
+}
