@@ -1,0 +1,39 @@
+import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * An append-only file that never grows past `maxBytes`: when the next record would not fit, the
+ * file moves to "<name>.1" (replacing the older one) and a new file starts.
+ */
+export class CappedLogFile {
+  private size: number | undefined;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly file: string,
+    private readonly maxBytes: number,
+  ) {}
+
+  /** Appends one line; writes happen one after another in call order. */
+  append(line: string): Promise<void> {
+    const data = Buffer.from(line.endsWith('\n') ? line : line + '\n');
+    const write = this.queue.then(() => this.write(data));
+    // A failed write must not block the ones queued after it.
+    this.queue = write.catch(() => undefined);
+    return write;
+  }
+
+  private async write(data: Buffer): Promise<void> {
+    if (data.length > this.maxBytes) throw new Error('record larger than the file cap');
+    if (this.size === undefined) {
+      await mkdir(path.dirname(this.file), { recursive: true });
+      this.size = (await stat(this.file).catch(() => null))?.size ?? 0;
+    }
+    if (this.size + data.length > this.maxBytes) {
+      await rename(this.file, this.file + '.1').catch(() => undefined);
+      this.size = 0;
+    }
+    await appendFile(this.file, data);
+    this.size += data.length;
+  }
+}

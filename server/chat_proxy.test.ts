@@ -1,0 +1,151 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeUpstream, streamEvents, type FakeUpstream } from './testing/fake_upstream';
+import { startTestServer } from './testing/test_server';
+
+const fixtures = '/work/shared/fixtures/openai';
+const fixture = (name: string): string => readFileSync(path.join(fixtures, name), 'utf8');
+const sseEvents = (text: string): string[] => text.split(/(?<=\n\n)/);
+
+const serverKey = 'sk-server-test-key';
+let upstream: FakeUpstream;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+async function startWith(chat: Parameters<typeof startTestServer>[0]['chat'] = {}): Promise<void> {
+  server = await startTestServer({
+    chat: { openAiApiKey: serverKey, openAiBaseUrl: upstream.baseUrl, ...chat },
+  });
+}
+
+const post = (body: string | Buffer, init: RequestInit = {}): Promise<Response> =>
+  fetch(server.url + '/v1/chat/completions', {
+    method: 'POST',
+    body,
+    ...init,
+    headers: { 'content-type': 'application/json', ...init.headers },
+  });
+
+beforeEach(async () => {
+  upstream = await startFakeUpstream(streamEvents(sseEvents(fixture('stream-basic.sse'))));
+});
+afterEach(async () => {
+  await server?.close();
+  await upstream.close();
+});
+
+describe('forwarding to the model service', () => {
+  it('sends the body unchanged with only the server key and streams the answer back', async () => {
+    await startWith();
+    // Odd spacing and non-ASCII text show that nothing re-serialises the body.
+    const body = Buffer.from('{ "model":"gpt-3.5-turbo" ,"stream":true,"messages":[{"role":"user","content":[{"type":"text","text":"Grüß dich 👋"}]}],"max_tokens":1844}');
+    const res = await post(body, {
+      headers: {
+        authorization: 'Bearer sk-from-the-browser',
+        cookie: 'session=secret',
+        'content-type': 'application/json; charset=utf-8',
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(res.headers.get('x-request-id')).toBe('req_test');
+    expect(await res.text()).toBe(fixture('stream-basic.sse'));
+
+    const [seen] = upstream.requests;
+    expect(seen!.method).toBe('POST');
+    expect(seen!.url).toBe('/v1/chat/completions');
+    expect(seen!.body.equals(body)).toBe(true);
+    expect(seen!.headers.authorization).toBe(`Bearer ${serverKey}`);
+    expect(seen!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen!.headers.cookie).toBeUndefined();
+  });
+
+  it('passes an error answer of the service through with its status', async () => {
+    upstream.behave((_req, res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end(fixture('error-401.json'));
+    });
+    await startWith();
+    const res = await post('{"messages":[]}');
+    expect(res.status).toBe(401);
+    expect(await res.text()).toBe(fixture('error-401.json'));
+  });
+
+  it('aborts the upstream request as soon as the client goes away', async () => {
+    upstream.behave((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      const timer = setInterval(() => res.write('data: {"id":"x"}\n\n'), 10);
+      res.once('close', () => clearInterval(timer));
+    });
+    await startWith();
+    const client = new AbortController();
+    const res = await post('{}', { signal: client.signal });
+    const reader = res.body!.getReader();
+    await reader.read();
+    client.abort();
+    await upstream.closed[0];
+    expect(upstream.requests).toHaveLength(1);
+  });
+
+  it('breaks the client stream when the upstream dies mid-answer', async () => {
+    upstream.behave((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: {"id":"partial"}\n\n', () => setTimeout(() => res.socket?.destroy(), 20));
+    });
+    await startWith();
+    const res = await post('{}');
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+  });
+});
+
+describe('limits answer as the API does', () => {
+  const errorShape = expect.objectContaining({
+    error: expect.objectContaining({ message: expect.any(String), type: expect.any(String), param: null, code: expect.any(String) }),
+  });
+
+  it.each([
+    {
+      name: 'a body over the size limit',
+      chat: { maxBodyBytes: 100 },
+      send: () => post('x'.repeat(101)),
+      status: 413,
+      code: 'request_too_large',
+    },
+    {
+      name: 'an upstream that does not answer in time',
+      chat: { upstreamTimeoutMs: 50 },
+      upstream: () => upstream.behave(() => undefined),
+      send: () => post('{}'),
+      status: 504,
+      code: 'upstream_timeout',
+    },
+    {
+      name: 'an upstream that cannot be reached',
+      chat: { openAiBaseUrl: 'http://127.0.0.1:1' },
+      send: () => post('{}'),
+      status: 502,
+      code: 'upstream_unreachable',
+    },
+    {
+      name: 'a request over the per-minute limit',
+      chat: { rateLimitPerMinute: 2 },
+      send: async () => {
+        for (let i = 0; i < 2; i++) expect((await post('{}')).status).toBe(200);
+        return post('{}');
+      },
+      status: 429,
+      code: 'rate_limit_exceeded',
+    },
+  ])('refuses $name with $status', async ({ chat, upstream: arrange, send, status, code }) => {
+    arrange?.();
+    await startWith(chat);
+    const res = await send();
+    expect(res.status).toBe(status);
+    const json = await res.json();
+    expect(json).toEqual(errorShape);
+    expect(json.error.code).toBe(code);
+    expect(JSON.stringify(json)).not.toContain(serverKey);
+    if (status === 429) expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});

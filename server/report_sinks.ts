@@ -1,0 +1,129 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { sendJson } from './api_error';
+import { CappedLogFile } from './capped_log_file';
+import { BodyTooLargeError, readBody } from './request_body';
+import type { ReportSinkSettings } from './settings';
+
+const maxEnvelopeBytes = 1024 * 1024;
+const maxAnalyticsBytes = 256 * 1024;
+const maxAnalyticsEvents = 1000;
+
+const corsHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'POST, OPTIONS',
+  'access-control-allow-headers': 'content-type, x-sentry-auth, x-api-key',
+};
+
+/** Keeps crash-report envelopes and analytics batches in size-capped files under the data folder. */
+export class ReportSinks {
+  readonly crashFile: CappedLogFile;
+  readonly analyticsFile: CappedLogFile;
+
+  constructor(
+    private readonly settings: ReportSinkSettings,
+    dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.crashFile = new CappedLogFile(path.join(dataDir, 'crash_reports.jsonl'), settings.maxFileBytes);
+    this.analyticsFile = new CappedLogFile(path.join(dataDir, 'analytics.jsonl'), settings.maxFileBytes);
+  }
+
+  /** Answers a preflight for either sink. */
+  preflight(res: ServerResponse): void {
+    res.writeHead(204, { ...corsHeaders, 'access-control-max-age': '86400' }).end();
+  }
+
+  /** POST /api/<project>/envelope/, authenticated by the DSN's public key. */
+  async envelope(project: string, url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const key = url.searchParams.get('sentry_key') ?? authHeaderKey(req.headers['x-sentry-auth']);
+    if (!key) return this.refuse(req, res, 401, 'missing sentry_key');
+    if (!this.settings.crashReportKey || !sameText(key, this.settings.crashReportKey)) {
+      return this.refuse(req, res, 403, 'unknown DSN key');
+    }
+    if (this.settings.crashReportProject && project !== this.settings.crashReportProject) {
+      return this.refuse(req, res, 403, 'unknown project');
+    }
+    const body = await this.read(req, res, maxEnvelopeBytes);
+    if (!body) return;
+    const text = body.toString('utf8');
+    const header = firstLineJson(text);
+    if (!header) return this.refuse(req, res, 400, 'the body is not an envelope');
+    await this.crashFile.append(
+      JSON.stringify({ receivedAt: new Date(this.now()).toISOString(), project, envelope: text }),
+    );
+    sendJson(res, 200, { id: typeof header.event_id === 'string' ? header.event_id : null }, corsHeaders);
+  }
+
+  /** POST /api/analytics: a JSON array of event objects, authenticated by the analytics key. */
+  async analytics(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const header = req.headers['x-api-key'];
+    const key = url.searchParams.get('api_key') ?? (typeof header === 'string' ? header : null);
+    if (!key) return this.refuse(req, res, 401, 'missing api_key');
+    if (!this.settings.analyticsKey || !sameText(key, this.settings.analyticsKey)) {
+      return this.refuse(req, res, 403, 'unknown analytics key');
+    }
+    const body = await this.read(req, res, maxAnalyticsBytes);
+    if (!body) return;
+    let events: unknown;
+    try {
+      events = JSON.parse(body.toString('utf8'));
+    } catch {
+      return this.refuse(req, res, 400, 'the body is not JSON');
+    }
+    if (
+      !Array.isArray(events) ||
+      events.length > maxAnalyticsEvents ||
+      !events.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))
+    ) {
+      return this.refuse(req, res, 400, `expected a JSON array of at most ${maxAnalyticsEvents} event objects`);
+    }
+    const receivedAt = new Date(this.now()).toISOString();
+    await this.analyticsFile.append(
+      events.map((event) => JSON.stringify({ receivedAt, event })).join('\n'),
+    );
+    sendJson(res, 202, { accepted: events.length }, corsHeaders);
+  }
+
+  private async read(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer | undefined> {
+    try {
+      return await readBody(req, limit);
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) {
+        sendJson(res, 413, { error: { message: err.message } }, { ...corsHeaders, connection: 'close' });
+      } else {
+        res.destroy();
+      }
+      return undefined;
+    }
+  }
+
+  private refuse(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
+    req.resume();
+    sendJson(res, status, { error: { message } }, corsHeaders);
+  }
+}
+
+function authHeaderKey(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  const match = value?.match(/sentry_key=([^,\s]+)/);
+  return match?.[1] ?? null;
+}
+
+function firstLineJson(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text.split('\n', 1)[0] ?? '');
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}

@@ -1,0 +1,229 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Everything the server can be told from outside; read once at start-up. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  distDir: string;
+  dataDir: string;
+  /** Extra origins the app may connect to (Content-Security-Policy connect-src). */
+  apiOrigins: readonly string[];
+  chat: ChatSettings;
+  adReporter: AdReporterSettings;
+  reports: ReportSinkSettings;
+  linkPreview: LinkPreviewSettings;
+}
+
+export interface ChatSettings {
+  /** Empty: the built-in offline model answers. */
+  openAiApiKey: string;
+  openAiBaseUrl: string;
+  maxBodyBytes: number;
+  upstreamTimeoutMs: number;
+  rateLimitPerMinute: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+  offlineWordDelayMs: number;
+}
+
+export interface AdReporterSettings {
+  appKey: string;
+  signingKey: string;
+  isEnabled: boolean;
+  interstitialDelayMs: number;
+  splashDelayMinMs: number;
+  splashDelayMaxMs: number;
+  /** How far the event time "t" may lie from the server's clock. */
+  maxEventAgeMs: number;
+}
+
+export interface ReportSinkSettings {
+  /** Public key of the crash-report DSN; empty refuses every envelope. */
+  crashReportKey: string;
+  /** Project id of the DSN; empty accepts any project. */
+  crashReportProject: string;
+  analyticsKey: string;
+  maxFileBytes: number;
+}
+
+export interface LinkPreviewSettings {
+  allowLoopback: boolean;
+  maxBytes: number;
+  timeoutMs: number;
+  maxRedirects: number;
+  cacheEntries: number;
+  cacheTtlMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+// Local development values: the default build of the app carries the same ones, so a fresh clone
+// works end to end. A deployment sets its own through the environment.
+export const localDevelopmentDefaults = {
+  adReporterAppKey: '6f1c2b8e-3d4a-4c5b-9e7f-0a1b2c3d4e5f',
+  adReporterSigningKey: '5e3a9c1d',
+  crashReportKey: '0f5e4d3c2b1a09f8e7d6c5b4a3928170',
+  crashReportProject: '1',
+  analyticsKey: 'ORVESSALOCALDEV00000',
+} as const;
+
+const projectRoot = path.resolve(import.meta.dirname, '..');
+
+/**
+ * Reads the settings from environment variables.
+ * @throws Error naming the variable when a value cannot be read.
+ */
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const adFile = readAdReporterFile(env.AD_REPORTER_SETTINGS_FILE);
+  const dsn = parseDsn(env.SENTRY_DSN);
+  const ad: AdReporterSettings = {
+    appKey: text(env.AD_REPORTER_APP_KEY) ?? adFile.appKey ?? localDevelopmentDefaults.adReporterAppKey,
+    signingKey:
+      text(env.AD_REPORTER_SIGNING_KEY) ??
+      adFile.signingKey ??
+      localDevelopmentDefaults.adReporterSigningKey,
+    isEnabled: bool(env, 'AD_REPORTER_IS_ENABLED') ?? adFile.isEnabled ?? true,
+    interstitialDelayMs:
+      int(env, 'AD_REPORTER_INTERSTITIAL_DELAY_MS') ?? adFile.interstitialDelay ?? 30_000,
+    splashDelayMinMs: int(env, 'AD_REPORTER_SPLASH_DELAY_MIN_MS') ?? adFile.splashDelayMin ?? 3000,
+    splashDelayMaxMs: int(env, 'AD_REPORTER_SPLASH_DELAY_MAX_MS') ?? adFile.splashDelayMax ?? 5000,
+    maxEventAgeMs: int(env, 'AD_REPORTER_MAX_EVENT_AGE_MS') ?? 5 * 60_000,
+  };
+  if (ad.splashDelayMaxMs < ad.splashDelayMinMs) {
+    throw new Error('AD_REPORTER_SPLASH_DELAY_MAX_MS must not be below AD_REPORTER_SPLASH_DELAY_MIN_MS');
+  }
+  return {
+    host: text(env.HOST) ?? '127.0.0.1',
+    port: int(env, 'PORT') ?? 8080,
+    distDir: path.resolve(text(env.DIST_DIR) ?? path.join(projectRoot, 'dist')),
+    dataDir: path.resolve(text(env.DATA_DIR) ?? path.join(projectRoot, 'data')),
+    apiOrigins: origins(env.APP_API_ORIGIN),
+    chat: {
+      openAiApiKey: text(env.OPENAI_API_KEY) ?? '',
+      openAiBaseUrl: baseUrl(env.OPENAI_BASE_URL),
+      maxBodyBytes: int(env, 'CHAT_MAX_BODY_BYTES') ?? 1024 * 1024,
+      upstreamTimeoutMs: int(env, 'CHAT_UPSTREAM_TIMEOUT_MS') ?? 60_000,
+      rateLimitPerMinute: int(env, 'CHAT_RATE_LIMIT_PER_MINUTE') ?? 60,
+      trustProxy: bool(env, 'TRUST_PROXY') ?? false,
+      offlineWordDelayMs: int(env, 'OFFLINE_MODEL_WORD_DELAY_MS') ?? 25,
+    },
+    adReporter: ad,
+    reports: {
+      crashReportKey: text(env.SENTRY_DSN_KEY) ?? dsn?.key ?? localDevelopmentDefaults.crashReportKey,
+      crashReportProject:
+        text(env.SENTRY_PROJECT_ID) ?? dsn?.project ?? localDevelopmentDefaults.crashReportProject,
+      analyticsKey: text(env.ANALYTICS_API_KEY) ?? localDevelopmentDefaults.analyticsKey,
+      maxFileBytes: int(env, 'REPORT_FILE_MAX_BYTES') ?? 5 * 1024 * 1024,
+    },
+    linkPreview: {
+      allowLoopback: bool(env, 'LINK_PREVIEW_ALLOW_LOOPBACK') ?? false,
+      maxBytes: int(env, 'LINK_PREVIEW_MAX_BYTES') ?? 512 * 1024,
+      timeoutMs: int(env, 'LINK_PREVIEW_TIMEOUT_MS') ?? 5000,
+      maxRedirects: int(env, 'LINK_PREVIEW_MAX_REDIRECTS') ?? 3,
+      cacheEntries: 500,
+      cacheTtlMs: int(env, 'LINK_PREVIEW_CACHE_TTL_MS') ?? 10 * 60_000,
+    },
+  };
+}
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function int(env: Env, name: string): number | undefined {
+  const value = text(env[name]);
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return Number(value);
+}
+
+function bool(env: Env, name: string): boolean | undefined {
+  const value = text(env[name])?.toLowerCase();
+  if (value === undefined) return undefined;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+function baseUrl(value: string | undefined): string {
+  const raw = text(value) ?? 'https://api.openai.com';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`OPENAI_BASE_URL is not a URL: "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error('OPENAI_BASE_URL must be an http or https URL');
+  }
+  // "/v1/chat/completions" is appended, so a trailing "/v1" or "/" would double up.
+  return (url.origin + url.pathname).replace(/\/+$/, '').replace(/\/v1$/, '');
+}
+
+function origins(value: string | undefined): string[] {
+  return (text(value) ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      try {
+        return new URL(entry).origin;
+      } catch {
+        throw new Error(`APP_API_ORIGIN holds something that is not an origin: "${entry}"`);
+      }
+    });
+}
+
+/** The public key and project id of a DSN such as https://KEY@host/PROJECT. */
+export function parseDsn(dsn: string | undefined): { key: string; project: string } | undefined {
+  const raw = text(dsn);
+  if (!raw) return undefined;
+  try {
+    const url = new URL(raw);
+    const project = url.pathname.split('/').filter(Boolean).pop() ?? '';
+    if (!url.username) throw new Error('no key');
+    return { key: url.username, project };
+  } catch {
+    throw new Error('SENTRY_DSN is not a DSN (expected https://KEY@host/PROJECT)');
+  }
+}
+
+interface AdReporterFile {
+  appKey?: string;
+  signingKey?: string;
+  isEnabled?: boolean;
+  interstitialDelay?: number;
+  splashDelayMin?: number;
+  splashDelayMax?: number;
+}
+
+function readAdReporterFile(file: string | undefined): AdReporterFile {
+  const name = text(file);
+  if (!name) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(name, 'utf8'));
+  } catch (err) {
+    throw new Error(`AD_REPORTER_SETTINGS_FILE could not be read as JSON: ${(err as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('AD_REPORTER_SETTINGS_FILE must hold a JSON object');
+  }
+  const o = parsed as Record<string, unknown>;
+  const out: AdReporterFile = {};
+  const expect = (key: keyof AdReporterFile, type: 'string' | 'boolean' | 'integer'): void => {
+    const v = o[key];
+    if (v === undefined || v === null) return;
+    const ok = type === 'integer' ? Number.isInteger(v) && (v as number) >= 0 : typeof v === type;
+    if (!ok) throw new Error(`AD_REPORTER_SETTINGS_FILE: "${key}" must be a ${type}`);
+    (out as Record<string, unknown>)[key] = v;
+  };
+  expect('appKey', 'string');
+  expect('signingKey', 'string');
+  expect('isEnabled', 'boolean');
+  expect('interstitialDelay', 'integer');
+  expect('splashDelayMin', 'integer');
+  expect('splashDelayMax', 'integer');
+  return out;
+}
