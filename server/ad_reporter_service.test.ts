@@ -52,7 +52,9 @@ describe('reference ad reporting service', () => {
     expect(await res.json()).toEqual({ accepted: true });
     expect((await (await fetch(url)).json()).duplicate).toBe(true);
     expect(await total()).toBe(before + 1);
-    expect((await (await fetch(server.url + '/v3/stats/')).json()).events['admob:i']).toBeGreaterThan(0);
+    expect(
+      (await (await fetch(server.url + '/v3/stats/')).json()).events['admob:i'],
+    ).toBeGreaterThan(0);
   });
 
   it.each([
@@ -70,14 +72,25 @@ describe('reference ad reporting service', () => {
       name: 'a signature over another time',
       url: async () => {
         const t = String(Date.now());
-        const s = await signAdEvent(adEventMessage(appKey, String(Number(t) - 1), 'admob', 'i'), signingKey);
+        const s = await signAdEvent(
+          adEventMessage(appKey, String(Number(t) - 1), 'admob', 'i'),
+          signingKey,
+        );
         return eventUrl({ t, _s: s });
       },
       status: 403,
     },
-    { name: 'a stale event time', url: () => eventUrl({ t: String(Date.now() - 60 * 60_000) }), status: 403 },
+    {
+      name: 'a stale event time',
+      url: () => eventUrl({ t: String(Date.now() - 60 * 60_000) }),
+      status: 403,
+    },
     { name: 'an unknown app key', url: () => eventUrl({ a: 'someone-else' }), status: 403 },
-    { name: 'a missing signature', url: async () => `${server.url}/v3/event/?a=${appKey}&n=admob&e=i&t=1`, status: 400 },
+    {
+      name: 'a missing signature',
+      url: async () => `${server.url}/v3/event/?a=${appKey}&n=admob&e=i&t=1`,
+      status: 400,
+    },
   ])('refuses $name and counts nothing', async ({ url, status }) => {
     const before = await total();
     const res = await fetch(await url());

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeUpstream, streamEvents, type FakeUpstream } from './testing/fake_upstream';
-import { startTestServer } from './testing/test_server';
+import { startTestServer, type Overrides } from './testing/test_server';
 
 const fixtures = '/work/shared/fixtures/openai';
 const fixture = (name: string): string => readFileSync(path.join(fixtures, name), 'utf8');
@@ -12,13 +12,16 @@ const serverKey = 'sk-server-test-key';
 let upstream: FakeUpstream;
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
-async function startWith(chat: Parameters<typeof startTestServer>[0]['chat'] = {}): Promise<void> {
+async function startWith(chat: Overrides['chat'] = {}): Promise<void> {
   server = await startTestServer({
     chat: { openAiApiKey: serverKey, openAiBaseUrl: upstream.baseUrl, ...chat },
   });
 }
 
-const post = (body: string | Buffer, init: RequestInit = {}): Promise<Response> =>
+const post = (
+  body: string | Uint8Array<ArrayBuffer>,
+  init: Omit<RequestInit, 'headers'> & { headers?: Record<string, string> } = {},
+): Promise<Response> =>
   fetch(server.url + '/v1/chat/completions', {
     method: 'POST',
     body,
@@ -38,7 +41,9 @@ describe('forwarding to the model service', () => {
   it('sends the body unchanged with only the server key and streams the answer back', async () => {
     await startWith();
     // Odd spacing and non-ASCII text show that nothing re-serialises the body.
-    const body = Buffer.from('{ "model":"gpt-3.5-turbo" ,"stream":true,"messages":[{"role":"user","content":[{"type":"text","text":"Grüß dich 👋"}]}],"max_tokens":1844}');
+    const body = new TextEncoder().encode(
+      '{ "model":"gpt-3.5-turbo" ,"stream":true,"messages":[{"role":"user","content":[{"type":"text","text":"Grüß dich 👋"}]}],"max_tokens":1844}',
+    );
     const res = await post(body, {
       headers: {
         authorization: 'Bearer sk-from-the-browser',
@@ -54,7 +59,7 @@ describe('forwarding to the model service', () => {
     const [seen] = upstream.requests;
     expect(seen!.method).toBe('POST');
     expect(seen!.url).toBe('/v1/chat/completions');
-    expect(seen!.body.equals(body)).toBe(true);
+    expect(seen!.body.equals(Buffer.from(body))).toBe(true);
     expect(seen!.headers.authorization).toBe(`Bearer ${serverKey}`);
     expect(seen!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(seen!.headers.cookie).toBeUndefined();
@@ -101,7 +106,12 @@ describe('forwarding to the model service', () => {
 
 describe('limits answer as the API does', () => {
   const errorShape = expect.objectContaining({
-    error: expect.objectContaining({ message: expect.any(String), type: expect.any(String), param: null, code: expect.any(String) }),
+    error: expect.objectContaining({
+      message: expect.any(String),
+      type: expect.any(String),
+      param: null,
+      code: expect.any(String),
+    }),
   });
 
   it.each([

@@ -21,7 +21,9 @@ export class ChatProxy {
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
     const agentOptions = { keepAlive: true, maxSockets: 256, maxFreeSockets: 64 };
     this.agent =
-      this.upstream.protocol === 'https:' ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
+      this.upstream.protocol === 'https:'
+        ? new https.Agent(agentOptions)
+        : new http.Agent(agentOptions);
   }
 
   get usesOfflineModel(): boolean {
@@ -33,7 +35,11 @@ export class ChatProxy {
       sendApiError(
         res,
         405,
-        apiError('Only POST is allowed on this endpoint.', 'invalid_request_error', 'method_not_allowed'),
+        apiError(
+          'Only POST is allowed on this endpoint.',
+          'invalid_request_error',
+          'method_not_allowed',
+        ),
         { allow: 'POST' },
       );
       req.resume();
@@ -102,7 +108,11 @@ export class ChatProxy {
       authorization: `Bearer ${this.settings.openAiApiKey}`,
     };
     const client = this.upstream.protocol === 'https:' ? https : http;
-    const upstreamReq = client.request(this.upstream, { method: 'POST', headers, agent: this.agent });
+    const upstreamReq = client.request(this.upstream, {
+      method: 'POST',
+      headers,
+      agent: this.agent,
+    });
     // Set once the client has its answer (or a refusal); later upstream events change nothing.
     let answered = false;
     const timer = setTimeout(() => {
@@ -134,7 +144,10 @@ export class ChatProxy {
         return;
       }
       answered = true;
-      const out: Record<string, string> = { 'cache-control': 'no-store', 'x-accel-buffering': 'no' };
+      const out: Record<string, string> = {
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+      };
       for (const [name, value] of Object.entries(upstreamRes.headers)) {
         if (passedHeaders.test(name) && typeof value === 'string') out[name] = value;
       }

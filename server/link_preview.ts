@@ -33,19 +33,7 @@ export class LinkPreviewer {
 
   constructor(private readonly settings: LinkPreviewSettings) {
     this.cache = new LruCache(settings.cacheEntries, settings.cacheTtlMs);
-    // Checked at connect time on the address actually used, so a name that changes its answer
-    // between a check and the connection cannot slip through.
-    this.lookup = (hostname, options, callback) => {
-      dnsLookup(hostname, { ...options, all: true }, (err, addresses: LookupAddress[]) => {
-        if (err) return callback(err, '', 4);
-        const refused = addresses.find((a) => !isAllowedAddress(a.address, settings.allowLoopback));
-        if (refused || addresses.length === 0) {
-          return callback(forbidden(hostname), '', 4);
-        }
-        if (options.all) return (callback as unknown as AllCallback)(null, addresses);
-        callback(null, addresses[0]!.address, addresses[0]!.family);
-      });
-    };
+    this.lookup = guardedLookup(settings.allowLoopback);
   }
 
   /**
@@ -73,14 +61,22 @@ export class LinkPreviewer {
       if (redirects.has(status) && res.headers.location) {
         res.resume();
         if (hop >= this.settings.maxRedirects) {
-          throw new LinkPreviewError(502, 'too_many_redirects', 'The page redirects too many times.');
+          throw new LinkPreviewError(
+            502,
+            'too_many_redirects',
+            'The page redirects too many times.',
+          );
         }
         current = parseTarget(new URL(res.headers.location, current).href);
         continue;
       }
       if (status < 200 || status > 299) {
         res.resume();
-        throw new LinkPreviewError(502, 'upstream_status', `The page answered with status ${status}.`);
+        throw new LinkPreviewError(
+          502,
+          'upstream_status',
+          `The page answered with status ${status}.`,
+        );
       }
       const type = String(res.headers['content-type'] ?? '').toLowerCase();
       if (!type.includes('text/html') && !type.includes('application/xhtml+xml')) {
@@ -117,7 +113,13 @@ export class LinkPreviewer {
         if (signal.aborted) {
           return reject(new LinkPreviewError(502, 'timeout', 'The page took too long to answer.'));
         }
-        reject(new LinkPreviewError(502, 'fetch_failed', `The page could not be fetched (${err.code ?? err.message}).`));
+        reject(
+          new LinkPreviewError(
+            502,
+            'fetch_failed',
+            `The page could not be fetched (${err.code ?? err.message}).`,
+          ),
+        );
       });
     });
   }
@@ -146,16 +148,52 @@ export class LinkPreviewer {
       res.once('error', (err) => {
         if (done) return;
         done = true;
-        reject(new LinkPreviewError(502, 'fetch_failed', `The page could not be read (${err.message}).`));
+        reject(
+          new LinkPreviewError(502, 'fetch_failed', `The page could not be read (${err.message}).`),
+        );
       });
     });
   }
 }
 
+type DnsLookup = (
+  hostname: string,
+  options: { all: true; family?: number },
+  callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+/**
+ * A socket lookup that refuses names resolving to private or local addresses. It runs at
+ * connect time on the address actually used, so a name that changes its answer between a check
+ * and the connection cannot slip through.
+ */
+export function guardedLookup(
+  allowLoopback: boolean,
+  resolve: DnsLookup = dnsLookup,
+): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(
+      hostname,
+      { family: options.family as number | undefined, all: true },
+      (err, addresses) => {
+        if (err) return callback(err, '', 4);
+        const refused = addresses.find((a) => !isAllowedAddress(a.address, allowLoopback));
+        if (refused || addresses.length === 0) return callback(forbidden(hostname), '', 4);
+        if (options.all) return (callback as unknown as AllCallback)(null, addresses);
+        callback(null, addresses[0]!.address, addresses[0]!.family);
+      },
+    );
+  };
+}
+
 type AllCallback = (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void;
 
 function forbidden(host: string): LinkPreviewError {
-  return new LinkPreviewError(400, 'forbidden_address', `Previews of ${host} are not allowed: it is a private or local address.`);
+  return new LinkPreviewError(
+    400,
+    'forbidden_address',
+    `Previews of ${host} are not allowed: it is a private or local address.`,
+  );
 }
 
 function parseTarget(raw: string): URL {
@@ -166,10 +204,18 @@ function parseTarget(raw: string): URL {
     throw new LinkPreviewError(400, 'invalid_url', 'The url parameter is not a valid address.');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new LinkPreviewError(400, 'unsupported_scheme', 'Only http and https addresses can be previewed.');
+    throw new LinkPreviewError(
+      400,
+      'unsupported_scheme',
+      'Only http and https addresses can be previewed.',
+    );
   }
   if (url.username || url.password) {
-    throw new LinkPreviewError(400, 'invalid_url', 'Addresses with credentials cannot be previewed.');
+    throw new LinkPreviewError(
+      400,
+      'invalid_url',
+      'Addresses with credentials cannot be previewed.',
+    );
   }
   url.hash = '';
   return url;
@@ -208,7 +254,11 @@ export function extractPreview(html: string, base: URL): Omit<LinkPreview, 'url'
     return null;
   };
   const title = pick(meta.get('og:title'), meta.get('twitter:title'), titleTag);
-  const description = pick(meta.get('og:description'), meta.get('twitter:description'), meta.get('description'));
+  const description = pick(
+    meta.get('og:description'),
+    meta.get('twitter:description'),
+    meta.get('description'),
+  );
   const rawImage = pick(
     meta.get('og:image:secure_url'),
     meta.get('og:image:url'),
@@ -225,28 +275,91 @@ export function extractPreview(html: string, base: URL): Omit<LinkPreview, 'url'
       image = null;
     }
   }
-  return { title: title?.slice(0, 300) ?? null, description: description?.slice(0, 1000) ?? null, image };
+  return {
+    title: title?.slice(0, 300) ?? null,
+    description: description?.slice(0, 1000) ?? null,
+    image,
+  };
 }
 
 function attributes(source: string): Map<string, string> {
   const out = new Map<string, string>();
-  for (const m of source.matchAll(/([^\s=/>"']+)\s*(?:=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+)))?/g)) {
+  for (const m of source.matchAll(
+    /([^\s=/>"']+)\s*(?:=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+)))?/g,
+  )) {
     out.set(m[1]!.toLowerCase(), m[2] ?? m[3] ?? m[4] ?? '');
   }
   return out;
 }
 
-const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+// The named references that turn up in page titles; others stay as written.
+const named: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  laquo: '«',
+  raquo: '»',
+  middot: '·',
+  bull: '•',
+  euro: '€',
+  pound: '£',
+  deg: '°',
+  aacute: 'á',
+  agrave: 'à',
+  acirc: 'â',
+  auml: 'ä',
+  atilde: 'ã',
+  aring: 'å',
+  ccedil: 'ç',
+  eacute: 'é',
+  egrave: 'è',
+  ecirc: 'ê',
+  euml: 'ë',
+  iacute: 'í',
+  igrave: 'ì',
+  icirc: 'î',
+  iuml: 'ï',
+  ntilde: 'ñ',
+  oacute: 'ó',
+  ograve: 'ò',
+  ocirc: 'ô',
+  ouml: 'ö',
+  otilde: 'õ',
+  oslash: 'ø',
+  uacute: 'ú',
+  ugrave: 'ù',
+  ucirc: 'û',
+  uuml: 'ü',
+  szlig: 'ß',
+  Auml: 'Ä',
+  Ouml: 'Ö',
+  Uuml: 'Ü',
+  Eacute: 'É',
+};
 
 function clean(text: string): string {
   return text
     .replace(/<[^>]*>/g, '')
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
       if (ref[0] === '#') {
-        const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
+        const code =
+          ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
         return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
       }
-      return named[ref.toLowerCase()] ?? whole;
+      return named[ref] ?? named[ref.toLowerCase()] ?? whole;
     })
     .replace(/\s+/g, ' ')
     .trim();

@@ -27,7 +27,11 @@ const userMessage = (text: string, extra: object = {}) => ({
 interface Chunk {
   id: string;
   created: number;
-  choices: { index: number; delta: { role?: string; content?: string }; finish_reason: string | null }[];
+  choices: {
+    index: number;
+    delta: { role?: string; content?: string };
+    finish_reason: string | null;
+  }[];
 }
 
 /** Reads an SSE body the way the app does: "data: " lines, JSON payloads, then [DONE]. */
@@ -79,7 +83,11 @@ describe('offline demo model', () => {
 
   it.each([
     { name: 'a body that is not JSON', body: '{"messages": [', param: null },
-    { name: 'a request without messages', body: { model: 'gpt-3.5-turbo', stream: true }, param: 'messages' },
+    {
+      name: 'a request without messages',
+      body: { model: 'gpt-3.5-turbo', stream: true },
+      param: 'messages',
+    },
     { name: 'an empty message list', body: { messages: [] }, param: 'messages' },
     { name: 'a bad max_tokens', body: userMessage('Hi', { max_tokens: 0 }), param: 'max_tokens' },
   ])('refuses $name with the API error shape', async ({ body, param }) => {
@@ -87,7 +95,12 @@ describe('offline demo model', () => {
     expect(res.status).toBe(400);
     const json = await res.json();
     expect(json).toEqual({
-      error: { message: expect.any(String), type: 'invalid_request_error', param, code: expect.any(String) },
+      error: {
+        message: expect.any(String),
+        type: 'invalid_request_error',
+        param,
+        code: expect.any(String),
+      },
     });
   });
 });

@@ -140,7 +140,11 @@ export function parseChatRequest(body: Buffer): ChatRequest | ApiErrorBody {
   }
   const o = json as Record<string, unknown>;
   if (o.messages === undefined) {
-    return invalid("Missing required parameter: 'messages'.", 'messages', 'missing_required_parameter');
+    return invalid(
+      "Missing required parameter: 'messages'.",
+      'messages',
+      'missing_required_parameter',
+    );
   }
   if (!Array.isArray(o.messages) || o.messages.length === 0) {
     return invalid(
@@ -158,10 +162,17 @@ export function parseChatRequest(body: Buffer): ChatRequest | ApiErrorBody {
         'invalid_type',
       );
     }
-    texts.push({ role: (m as { role: string }).role, text: messageText((m as { content?: unknown }).content) });
+    texts.push({
+      role: (m as { role: string }).role,
+      text: messageText((m as { content?: unknown }).content),
+    });
   }
   const rawMax = o.max_completion_tokens ?? o.max_tokens;
-  if (rawMax !== undefined && rawMax !== null && (!Number.isInteger(rawMax) || (rawMax as number) < 1)) {
+  if (
+    rawMax !== undefined &&
+    rawMax !== null &&
+    (!Number.isInteger(rawMax) || (rawMax as number) < 1)
+  ) {
     return invalid(
       "Invalid 'max_tokens': expected an integer of at least 1.",
       'max_tokens',
@@ -185,7 +196,9 @@ function messageText(content: unknown): string {
   if (!Array.isArray(content)) return '';
   return content
     .map((part) =>
-      typeof part === 'object' && part !== null && typeof (part as { text?: unknown }).text === 'string'
+      typeof part === 'object' &&
+      part !== null &&
+      typeof (part as { text?: unknown }).text === 'string'
         ? (part as { text: string }).text
         : '',
     )
@@ -206,7 +219,7 @@ export function composeAnswer(userText: string): string {
   const facts = [
     `It has ${words.length} ${words.length === 1 ? 'word' : 'words'} and ${[...text].length} characters.`,
     longest ? `Its longest word is "${longest.replace(/[`"]/g, '')}".` : 'It has no words at all.',
-    text.endsWith('?')
+    /\?\s*$/m.test(text)
       ? 'It is a question, so a real model would try to answer it.'
       : 'It is not a question, so a real model would likely comment on it or carry on the conversation.',
   ];

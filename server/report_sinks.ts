@@ -26,8 +26,14 @@ export class ReportSinks {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.crashFile = new CappedLogFile(path.join(dataDir, 'crash_reports.jsonl'), settings.maxFileBytes);
-    this.analyticsFile = new CappedLogFile(path.join(dataDir, 'analytics.jsonl'), settings.maxFileBytes);
+    this.crashFile = new CappedLogFile(
+      path.join(dataDir, 'crash_reports.jsonl'),
+      settings.maxFileBytes,
+    );
+    this.analyticsFile = new CappedLogFile(
+      path.join(dataDir, 'analytics.jsonl'),
+      settings.maxFileBytes,
+    );
   }
 
   /** Answers a preflight for either sink. */
@@ -36,7 +42,12 @@ export class ReportSinks {
   }
 
   /** POST /api/<project>/envelope/, authenticated by the DSN's public key. */
-  async envelope(project: string, url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async envelope(
+    project: string,
+    url: URL,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
     const key = url.searchParams.get('sentry_key') ?? authHeaderKey(req.headers['x-sentry-auth']);
     if (!key) return this.refuse(req, res, 401, 'missing sentry_key');
     if (!this.settings.crashReportKey || !sameText(key, this.settings.crashReportKey)) {
@@ -53,7 +64,12 @@ export class ReportSinks {
     await this.crashFile.append(
       JSON.stringify({ receivedAt: new Date(this.now()).toISOString(), project, envelope: text }),
     );
-    sendJson(res, 200, { id: typeof header.event_id === 'string' ? header.event_id : null }, corsHeaders);
+    sendJson(
+      res,
+      200,
+      { id: typeof header.event_id === 'string' ? header.event_id : null },
+      corsHeaders,
+    );
   }
 
   /** POST /api/analytics: a JSON array of event objects, authenticated by the analytics key. */
@@ -77,7 +93,12 @@ export class ReportSinks {
       events.length > maxAnalyticsEvents ||
       !events.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))
     ) {
-      return this.refuse(req, res, 400, `expected a JSON array of at most ${maxAnalyticsEvents} event objects`);
+      return this.refuse(
+        req,
+        res,
+        400,
+        `expected a JSON array of at most ${maxAnalyticsEvents} event objects`,
+      );
     }
     const receivedAt = new Date(this.now()).toISOString();
     await this.analyticsFile.append(
@@ -86,12 +107,21 @@ export class ReportSinks {
     sendJson(res, 202, { accepted: events.length }, corsHeaders);
   }
 
-  private async read(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer | undefined> {
+  private async read(
+    req: IncomingMessage,
+    res: ServerResponse,
+    limit: number,
+  ): Promise<Buffer | undefined> {
     try {
       return await readBody(req, limit);
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
-        sendJson(res, 413, { error: { message: err.message } }, { ...corsHeaders, connection: 'close' });
+        sendJson(
+          res,
+          413,
+          { error: { message: err.message } },
+          { ...corsHeaders, connection: 'close' },
+        );
       } else {
         res.destroy();
       }

@@ -60,7 +60,10 @@ export function createRequestHandler(
     const path = url.pathname;
     const method = req.method ?? 'GET';
     if (path === '/healthz') {
-      sendJson(res, 200, { status: 'ok', chat: chat.usesOfflineModel ? 'offline-model' : 'openai' });
+      sendJson(res, 200, {
+        status: 'ok',
+        chat: chat.usesOfflineModel ? 'offline-model' : 'openai',
+      });
       return;
     }
     if (path === '/v1/chat/completions') return chat.handle(req, res);
@@ -93,7 +96,12 @@ export function createRequestHandler(
   return (req, res) => {
     applyHeaders(res, headers);
     route(req, res).catch((err: unknown) => {
-      console.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, err);
+      console.error(
+        'request failed:',
+        req.method,
+        new URL(req.url ?? '/', 'http://x').pathname,
+        err,
+      );
       if (!res.headersSent) sendJson(res, 500, { error: { message: 'Internal server error' } });
       else res.destroy();
     });

@@ -78,7 +78,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   const adFile = readAdReporterFile(env.AD_REPORTER_SETTINGS_FILE);
   const dsn = parseDsn(env.SENTRY_DSN);
   const ad: AdReporterSettings = {
-    appKey: text(env.AD_REPORTER_APP_KEY) ?? adFile.appKey ?? localDevelopmentDefaults.adReporterAppKey,
+    appKey:
+      text(env.AD_REPORTER_APP_KEY) ?? adFile.appKey ?? localDevelopmentDefaults.adReporterAppKey,
     signingKey:
       text(env.AD_REPORTER_SIGNING_KEY) ??
       adFile.signingKey ??
@@ -91,7 +92,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     maxEventAgeMs: int(env, 'AD_REPORTER_MAX_EVENT_AGE_MS') ?? 5 * 60_000,
   };
   if (ad.splashDelayMaxMs < ad.splashDelayMinMs) {
-    throw new Error('AD_REPORTER_SPLASH_DELAY_MAX_MS must not be below AD_REPORTER_SPLASH_DELAY_MIN_MS');
+    throw new Error(
+      'AD_REPORTER_SPLASH_DELAY_MAX_MS must not be below AD_REPORTER_SPLASH_DELAY_MIN_MS',
+    );
   }
   return {
     host: text(env.HOST) ?? '127.0.0.1',
@@ -110,7 +113,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     },
     adReporter: ad,
     reports: {
-      crashReportKey: text(env.SENTRY_DSN_KEY) ?? dsn?.key ?? localDevelopmentDefaults.crashReportKey,
+      crashReportKey:
+        text(env.SENTRY_DSN_KEY) ?? dsn?.key ?? localDevelopmentDefaults.crashReportKey,
       crashReportProject:
         text(env.SENTRY_PROJECT_ID) ?? dsn?.project ?? localDevelopmentDefaults.crashReportProject,
       analyticsKey: text(env.ANALYTICS_API_KEY) ?? localDevelopmentDefaults.analyticsKey,
@@ -205,7 +209,10 @@ function readAdReporterFile(file: string | undefined): AdReporterFile {
   try {
     parsed = JSON.parse(readFileSync(name, 'utf8'));
   } catch (err) {
-    throw new Error(`AD_REPORTER_SETTINGS_FILE could not be read as JSON: ${(err as Error).message}`);
+    throw new Error(
+      `AD_REPORTER_SETTINGS_FILE could not be read as JSON: ${(err as Error).message}`,
+      { cause: err },
+    );
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('AD_REPORTER_SETTINGS_FILE must hold a JSON object');

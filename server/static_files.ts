@@ -32,7 +32,22 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt', '.xml', '.ico', '.wasm', '.ttf', '.otf']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.map',
+  '.txt',
+  '.xml',
+  '.ico',
+  '.wasm',
+  '.ttf',
+  '.otf',
+]);
 
 // The build names its output "name-HASH.ext" under assets/; such a file never changes.
 const hashedAsset = /^\/assets\/.+-[\w-]{8,}\.[a-z0-9]+$/i;
@@ -95,7 +110,10 @@ export class StaticFiles {
       res.writeHead(304, headers).end();
       return;
     }
-    const encoding = compressible.has(ext) && size > 512 ? pickEncoding(req.headers['accept-encoding']) : undefined;
+    const encoding =
+      compressible.has(ext) && size > 512
+        ? pickEncoding(req.headers['accept-encoding'])
+        : undefined;
     if (encoding) {
       const body = await this.compressed(file, mtimeMs, encoding);
       headers['content-encoding'] = encoding === 'br' ? 'br' : 'gzip';
@@ -138,13 +156,20 @@ export class StaticFiles {
       const found = await this.fileInsideRoot(file);
       if (found) {
         const isFallback = file !== candidates[0];
-        return { file, size: found.size, mtimeMs: found.mtimeMs, urlPath: isFallback ? '/index.html' : urlPath };
+        return {
+          file,
+          size: found.size,
+          mtimeMs: found.mtimeMs,
+          urlPath: isFallback ? '/index.html' : urlPath,
+        };
       }
     }
     return undefined;
   }
 
-  private async fileInsideRoot(file: string): Promise<{ size: number; mtimeMs: number } | undefined> {
+  private async fileInsideRoot(
+    file: string,
+  ): Promise<{ size: number; mtimeMs: number } | undefined> {
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return undefined;
     // A symbolic link inside the build must not lead out of it either.
@@ -154,7 +179,11 @@ export class StaticFiles {
     return { size: info.size, mtimeMs: info.mtimeMs };
   }
 
-  private async compressed(file: string, mtimeMs: number, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  private async compressed(
+    file: string,
+    mtimeMs: number,
+    encoding: 'br' | 'gzip',
+  ): Promise<Buffer> {
     let entry = this.compressedCache.get(file);
     if (!entry || entry.mtimeMs !== mtimeMs) {
       if (entry) this.cachedBytes -= (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);

@@ -59,7 +59,10 @@ export async function startFakeUpstream(initial: UpstreamBehaviour): Promise<Fak
 /** Writes the given SSE events one by one, `gapMs` apart. */
 export function streamEvents(events: string[], gapMs = 0): UpstreamBehaviour {
   return (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'x-request-id': 'req_test' });
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'x-request-id': 'req_test',
+    });
     let i = 0;
     const next = (): void => {
       if (res.destroyed) return;

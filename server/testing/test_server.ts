@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../server';
 import { loadSettings, type ServerSettings } from '../settings';
 
-type Overrides = {
+export type Overrides = {
   [K in keyof ServerSettings]?: ServerSettings[K] extends object
     ? ServerSettings[K] extends readonly unknown[]
       ? ServerSettings[K]

@@ -1,0 +1,109 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testSettings } from './testing/test_server';
+
+const script = 'console.log("orvessa");\n'.repeat(100);
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  const settings = testSettings({ apiOrigins: ['https://api.example.test'] });
+  const dist = settings.distDir;
+  mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><title>Orvessa</title><div id="root"></div>',
+  );
+  writeFileSync(path.join(dist, 'assets', 'index-Ab_d12-4.js'), script);
+  writeFileSync(path.join(dist, 'assets', 'sys_tessary_error_page.html'), '<p>offline</p>');
+  writeFileSync(path.join(dist, '..', 'secret.txt'), 'secret');
+  symlinkSync(path.join(dist, '..', 'secret.txt'), path.join(dist, 'link.txt'));
+  server = await startTestServer(settings);
+});
+afterAll(() => server.close());
+
+/** A GET with the path sent exactly as written (fetch would tidy up "..").  */
+function rawGet(rawPath: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, path: rawPath, headers },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('static files', () => {
+  it('serves index.html uncached with the security headers', async () => {
+    const res = await rawGet('/');
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const csp = res.headers['content-security-policy']!;
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-src 'self'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).toContain("connect-src 'self' https://api.example.test");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data: blob: https:");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBeDefined();
+    expect(res.headers['permissions-policy']).toContain('camera=()');
+  });
+
+  it('answers client routes with index.html and unknown files with 404', async () => {
+    const route = await rawGet('/chat/history');
+    expect(route.status).toBe(200);
+    expect(route.body.toString()).toContain('<title>Orvessa</title>');
+    expect((await rawGet('/missing.js')).status).toBe(404);
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: zlib.gunzipSync },
+    { accept: 'br;q=0, gzip', encoding: 'gzip', decode: zlib.gunzipSync },
+    { accept: '', encoding: undefined, decode: (b: Buffer) => b },
+  ])(
+    'serves hashed assets for a year, compressed for "$accept"',
+    async ({ accept, encoding, decode }) => {
+      const res = await rawGet('/assets/index-Ab_d12-4.js', { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(decode(res.body).toString()).toBe(script);
+    },
+  );
+
+  it('revalidates files without a hash in their name', async () => {
+    const res = await rawGet('/assets/sys_tessary_error_page.html');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const again = await rawGet('/assets/sys_tessary_error_page.html', {
+      'if-none-match': res.headers.etag!,
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/link.txt',
+    '/%00index.html',
+  ])('never serves anything outside the build for %s', async (rawPath) => {
+    const res = await rawGet(rawPath);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body.toString()).not.toContain('secret');
+  });
+});
