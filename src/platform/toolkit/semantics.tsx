@@ -1,0 +1,18 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/**
+ * Gives its content an accessible name. A labelled region is what assistive technology (and
+ * the browser tests) find the page by.
+ */
+export function Semantics(props: {
+  label: string;
+  role?: 'region' | 'group' | 'main';
+  style?: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div role={props.role ?? 'region'} aria-label={props.label} style={props.style}>
+      {props.children}
+    </div>
+  );
+}
