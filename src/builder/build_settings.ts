@@ -1,0 +1,46 @@
+/**
+ * Settings filled in at build time (VITE_* variables). The defaults are the local
+ * development values that the bundled server also uses, so a fresh clone works end to end.
+ * Keys read here must never be logged or shown.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+/** Where the app is served from; the bundled server answers the API calls there. */
+function servedOrigin(): string {
+  return globalThis.location?.origin ?? 'http://127.0.0.1:8080';
+}
+
+export const buildSettings = {
+  /** Empty by default: the bundled server adds the OpenAI key, the browser holds none. */
+  openAiApiKey: () => setting('VITE_OPENAI_API_KEY', ''),
+  openAiBaseUrl: () => setting('VITE_OPENAI_BASE_URL', servedOrigin()),
+  flurryAndroidApiKey: () => setting('VITE_FLURRY_ANDROID_API_KEY', 'ORVESSALOCALDEV00000'),
+  flurryIosApiKey: () => setting('VITE_FLURRY_IOS_API_KEY', 'ORVESSALOCALDEV00000'),
+  sentryDsn: () =>
+    setting('VITE_SENTRY_DSN', localDsn(servedOrigin(), '0f5e4d3c2b1a09f8e7d6c5b4a3928170', '1')),
+  adReporterBaseUrl: () => setting('VITE_AD_REPORTER_BASE_URL', servedOrigin()),
+  adReporterAppKey: () =>
+    setting('VITE_AD_REPORTER_APP_KEY', '6f1c2b8e-3d4a-4c5b-9e7f-0a1b2c3d4e5f'),
+  adReporterSigningKey: () => setting('VITE_AD_REPORTER_SIGNING_KEY', '5e3a9c1d'),
+  projectId: () => setting('VITE_PROJECT_ID', '0000000'),
+  developerPageUrl: () =>
+    setting('VITE_DEVELOPER_PAGE_URL', 'https://example.com/hub/00000000000000000000000000000000/'),
+  admobBannerUnitId: () => setting('VITE_ADMOB_BANNER_UNIT_ID', 'local-test/banner'),
+  admobInterstitialUnitId: () =>
+    setting('VITE_ADMOB_INTERSTITIAL_UNIT_ID', 'local-test/interstitial'),
+  admobNativeUnitId: () => setting('VITE_ADMOB_NATIVE_UNIT_ID', 'local-test/native'),
+  admobRewardedUnitId: () => setting('VITE_ADMOB_REWARDED_UNIT_ID', 'local-test/rewarded'),
+};
+
+/** The crash-report DSN of the bundled server's report sink: https://KEY@host/PROJECT. */
+function localDsn(origin: string, key: string, project: string): string {
+  const url = new URL(origin);
+  url.username = key;
+  url.pathname = `/${project}`;
+  return url.toString();
+}
