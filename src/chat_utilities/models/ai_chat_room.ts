@@ -1,0 +1,88 @@
+import {
+  ChatMessage,
+  MessageKind,
+  type TextMessage,
+} from '../../ai_chat_activity/models/chat_message';
+import { ChatRole } from '../../ai_chat_activity/models/chat_user';
+import {
+  isJsonObject,
+  JsonReadError,
+  optionalString,
+  requireList,
+  requireString,
+  type JsonObject,
+} from '../../ai_chat_activity/models/json_reading';
+import type { Clock } from '../../platform/clock/clock';
+import { LocalDateTime } from './local_date_time';
+
+export interface AiChatRoomFields {
+  readonly id: string;
+  /** Newest first. */
+  readonly messages: readonly ChatMessage[];
+  readonly updatedAt: LocalDateTime;
+  /** Derived from the newest user message when not given. */
+  readonly title?: string;
+  /** Derived from the newest agent answer when not given. */
+  readonly subtitle?: string;
+}
+
+const emptyTitle = 'Empty';
+
+function newestTextOf(messages: readonly ChatMessage[], role: ChatRole): string | undefined {
+  const found = messages.find((m) => m.kind === MessageKind.text && m.author.role === role);
+  return found && (found as TextMessage).text.trim();
+}
+
+/** One stored conversation. Immutable: a change makes a new room. */
+export class AiChatRoom {
+  readonly id: string;
+  readonly messages: readonly ChatMessage[];
+  readonly updatedAt: LocalDateTime;
+  readonly title: string;
+  declare readonly subtitle?: string;
+
+  constructor(fields: AiChatRoomFields) {
+    this.id = fields.id;
+    this.messages = Object.isFrozen(fields.messages)
+      ? fields.messages
+      : Object.freeze([...fields.messages]);
+    this.updatedAt = fields.updatedAt;
+    this.title = fields.title ?? newestTextOf(this.messages, ChatRole.user) ?? emptyTitle;
+    const subtitle = fields.subtitle ?? newestTextOf(this.messages, ChatRole.agent);
+    if (subtitle !== undefined) Object.assign(this, { subtitle });
+    Object.freeze(this);
+  }
+
+  /** A room with no messages, changed now. */
+  static empty(id: string, clock: Clock): AiChatRoom {
+    return new AiChatRoom({ id, messages: [], updatedAt: LocalDateTime.now(clock) });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      messages: this.messages.map((m) => m.toJson()),
+      updatedAt: this.updatedAt.toIso8601String(),
+      title: this.title,
+      subtitle: this.subtitle ?? null,
+    };
+  }
+
+  /**
+   * Reads a room; a missing title or subtitle is derived again from the messages. Throws a
+   * JsonReadError, InvalidDateFormatError or TimeOutOfRangeError.
+   */
+  static fromJson(json: unknown): AiChatRoom {
+    if (!isJsonObject(json)) throw new JsonReadError('A room must be an object.');
+    const id = requireString(json, 'id');
+    const messages = requireList(json, 'messages').map((m) => ChatMessage.fromJson(m));
+    const updatedAt = LocalDateTime.parse(requireString(json, 'updatedAt'));
+    return new AiChatRoom({
+      id,
+      messages,
+      updatedAt,
+      title: optionalString(json, 'title'),
+      subtitle: optionalString(json, 'subtitle'),
+    });
+  }
+}

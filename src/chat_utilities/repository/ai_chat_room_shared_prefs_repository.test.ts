@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { createAgentMessage, createUserMessage } from '../../ai_chat_activity/models/chat_message';
+import type { CrashReporter } from '../../platform/crash/crash_reporter';
+import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
+import type { PrefsValue } from '../../platform/prefs/prefs_store';
+import { AiChatRoom } from '../models/ai_chat_room';
+import { LocalDateTime } from '../models/local_date_time';
+import {
+  AiChatRoomSharedPrefsRepository,
+  AiChatRoomsUnreadableError,
+} from './ai_chat_room_shared_prefs_repository';
+
+const route = '/chatgpt_1731759308_49e7eb10c8';
+const key = route + '_gpt_rooms';
+
+function room(id: string, time: string): AiChatRoom {
+  return new AiChatRoom({
+    id,
+    messages: [
+      createAgentMessage(`${id}-a`).withText(' answer'),
+      createUserMessage(`${id}-u`, `ask ${id}`),
+    ],
+    updatedAt: LocalDateTime.parse(time),
+  });
+}
+
+function recordingReporter() {
+  const reports: { error: unknown; hint?: Record<string, unknown> }[] = [];
+  const reporter: CrashReporter = {
+    captureException: (error, o) => reports.push({ error, hint: o?.hint }),
+  };
+  return { reports, reporter };
+}
+
+function setUp(initial: Record<string, PrefsValue> = {}) {
+  const prefs = new MemoryPrefsStore(initial);
+  const { reports, reporter } = recordingReporter();
+  const repo = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, {
+    crashReporter: reporter,
+    clock: { now: () => 1700000000000 },
+  });
+  return { prefs, repo, reports };
+}
+
+describe('AiChatRoomSharedPrefsRepository', () => {
+  it('stores rooms newest first as compact JSON texts and sorts the given list itself', async () => {
+    const { prefs, repo } = setUp();
+    const rooms = [
+      room('A', '2024-01-01T10:00:00'),
+      room('B', '2024-01-01T12:00:00'),
+      room('C', '2024-01-01T11:00:00'),
+    ];
+    await repo.saveRooms(rooms);
+    expect(rooms.map((r) => r.id)).toEqual(['B', 'C', 'A']);
+    const stored = prefs.persisted.get(key) as string[];
+    expect(stored).toEqual(rooms.map((r) => JSON.stringify(r.toJson())));
+    const reloaded = await AiChatRoomSharedPrefsRepository.forActivity(
+      prefs.reopen(),
+      route,
+    ).loadRooms();
+    expect(reloaded.map((r) => r.id)).toEqual(['B', 'C', 'A']);
+    expect(reloaded[0]!.toJson()).toEqual(rooms[0]!.toJson());
+  });
+
+  it.each([[{}], [{ [key]: [] }]])('loads no rooms from %j', async (initial) => {
+    expect(await setUp(initial).repo.loadRooms()).toEqual([]);
+  });
+
+  it('serialises each room once across saves', async () => {
+    const made: string[] = [];
+    const prefs = new MemoryPrefsStore();
+    const repo = new AiChatRoomSharedPrefsRepository(prefs, key, {
+      onSerialized: (t) => made.push(t),
+    });
+    const old = room('A', '2024-01-01T10:00:00');
+    await repo.saveRooms([old]);
+    await repo.saveRooms([old, room('B', '2024-01-01T12:00:00')]);
+    expect(made.length).toBe(2);
+  });
+
+  const good = JSON.stringify(room('G', '2024-01-01T10:00:00').toJson());
+  it.each([
+    ['a text that is not JSON', [good, '{"id":'], 1],
+    [
+      'a room with a bad date',
+      [JSON.stringify({ id: 'x', messages: [], updatedAt: 'never' }), good],
+      1,
+    ],
+    ['a value of another type', 7, 0],
+  ])('sets aside %s before any save replaces it, and reports it', async (_, value, readable) => {
+    const { prefs, repo, reports } = setUp({ [key]: value });
+    const error = await repo.loadRooms().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AiChatRoomsUnreadableError);
+    expect((error as AiChatRoomsUnreadableError).readableRooms.length).toBe(readable);
+    expect(reports).toHaveLength(1);
+    expect(JSON.stringify(reports[0]!.hint)).not.toContain('answer');
+
+    await repo.saveRooms([room('N', '2024-02-01T10:00:00')]);
+    const backupKey = (error as AiChatRoomsUnreadableError).backupKey!;
+    expect(backupKey).toBe(`${key}_unreadable_1700000000000`);
+    expect(prefs.persisted.get(backupKey)).toEqual(value);
+    expect((prefs.persisted.get(key) as string[]).length).toBe(1);
+
+    // Another screen over the same unreadable value does not make a second copy.
+    const again = new MemoryPrefsStore({
+      ...Object.fromEntries(prefs.persisted),
+      [key]: value as PrefsValue,
+    });
+    const repo2 = AiChatRoomSharedPrefsRepository.forActivity(again, route, {
+      clock: { now: () => 5 },
+      crashReporter: recordingReporter().reporter,
+    });
+    await repo2.loadRooms().catch(() => {});
+    await repo2.saveRooms([]);
+    expect(again.keys().filter((k) => k.includes('_unreadable_'))).toEqual([backupKey]);
+  });
+
+  it('refuses to replace a stored value it can neither read nor set aside', async () => {
+    const { prefs, repo } = setUp({ [key]: ['ok', 3] as unknown as string[] });
+    await expect(repo.loadRooms()).rejects.toBeInstanceOf(AiChatRoomsUnreadableError);
+    await expect(repo.saveRooms([room('N', '2024-02-01')])).rejects.toThrow(
+      'could not be read or set aside',
+    );
+    expect(prefs.persisted.get(key)).toEqual(['ok', 3]);
+  });
+
+  it('does not overwrite the stored rooms when setting them aside fails', async () => {
+    const { prefs, repo } = setUp({ [key]: ['{'] });
+    prefs.failWrites = new Error('disk full');
+    await expect(repo.loadRooms()).rejects.toBeInstanceOf(AiChatRoomsUnreadableError);
+    prefs.failWrites = false;
+    await expect(repo.saveRooms([room('N', '2024-02-01')])).rejects.toThrow('disk full');
+    expect(prefs.persisted.get(key)).toEqual(['{']);
+  });
+});

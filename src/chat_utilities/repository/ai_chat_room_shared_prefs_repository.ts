@@ -1,0 +1,196 @@
+import type { Clock } from '../../platform/clock/clock';
+import { systemClock } from '../../platform/clock/clock';
+import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
+import type { PrefsStore } from '../../platform/prefs/prefs_store';
+import { JsonReadError } from '../../ai_chat_activity/models/json_reading';
+import { AiChatRoom } from '../models/ai_chat_room';
+import { roomJsonText } from './room_json_texts';
+
+export const roomsKeySuffix = '_gpt_rooms';
+
+/**
+ * The stored rooms could not be read. They were reported and set aside under `backupKey`
+ * before any save may replace them; `readableRooms` are the ones that still read.
+ */
+export class AiChatRoomsUnreadableError extends Error {
+  constructor(
+    readonly cause: unknown,
+    readonly readableRooms: readonly AiChatRoom[],
+    readonly backupKey: string | undefined,
+  ) {
+    super(`The stored chat rooms could not be read: ${describeReadError(cause)}`);
+    this.name = 'AiChatRoomsUnreadableError';
+  }
+}
+
+// Parser messages quote the stored text, which is the user's conversation: keep it out of reports.
+function describeReadError(error: unknown): string {
+  if (error instanceof JsonReadError || error instanceof RangeError) return error.message;
+  if (error instanceof Error && error.message === 'Invalid date format') return error.message;
+  return error instanceof Error ? error.name : typeof error;
+}
+
+export interface AiChatRoomSharedPrefsRepositoryOptions {
+  readonly clock?: Clock;
+  readonly crashReporter?: CrashReporter;
+  /** Sees every room text serialised anew (for measuring). */
+  readonly onSerialized?: (text: string) => void;
+}
+
+type StoredValue =
+  | { kind: 'stringList'; value: readonly string[] }
+  | { kind: 'int'; value: number }
+  | { kind: 'bool'; value: boolean };
+
+/** All rooms of one chat activity, stored as a list of compact JSON texts, newest first. */
+export class AiChatRoomSharedPrefsRepository {
+  private readonly clock: Clock;
+  private readonly reporter: () => CrashReporter;
+  private readonly onSerialized?: (text: string) => void;
+  /** While set, saves wait for the unreadable value to be set aside, and fail if that failed. */
+  private setAside?: Promise<void>;
+  private setAsideDone = false;
+
+  constructor(
+    private readonly prefs: PrefsStore,
+    readonly storageKey: string,
+    options: AiChatRoomSharedPrefsRepositoryOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.reporter = () => options.crashReporter ?? crashReporter();
+    this.onSerialized = options.onSerialized;
+  }
+
+  /** The store of the chat activity with this route. */
+  static forActivity(
+    prefs: PrefsStore,
+    route: string,
+    options?: AiChatRoomSharedPrefsRepositoryOptions,
+  ): AiChatRoomSharedPrefsRepository {
+    return new AiChatRoomSharedPrefsRepository(prefs, route + roomsKeySuffix, options);
+  }
+
+  /**
+   * The stored rooms, newest first; none when nothing is stored. When the stored value cannot
+   * be read, reports it, starts setting it aside and rejects with AiChatRoomsUnreadableError.
+   */
+  async loadRooms(): Promise<AiChatRoom[]> {
+    let texts: readonly string[];
+    try {
+      texts = this.prefs.getStringList(this.storageKey) ?? [];
+    } catch (e) {
+      throw this.unreadable(e, []);
+    }
+    const rooms: AiChatRoom[] = [];
+    let failure: unknown;
+    for (const text of texts) {
+      try {
+        rooms.push(AiChatRoom.fromJson(JSON.parse(text)));
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (failure !== undefined) throw this.unreadable(failure, rooms);
+    return rooms;
+  }
+
+  /**
+   * Sorts `rooms` in place, newest first (before it returns its promise), and stores them,
+   * replacing the stored value. Resolves when the store has accepted this value or a newer one;
+   * rejects when storing failed, or when an unreadable stored value could not be set aside.
+   */
+  saveRooms(rooms: AiChatRoom[]): Promise<void> {
+    rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+    const texts = rooms.map((room) => roomJsonText(room, this.onSerialized));
+    if (this.setAside && !this.setAsideDone) {
+      return this.setAside.then(() => this.prefs.setStringList(this.storageKey, texts));
+    }
+    return this.prefs.setStringList(this.storageKey, texts);
+  }
+
+  private unreadable(cause: unknown, readable: AiChatRoom[]): AiChatRoomsUnreadableError {
+    const stored = this.readRaw();
+    const backupKey = stored && !this.setAside ? this.backupKeyFor(stored) : undefined;
+    const error = new AiChatRoomsUnreadableError(cause, readable, backupKey);
+    this.setAside ??= this.keepAside(stored, backupKey).then(() => {
+      this.setAsideDone = true;
+    });
+    // Saves report their own failure; this copy only keeps the rejection from going unhandled.
+    this.setAside.catch(() => {});
+    this.reporter().captureException(error, {
+      hint: {
+        storageKey: this.storageKey,
+        backupKey: backupKey ?? 'none',
+        readableRooms: readable.length,
+      },
+    });
+    return error;
+  }
+
+  private async keepAside(stored: StoredValue | undefined, backupKey: string | undefined) {
+    if (!stored) {
+      throw new Error(
+        `The stored chat rooms under "${this.storageKey}" could not be read or set aside, so they are not replaced.`,
+      );
+    }
+    if (backupKey === undefined || this.prefs.containsKey(backupKey)) return;
+    if (stored.kind === 'stringList') await this.prefs.setStringList(backupKey, stored.value);
+    else if (stored.kind === 'int') await this.prefs.setInt(backupKey, stored.value);
+    else await this.prefs.setBool(backupKey, stored.value);
+  }
+
+  private readRaw(): StoredValue | undefined {
+    const tries: (() => StoredValue | undefined)[] = [
+      () => {
+        const value = this.prefs.getStringList(this.storageKey);
+        return value && { kind: 'stringList', value };
+      },
+      () => {
+        const value = this.prefs.getInt(this.storageKey);
+        return value === undefined ? undefined : { kind: 'int', value };
+      },
+      () => {
+        const value = this.prefs.getBool(this.storageKey);
+        return value === undefined ? undefined : { kind: 'bool', value };
+      },
+    ];
+    for (const read of tries) {
+      try {
+        const value = read();
+        if (value) return value;
+      } catch {
+        // Another type: try the next reader.
+      }
+    }
+    return undefined;
+  }
+
+  /** An earlier copy of the same value is reused, so a value is set aside once. */
+  private backupKeyFor(stored: StoredValue): string {
+    const prefix = `${this.storageKey}_unreadable_`;
+    for (const key of this.prefs.keys()) {
+      if (key.startsWith(prefix) && this.sameValue(key, stored)) return key;
+    }
+    let key = prefix + this.clock.now();
+    for (let n = 2; this.prefs.containsKey(key); n++) key = `${prefix}${this.clock.now()}_${n}`;
+    return key;
+  }
+
+  private sameValue(key: string, stored: StoredValue): boolean {
+    try {
+      if (stored.kind === 'stringList') {
+        const v = this.prefs.getStringList(key);
+        return (
+          v !== undefined &&
+          v.length === stored.value.length &&
+          v.every((t, i) => t === stored.value[i])
+        );
+      }
+      return (
+        (stored.kind === 'int' ? this.prefs.getInt(key) : this.prefs.getBool(key)) === stored.value
+      );
+    } catch {
+      return false;
+    }
+  }
+}
