@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import {
+  appBarBoxHeight,
+  collapsingBarElevation,
+  collapsingBarFrame,
+  splitAppBarActions,
+} from './app_bar_metrics';
+
+describe('app bar metrics', () => {
+  it('adds 64 for a tab bar to the fixed bar box', () => {
+    expect(appBarBoxHeight(24, false)).toBe(80);
+    expect(appBarBoxHeight(24, true)).toBe(144);
+  });
+
+  it.each([
+    [0, [], []],
+    [3, ['a', 'b', 'c'], []],
+    [4, ['a', 'b'], ['c', 'd']],
+    [6, ['a', 'b'], ['c', 'd', 'e', 'f']],
+  ])('splits %i actions into bar controls and overflow entries', (n, shown, overflow) => {
+    const actions = ['a', 'b', 'c', 'd', 'e', 'f'].slice(0, n);
+    expect(splitAppBarActions(actions)).toEqual({ shown, overflow });
+  });
+
+  it('keeps the collapsing bar at 56 plus the inset without a bottom view', () => {
+    const frame = collapsingBarFrame({ topInset: 24, hasBottom: false, expandedHeight: 56 }, 0);
+    expect(frame).toMatchObject({ minExtent: 80, maxExtent: 80, extent: 80, toolbarOpacity: 1 });
+    expect(frame.bottomOpacity).toBe(1);
+  });
+
+  it.each([
+    // expanded 200, inset 20, tab bar 64: min 140, max 220
+    [0, 220, 1, 1],
+    [80, 140, 1, 1],
+    [150, 140, 0, 0.78125],
+    [120, 140, 0.2857, 1],
+    [180, 140, 0, 0.3125],
+    [1000, 140, 0, 0],
+  ])('at offset %d the header is %d high, toolbar %d, bottom %d', (s, extent, toolbar, bottom) => {
+    const frame = collapsingBarFrame({ topInset: 20, hasBottom: true, expandedHeight: 200 }, s);
+    expect(frame.minExtent).toBe(140);
+    expect(frame.maxExtent).toBe(220);
+    expect(frame.extent).toBe(extent);
+    expect(frame.toolbarOpacity).toBeCloseTo(toolbar, 3);
+    expect(frame.bottomOpacity).toBeCloseTo(bottom, 3);
+  });
+
+  it('raises the header only while forced or overlapping, 4 when no elevation is given', () => {
+    expect(collapsingBarElevation(false, false, 8)).toBe(0);
+    expect(collapsingBarElevation(true, false, undefined)).toBe(4);
+    expect(collapsingBarElevation(false, true, 0)).toBe(0);
+    expect(collapsingBarElevation(false, true, 2)).toBe(2);
+  });
+});
