@@ -18,14 +18,18 @@ describe('generated configuration', () => {
 
   it('lists the five activities in order, the home route among them', () => {
     const model = buildAppModel();
-    expect(model.activityList.map((a) => [a.model.kindName, a.model.route, a.model.title])).toEqual([
-      ['AiChatActivityModel', '/chatgpt_1731759308_49e7eb10c8', 'Text GPT'],
-      ['WebViewModel', '/custompage_1732119133_0e2cea0d7f', 'REPORT'],
-      ['WebViewModel', '/htmlarchive_1731760918_9f8f69310e', 'Image GPT'],
-      ['DashboardModel', '/dashboard_1731758049_4c8ae822a5', 'Dashboard'],
-      ['AboutModel', '/about', 'About'],
-    ]);
-    expect(findActivityByRoute(model.activityList, homeRoute).model.kindName).toBe('DashboardModel');
+    expect(model.activityList.map((a) => [a.model.kindName, a.model.route, a.model.title])).toEqual(
+      [
+        ['AiChatActivityModel', '/chatgpt_1731759308_49e7eb10c8', 'Text GPT'],
+        ['WebViewModel', '/custompage_1732119133_0e2cea0d7f', 'REPORT'],
+        ['WebViewModel', '/htmlarchive_1731760918_9f8f69310e', 'Image GPT'],
+        ['DashboardModel', '/dashboard_1731758049_4c8ae822a5', 'Dashboard'],
+        ['AboutModel', '/about', 'About'],
+      ],
+    );
+    expect(findActivityByRoute(model.activityList, homeRoute).model.kindName).toBe(
+      'DashboardModel',
+    );
     // The about activity alone has no theme of its own.
     expect(model.activityList.map((a) => a.model.theme !== undefined)).toEqual([
       true,

@@ -51,7 +51,11 @@ import {
   RoundedRectangleBorder,
 } from '../builder_base/widgets/dashboard/card_style';
 import { DashboardWidgetFactory } from '../builder_base/widgets/dashboard/dashboard_widget_factory';
-import { AppDrawer, DrawerDivider, DrawerTile } from '../builder_base/widgets/drawer/app_drawer_model';
+import {
+  AppDrawer,
+  DrawerDivider,
+  DrawerTile,
+} from '../builder_base/widgets/drawer/app_drawer_model';
 import { DashboardActivity } from '../dashboard_activity/dashboard_activity';
 import { DashboardModel } from '../dashboard_activity/dashboard_model';
 import { WebViewActivity } from '../web_view_activity/web_view_activity';
@@ -80,24 +84,21 @@ const nativeAdCardKey = 'nativeadcard_1736417512_dc8aef28c6';
 
 // ---- Look ----
 
-export const globalColorScheme = entry(
-  'globalColorScheme',
-  (): AppColorScheme => ({
-    brightness: 'light',
-    primary: black,
-    onPrimary: white,
-    secondary: black,
-    onSecondary: black,
-    error: 0xffb00020,
-    onError: white,
-    surface: 0xffb5daea,
-    onSurface: black,
-    primaryContainer: 0xff3a002e,
-    secondaryContainer: black,
-    background: white,
-    onBackground: black,
-  }),
-);
+export const globalColorScheme = entry('globalColorScheme', (): AppColorScheme => ({
+  brightness: 'light',
+  primary: black,
+  onPrimary: white,
+  secondary: black,
+  onSecondary: black,
+  error: 0xffb00020,
+  onError: white,
+  surface: 0xffb5daea,
+  onSurface: black,
+  primaryContainer: 0xff3a002e,
+  secondaryContainer: black,
+  background: white,
+  onBackground: black,
+}));
 
 const textSizes: Readonly<Record<TextSlot, readonly [number, number]>> = {
   displayLarge: [96, white],
@@ -162,7 +163,10 @@ function activityTheme(withAppBar: boolean) {
 const reportTabBar = (): NavigationTabBarModel =>
   new NavigationTabBarModel(black, white, [new TabBarButtonModel('report', reportRoute)]);
 
-const solid = (codePoint: number): ActivityIcon => ({ codePoint, fontFamily: 'FontAwesome5_Solid' });
+const solid = (codePoint: number): ActivityIcon => ({
+  codePoint,
+  fontFamily: 'FontAwesome5_Solid',
+});
 
 type CommonFields = Omit<BaseActivityModelFields, 'theme'>;
 
@@ -210,23 +214,26 @@ const chatFields = (): CommonFields => ({
   showAppBar: true,
 });
 
-export const aiChatActivity1736417572297759Theme = entry('aiChatActivity1736417572297759Theme', () =>
-  activityTheme(true),
+export const aiChatActivity1736417572297759Theme = entry(
+  'aiChatActivity1736417572297759Theme',
+  () => activityTheme(true),
 );
 
-export const aiChatActivityModel1736417572297759 = entry('aiChatActivityModel1736417572297759', () =>
-  new AiChatActivityModel({
-    ...chatFields(),
-    theme: aiChatActivity1736417572297759Theme(),
-    chatGptApiConfig: new ChatGptApiConfig({
-      systemPrompt:
-        'You are a helpful assistant for all ages. Avoid any discussions or responses related to adult content, sexual topics, profanity, or inappropriate subjects. Politely refuse to answer such questions with, "I\'m sorry, I cannot assist with that topic."',
-      apiKey: buildSettings.openAiApiKey(),
-      model: OpenAiModel.gpt35Turbo,
-      baseUrl: buildSettings.openAiBaseUrl(),
+export const aiChatActivityModel1736417572297759 = entry(
+  'aiChatActivityModel1736417572297759',
+  () =>
+    new AiChatActivityModel({
+      ...chatFields(),
+      theme: aiChatActivity1736417572297759Theme(),
+      chatGptApiConfig: new ChatGptApiConfig({
+        systemPrompt:
+          'You are a helpful assistant for all ages. Avoid any discussions or responses related to adult content, sexual topics, profanity, or inappropriate subjects. Politely refuse to answer such questions with, "I\'m sorry, I cannot assist with that topic."',
+        apiKey: buildSettings.openAiApiKey(),
+        model: OpenAiModel.gpt35Turbo,
+        baseUrl: buildSettings.openAiBaseUrl(),
+      }),
+      rewardedConfig: AiChatRewardedConfig.fromConfigured(true, 5),
     }),
-    rewardedConfig: AiChatRewardedConfig.fromConfigured(true, 5),
-  }),
 );
 
 export const aiChatActivity1736417572297759 = entry('aiChatActivity1736417572297759', () => {
@@ -251,28 +258,31 @@ export const aiChatActivity1736417572297759 = entry('aiChatActivity1736417572297
 
 // ---- Web view activities ----
 
-export const webviewActivity1736417572305871Theme = entry('webviewActivity1736417572305871Theme', () =>
-  activityTheme(false),
+export const webviewActivity1736417572305871Theme = entry(
+  'webviewActivity1736417572305871Theme',
+  () => activityTheme(false),
 );
 
-export const webviewModel1736417572305871 = entry('webviewModel1736417572305871', () =>
-  new WebViewModel({
-    route: reportRoute,
-    icon: solid(0xf15c),
-    title: 'REPORT',
-    searchType: SearchType.none,
-    tags: [],
-    navigationButton: 'backButton',
-    showTitle: true,
-    appBarActions: [],
-    theme: webviewActivity1736417572305871Theme(),
-    ...noAds,
-    tabBarModel: undefined,
-    nativeAdSettings: undefined,
-    showAppBar: true,
-    initialUrl: 'downloaded_assets/custompage_1732119133_0e2cea0d7f/index.html',
-    ...webViewSwitches,
-  }),
+export const webviewModel1736417572305871 = entry(
+  'webviewModel1736417572305871',
+  () =>
+    new WebViewModel({
+      route: reportRoute,
+      icon: solid(0xf15c),
+      title: 'REPORT',
+      searchType: SearchType.none,
+      tags: [],
+      navigationButton: 'backButton',
+      showTitle: true,
+      appBarActions: [],
+      theme: webviewActivity1736417572305871Theme(),
+      ...noAds,
+      tabBarModel: undefined,
+      nativeAdSettings: undefined,
+      showAppBar: true,
+      initialUrl: 'downloaded_assets/custompage_1732119133_0e2cea0d7f/index.html',
+      ...webViewSwitches,
+    }),
 );
 
 export const webviewActivity1736417572305871 = entry('webviewActivity1736417572305871', () => {
@@ -298,31 +308,34 @@ export const webviewActivity1736417572305871 = entry('webviewActivity17364175723
   );
 });
 
-export const webviewActivity1736417572309003Theme = entry('webviewActivity1736417572309003Theme', () =>
-  activityTheme(false),
+export const webviewActivity1736417572309003Theme = entry(
+  'webviewActivity1736417572309003Theme',
+  () => activityTheme(false),
 );
 
-export const webviewModel1736417572309003 = entry('webviewModel1736417572309003', () =>
-  new WebViewModel({
-    route: imageRoute,
-    icon: solid(0xf03e),
-    title: 'Image GPT',
-    searchType: SearchType.none,
-    tags: [],
-    navigationButton: 'backButton',
-    showTitle: true,
-    appBarActions: [],
-    theme: webviewActivity1736417572309003Theme(),
-    showBanner: true,
-    showInterstitial: true,
-    bannerAdTypes: ['adMobBanner', 'facebookBanner'],
-    interstitialAdTypes: ['facebookInterstitial', 'adMobInterstitial'],
-    tabBarModel: undefined,
-    nativeAdSettings: undefined,
-    showAppBar: true,
-    initialUrl: 'downloaded_assets/htmlarchive_1731760918_9f8f69310e/index.html',
-    ...webViewSwitches,
-  }),
+export const webviewModel1736417572309003 = entry(
+  'webviewModel1736417572309003',
+  () =>
+    new WebViewModel({
+      route: imageRoute,
+      icon: solid(0xf03e),
+      title: 'Image GPT',
+      searchType: SearchType.none,
+      tags: [],
+      navigationButton: 'backButton',
+      showTitle: true,
+      appBarActions: [],
+      theme: webviewActivity1736417572309003Theme(),
+      showBanner: true,
+      showInterstitial: true,
+      bannerAdTypes: ['adMobBanner', 'facebookBanner'],
+      interstitialAdTypes: ['facebookInterstitial', 'adMobInterstitial'],
+      tabBarModel: undefined,
+      nativeAdSettings: undefined,
+      showAppBar: true,
+      initialUrl: 'downloaded_assets/htmlarchive_1731760918_9f8f69310e/index.html',
+      ...webViewSwitches,
+    }),
 );
 
 export const webviewActivity1736417572309003 = entry('webviewActivity1736417572309003', () => {
@@ -352,31 +365,37 @@ export const dashboardActivity1736417572310154Theme = entry(
   () => activityTheme(false),
 );
 
-export const dashboardModel1736417572310154 = entry('dashboardModel1736417572310154', () =>
-  new DashboardModel({
-    route: dashboardRoute,
-    icon: solid(0xf0e4),
-    title: 'Dashboard',
-    searchType: SearchType.none,
-    tags: [],
-    navigationButton: 'backButton',
-    showTitle: false,
-    appBarActions: [],
-    theme: dashboardActivity1736417572310154Theme(),
-    showBanner: true,
-    showInterstitial: true,
-    bannerAdTypes: ['adMobBanner', 'facebookBanner'],
-    interstitialAdTypes: ['facebookInterstitial'],
-    tabBarModel: reportTabBar(),
-    nativeAdSettings: new NativeAdActivitySettings(['adMobNative', 'facebookNative', 'startioNative']),
-    showAppBar: false,
-    dashboardWidgetFactories: [
-      new DashboardWidgetFactory(dashboardRoute, nativeAdCardKey),
-      new DashboardWidgetFactory(chatRoute, dashboardRoute),
-      new DashboardWidgetFactory(imageRoute, dashboardRoute),
-    ],
-    crossAxisCount: 2,
-  }),
+export const dashboardModel1736417572310154 = entry(
+  'dashboardModel1736417572310154',
+  () =>
+    new DashboardModel({
+      route: dashboardRoute,
+      icon: solid(0xf0e4),
+      title: 'Dashboard',
+      searchType: SearchType.none,
+      tags: [],
+      navigationButton: 'backButton',
+      showTitle: false,
+      appBarActions: [],
+      theme: dashboardActivity1736417572310154Theme(),
+      showBanner: true,
+      showInterstitial: true,
+      bannerAdTypes: ['adMobBanner', 'facebookBanner'],
+      interstitialAdTypes: ['facebookInterstitial'],
+      tabBarModel: reportTabBar(),
+      nativeAdSettings: new NativeAdActivitySettings([
+        'adMobNative',
+        'facebookNative',
+        'startioNative',
+      ]),
+      showAppBar: false,
+      dashboardWidgetFactories: [
+        new DashboardWidgetFactory(dashboardRoute, nativeAdCardKey),
+        new DashboardWidgetFactory(chatRoute, dashboardRoute),
+        new DashboardWidgetFactory(imageRoute, dashboardRoute),
+      ],
+      crossAxisCount: 2,
+    }),
 );
 
 export const dashboardActivity1736417572310154 = entry('dashboardActivity1736417572310154', () => {
@@ -399,26 +418,28 @@ export const dashboardActivity1736417572310154 = entry('dashboardActivity1736417
 
 // ---- About ----
 
-export const aboutModel1736417572313265 = entry('aboutModel1736417572313265', () =>
-  new AboutModel({
-    route: aboutRoute,
-    icon: solid(0xf05a),
-    title: 'About',
-    searchType: SearchType.none,
-    tags: [],
-    navigationButton: 'null',
-    showTitle: true,
-    appBarActions: [],
-    theme: undefined,
-    ...noAds,
-    tabBarModel: undefined,
-    nativeAdSettings: undefined,
-    showAppBar: true,
-    aboutText: '',
-    developerPageUrl: buildSettings.developerPageUrl(),
-    aboutAppBarActions: [],
-    extraLinks: [],
-  }),
+export const aboutModel1736417572313265 = entry(
+  'aboutModel1736417572313265',
+  () =>
+    new AboutModel({
+      route: aboutRoute,
+      icon: solid(0xf05a),
+      title: 'About',
+      searchType: SearchType.none,
+      tags: [],
+      navigationButton: 'null',
+      showTitle: true,
+      appBarActions: [],
+      theme: undefined,
+      ...noAds,
+      tabBarModel: undefined,
+      nativeAdSettings: undefined,
+      showAppBar: true,
+      aboutText: '',
+      developerPageUrl: buildSettings.developerPageUrl(),
+      aboutAppBarActions: [],
+      extraLinks: [],
+    }),
 );
 
 export const aboutActivity1736417572313265 = entry(
@@ -428,16 +449,13 @@ export const aboutActivity1736417572313265 = entry(
 
 // ---- App-wide entries ----
 
-export const activityList = entry(
-  'activityList',
-  (): readonly BaseActivity[] => [
-    aiChatActivity1736417572297759(),
-    webviewActivity1736417572305871(),
-    webviewActivity1736417572309003(),
-    dashboardActivity1736417572310154(),
-    aboutActivity1736417572313265(),
-  ],
-);
+export const activityList = entry('activityList', (): readonly BaseActivity[] => [
+  aiChatActivity1736417572297759(),
+  webviewActivity1736417572305871(),
+  webviewActivity1736417572309003(),
+  dashboardActivity1736417572310154(),
+  aboutActivity1736417572313265(),
+]);
 
 export const appDrawer = entry(
   'appDrawer',

@@ -8,9 +8,16 @@ export interface FlurryEventSink {
   logEvent(id: string, parameters: Readonly<Record<string, string>>): FlurryEventStatus;
 }
 
+// Parameters that carry a setting of the build; the log shows that they were sent, not their value.
+const redactedParameters = new Set(['projectId']);
+
 const developerLogSink: FlurryEventSink = {
   logEvent(id, parameters) {
-    developerLog(`${id} ${JSON.stringify(parameters)}`, { name: 'Flurry' });
+    const shown: Record<string, string> = {};
+    for (const [name, value] of Object.entries(parameters)) {
+      shown[name] = redactedParameters.has(name) ? '<set>' : value;
+    }
+    developerLog(`${id} ${JSON.stringify(shown)}`, { name: 'Flurry' });
     return 'recorded';
   },
 };

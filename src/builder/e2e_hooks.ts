@@ -1,0 +1,43 @@
+import type { BaseActivityModel } from '../builder_base/activities/base_activity_model';
+import { findActivityByRoute } from '../builder_base/activities/base_activity';
+import type { AppModel } from '../builder_base/models/app_model';
+import { NavigationController } from '../builder_base/services/navigation/navigation_controller';
+import type { NavigatorKey } from '../builder_base/services/navigation/navigator_key';
+import { developerLog } from '../platform/log/developer_log';
+
+/**
+ * Browser-test controls, loaded only when the page's address asks for them (?e2e=1). They do
+ * nothing a user could not do: open an activity the way a card does, and add a navigation
+ * listener that takes a move over for a moment or fails. They read and expose no data.
+ */
+export interface ShellE2eHooks {
+  open(route: string): void;
+  addListener(mode: 'takeOver' | 'throw'): void;
+}
+
+export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey): void {
+  const hooks: ShellE2eHooks = {
+    open(route) {
+      const navigator = navigatorKey.current;
+      if (!navigator) throw new Error('The root navigator is not attached yet.');
+      void NavigationController.instance.openActivity(
+        findActivityByRoute(appModel.activityList, route).model,
+        navigator,
+      );
+    },
+    addListener(mode) {
+      NavigationController.instance.listeners.push({
+        async interceptNavigation(target: BaseActivityModel, continuation: () => void) {
+          if (mode === 'throw') throw new Error(`Test listener failed before ${target.kindName}`);
+          developerLog(`took over ${target.kindName}`, { name: 'E2eListener' });
+          setTimeout(continuation, 1000);
+          return true;
+        },
+        didNavigate(target: BaseActivityModel) {
+          developerLog(`told of ${target.kindName}`, { name: 'E2eListener' });
+        },
+      });
+    },
+  };
+  (window as unknown as { shellE2e: ShellE2eHooks }).shellE2e = hooks;
+}
