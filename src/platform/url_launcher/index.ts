@@ -1,0 +1,10 @@
+export {
+  BrowserUrlLauncher,
+  MemoryUrlLauncher,
+  launchExternally,
+  launchableSchemes,
+  parseLaunchableUrl,
+  setUrlLauncher,
+  urlLauncher,
+  type UrlLauncher,
+} from './url_launcher';
