@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from '../../platform/device/safe_area';
 import type { AppBarAction } from '../models/app_bar_action';
 import { useAppModel } from '../models/app_model';
 import { useRateAppCheck } from '../services/rate_app/rate_app';
+import { SearchBarBloc } from '../services/search/search_bar_bloc';
 import { SearchQueryCubit } from '../services/search/search_query_cubit';
 import {
   appBarBoxHeight,
@@ -203,5 +204,36 @@ function GamificationLayer({ route, children }: { route: string; children: React
         sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       />
     </Box>
+  );
+}
+
+export interface DashboardPageFrameProps {
+  readonly model: BaseActivityModel;
+  /** The dashboard's own container, given the page theme; it draws its own app bar. */
+  readonly children: (pageTheme: Theme) => ReactNode;
+}
+
+/**
+ * The dashboard's variant of the frame: the shared page pieces labelled "Dashboard page",
+ * with a `SearchBarBloc` and a `SearchQueryCubit` offered to the content. No safe-area
+ * wrapper and no gamification layer: the dashboard's container handles both itself.
+ */
+export function DashboardPageFrame({ model, children }: DashboardPageFrameProps) {
+  const pageTheme = usePageTheme(model);
+  return (
+    <ActivityScaffold
+      model={model}
+      theme={pageTheme}
+      label="Dashboard page"
+      content={
+        <BlocProvider type={SearchBarBloc} create={() => new SearchBarBloc()}>
+          <BlocProvider type={SearchQueryCubit} create={() => new SearchQueryCubit()}>
+            <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+              {children(pageTheme)}
+            </Box>
+          </BlocProvider>
+        </BlocProvider>
+      }
+    />
   );
 }
