@@ -6,6 +6,7 @@ import { argbToCss } from '../../platform/color/color';
 import { useSafeAreaInsets } from '../../platform/device/safe_area';
 import type { AppBarAction } from '../models/app_bar_action';
 import { useAppModel } from '../models/app_model';
+import { GamificationBuilder } from '../services/gamification/gamification_builder';
 import { useRateAppCheck } from '../services/rate_app/rate_app';
 import { SearchBarBloc } from '../services/search/search_bar_bloc';
 import { SearchQueryCubit } from '../services/search/search_query_cubit';
@@ -200,9 +201,10 @@ function GamificationLayer({ route, children }: { route: string; children: React
       {children}
       <Box
         data-testid="gamification-layer"
-        data-route={route}
         sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-      />
+      >
+        <GamificationBuilder route={route} />
+      </Box>
     </Box>
   );
 }

@@ -2,6 +2,7 @@
 import { render } from '@testing-library/react';
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { BlocProvider } from '../../../platform/bloc/react';
 import { FontService } from '../../../platform/fonts/font_service';
 import { RootNavigator } from '../../../platform/toolkit/root_navigator';
 import { Navigator } from '../../../platform/toolkit/navigator_view';
@@ -14,6 +15,7 @@ import {
 } from '../../activities/base_activity_model';
 import { AppModel, AppModelProvider, type AppModelFields } from '../../models/app_model';
 import { RateAppConfig } from '../../models/rate_app_config';
+import { GamificationCubit } from '../../services/gamification/gamification_cubit';
 import { RateApp } from '../../services/rate_app/rate_app';
 import type { AppColorScheme } from '../../theme/app_color_scheme';
 import { buildGlobalTheme, textSlots, type TextStyleTable } from '../../theme/theme_builders';
@@ -150,7 +152,9 @@ export function renderPages(
   const view = render(
     <SafeAreaProvider value={options.insets ?? { top: 24, right: 0, bottom: 0, left: 0 }}>
       <AppModelProvider value={appModel}>
-        <Navigator navigator={navigator} />
+        <BlocProvider type={GamificationCubit} create={() => new GamificationCubit()}>
+          <Navigator navigator={navigator} />
+        </BlocProvider>
       </AppModelProvider>
     </SafeAreaProvider>,
   );
