@@ -1,13 +1,13 @@
+import { useNavigator } from '../../../platform/toolkit/navigator_context';
 import { NavigationController } from '../../services/navigation/navigation_controller';
 import type { ActivityCard } from './activity_card';
 import { DashboardCardView } from './dashboard_card_view';
-import { useNearestNavigator } from './nearest_navigator';
 
 /** The card drawn as a `DashboardCard` whose tap opens the card's activity. */
 export function ActivityCardView({ card }: { card: ActivityCard }) {
-  const navigator = useNearestNavigator();
+  const navigator = useNavigator();
   const open = () => {
-    // The tap does not wait for the navigation (listeners may show an ad first).
+    // The tap does not wait: listeners may show an ad before the page opens.
     void NavigationController.instance.openActivity(card.activityModel, navigator);
   };
   return <DashboardCardView card={card} onTap={open} />;
