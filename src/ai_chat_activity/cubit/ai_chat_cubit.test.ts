@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AiChatRoom } from '../../chat_utilities/models/ai_chat_room';
+import { LocalDateTime } from '../../chat_utilities/models/local_date_time';
+import { configureDeveloperLog } from '../../platform/log/developer_log';
+import {
+  ChatMessage,
+  createTypingIndicator,
+  createUserMessage,
+  MessageKind,
+  SystemMessage,
+  TextMessage,
+} from '../models/chat_message';
+import { ChatGptApiConfig, OpenAiModel } from '../models/chat_gpt_api_config';
+import { OpenAiChatClient } from '../open_ai/open_ai_chat_client';
+import { ChatGptRepository, EmptyChoicesError } from '../repository/chat_gpt_repository';
+import {
+  fixtureBody,
+  fixtureMeta,
+  splitAt,
+  startLocalChatServer,
+  type LocalChatServer,
+  type ScriptedAnswer,
+} from '../testing/local_chat_server';
+import { AiChatCubit, noConnectionText, unfinishedAnswerText } from './ai_chat_cubit';
+import type { ChatAiState } from './ai_chat_state';
+
+const prompt = 'You are a helpful assistant for all ages.';
+let server: LocalChatServer;
+let script: () => ScriptedAnswer;
+
+beforeEach(async () => {
+  configureDeveloperLog({ printToConsole: false, clear: true });
+  server = await startLocalChatServer(() => script());
+});
+afterEach(() => server.close());
+
+function makeCubit(messages: ChatMessage[] = [], origin = server.origin) {
+  const config = new ChatGptApiConfig({
+    systemPrompt: prompt,
+    apiKey: 'k',
+    model: OpenAiModel.gpt35Turbo,
+    baseUrl: origin,
+  });
+  const room = new AiChatRoom({
+    id: 'room-1',
+    messages,
+    updatedAt: LocalDateTime.fromMilliseconds(0),
+  });
+  let n = 0;
+  const cubit = new AiChatCubit(
+    config,
+    new ChatGptRepository(config, new OpenAiChatClient()),
+    room,
+    {
+      uuid: () => `id-${++n}`,
+    },
+  );
+  const states: ChatAiState[] = [];
+  cubit.subscribe((s) => states.push(s));
+  return { cubit, states };
+}
+
+const chunk = (content: string | null, finish: string | null = null) =>
+  `data: ${JSON.stringify({ id: 'c', created: 1, choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: finish }] })}\n\n`;
+
+const settled = (cubit: AiChatCubit) =>
+  expect.poll(() => cubit.state.activeResponseGeneration, { timeout: 3000 }).toBe(false);
+
+const texts = (s: ChatAiState) =>
+  s.messages.map((m) => `${m.kind}:${'text' in m ? String(m.text) : m.metadata?.type}`);
+
+describe('AiChatCubit', () => {
+  it('publishes the composed user message and the indicator before any request goes out', async () => {
+    script = () => ({
+      status: 200,
+      pieces: [chunk('Hel'), chunk('lo'), chunk('!'), chunk(null, 'stop'), 'data: [DONE]\n\n'],
+    });
+    const { cubit, states } = makeCubit();
+    const sending = cubit.sendMessage('Hello');
+    expect(states.map(texts)).toEqual([
+      [`text:Context for this \`Hello\` is ${prompt}.`],
+      ['custom:dotsIndicator', `text:Context for this \`Hello\` is ${prompt}.`],
+    ]);
+    expect(states.map((s) => s.activeResponseGeneration)).toEqual([false, true]);
+    expect(server.requests).toHaveLength(0);
+    await sending;
+    await settled(cubit);
+    expect(texts(cubit.state)[0]).toBe('text: Hello!');
+    expect((cubit.state.messages[0] as TextMessage).author.id).toBe('agent');
+    // indicator -> " " -> " Hel" -> " Hello" -> " Hello!" -> finished
+    expect(states.slice(2).map((s) => texts(s)[0])).toEqual([
+      'text: ',
+      'text: Hel',
+      'text: Hello',
+      'text: Hello!',
+      'text: Hello!',
+    ]);
+    const sent = JSON.parse(server.requests[0]!.body) as { messages: { role: string }[] };
+    expect(sent.messages.map((m) => m.role)).toEqual(['user']);
+  });
+
+  it('replays the captured answer split at awkward places, and the usage chunk after "stop" adds nothing', async () => {
+    const body = fixtureBody('stream-basic.sse');
+    script = () => ({
+      ...fixtureMeta('stream-basic'),
+      pieces: splitAt(body, [3, 250, 251, 1000, 1003, 4096]),
+      pauseMs: 1,
+    });
+    const { cubit } = makeCubit();
+    await cubit.sendMessage('weather?');
+    await settled(cubit);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(texts(cubit.state)[0]).toMatch(/^text: I'm unable to provide real-time weather/);
+    expect(cubit.state.messages.map((m) => m.kind)).toEqual([MessageKind.text, MessageKind.text]);
+    expect(cubit.state.errorMessage).toBeUndefined();
+  });
+
+  it('keeps the typing indicator when the first chunk finishes the answer', async () => {
+    script = () => ({ status: 200, pieces: [chunk(null, 'length'), 'data: [DONE]\n\n'] });
+    const { cubit } = makeCubit();
+    await cubit.sendMessage('x');
+    await settled(cubit);
+    expect(texts(cubit.state)[0]).toBe('custom:dotsIndicator');
+  });
+
+  it.each([
+    [
+      'an API error body',
+      () => ({ ...fixtureMeta('error-401'), pieces: [fixtureBody('error-401.body')] }),
+      /^Incorrect API key provided: .*api-keys\.\.\nStatus code: 401$/s,
+    ],
+    ['an empty 200 body', () => ({ status: 200, pieces: [] }), unfinishedAnswerText],
+    [
+      'an HTML 500 page',
+      () => ({ status: 500, pieces: ['<html>\n<h1>Oops</h1>\n</html>'] }),
+      unfinishedAnswerText,
+    ],
+    [
+      'a chunk without choices',
+      () => ({ status: 200, pieces: ['data: {"id":"a","created":1,"choices":[]}\n\n'] }),
+      new EmptyChoicesError().message,
+    ],
+    [
+      'a broken connection',
+      () => ({ status: 200, pieces: [chunk('Hi')], pauseMs: 10, then: 'destroy' as const }),
+      noConnectionText,
+    ],
+  ])('ends %s with one notice', async (_, answer, expected) => {
+    script = answer as () => ScriptedAnswer;
+    const { cubit } = makeCubit();
+    await cubit.sendMessage('x');
+    await settled(cubit);
+    await new Promise((r) => setTimeout(r, 20));
+    const notices = cubit.state.messages.filter((m) => m instanceof SystemMessage);
+    expect(notices).toHaveLength(1);
+    expect((notices[0] as SystemMessage).text).toMatch(expected);
+    expect(cubit.state.messages[0]).toBe(notices[0]);
+    expect(cubit.state.errorMessage).toBe((notices[0] as SystemMessage).text);
+    expect(cubit.state.messages.some((m) => m.kind === MessageKind.custom)).toBe(false);
+  });
+
+  it('reports a refused connection as a connection problem', async () => {
+    const closed = await startLocalChatServer(() => ({ status: 200, pieces: [] }));
+    await closed.close();
+    const { cubit } = makeCubit([], closed.origin);
+    await cubit.sendMessage('x');
+    await settled(cubit);
+    expect(texts(cubit.state)[0]).toBe(`system:${noConnectionText}`);
+  });
+
+  it('stops before the first chunk: no indicator, no notice, and the request is aborted', async () => {
+    script = () => ({ status: 200, pieces: [], then: 'hang' });
+    const { cubit } = makeCubit();
+    await cubit.sendMessage('x');
+    await expect.poll(() => server.requests.length).toBe(1);
+    cubit.stopGeneration();
+    expect(texts(cubit.state)).toEqual([`text:Context for this \`x\` is ${prompt}.`]);
+    expect(cubit.state.activeResponseGeneration).toBe(false);
+    await server.requests[0]!.closed;
+  });
+
+  it('keeps a stored indicator through finished answers until the next stop removes every one', async () => {
+    script = () => ({ status: 200, pieces: [chunk('ok'), chunk(null, 'stop')], then: 'hang' });
+    const { cubit } = makeCubit([createTypingIndicator('old'), createUserMessage('u0', 'before')]);
+    await cubit.sendMessage('x');
+    await settled(cubit);
+    expect(texts(cubit.state)).toContain('custom:dotsIndicator');
+    script = () => ({ status: 200, pieces: [], then: 'hang' });
+    await cubit.sendMessage('y');
+    await expect.poll(() => server.requests.length).toBe(2);
+    cubit.stopGeneration({ errorMessage: 'stopped' });
+    expect(cubit.state.messages.filter((m) => m.kind === MessageKind.custom)).toEqual([]);
+    expect(texts(cubit.state)[0]).toBe('system:stopped');
+  });
+
+  it('publishes nothing after close and aborts the answer in progress', async () => {
+    script = () => ({ status: 200, pieces: [chunk('a'), chunk('b')], pauseMs: 300, then: 'hang' });
+    const { cubit, states } = makeCubit();
+    await cubit.sendMessage('x');
+    await expect.poll(() => texts(cubit.state)[0], { interval: 5 }).toBe('text: a');
+    const count = states.length;
+    await cubit.close();
+    await server.requests[0]!.closed;
+    await new Promise((r) => setTimeout(r, 350));
+    expect(states).toHaveLength(count);
+    expect(() => cubit.stopGeneration({ errorMessage: 'late' })).not.toThrow();
+  });
+});

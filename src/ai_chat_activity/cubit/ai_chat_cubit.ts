@@ -1,0 +1,139 @@
+import type { StreamSubscription } from '../../platform/async/stream';
+import { Cubit } from '../../platform/bloc/cubit';
+import { SocketError } from '../../platform/http/http_client';
+import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
+import type { AiChatRoom } from '../../chat_utilities/models/ai_chat_room';
+import {
+  createAgentMessage,
+  createErrorNotice,
+  createTypingIndicator,
+  createUserMessage,
+  MessageKind,
+  TextMessage,
+} from '../models/chat_message';
+import type { ChatGptApiConfig } from '../models/chat_gpt_api_config';
+import { agentAuthor } from '../models/chat_user';
+import { ApiRequestFailure } from '../open_ai/api_request_failure';
+import type { ChatGptRepository } from '../repository/chat_gpt_repository';
+import type { OpenAiChatResponse } from '../repository/open_ai_chat_response';
+import { MessagesState, type ChatAiState } from './ai_chat_state';
+
+export const unfinishedAnswerText = 'Need to check API settings.\nContact developers';
+export const noConnectionText = 'Please, check internet connection';
+
+/** The text of the notice that a failure leaves in the conversation. */
+export function errorTextOf(error: unknown): string {
+  if (error instanceof ApiRequestFailure)
+    return `${error.message}.\nStatus code: ${error.statusCode}`;
+  if (error instanceof SocketError) return noConnectionText;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The state holder the chat view draws. */
+export abstract class ChatAiCubit extends Cubit<ChatAiState> {
+  /** Resolves once the answer stream is subscribed to, or the attempt has failed. */
+  abstract sendMessage(text: string): Promise<void>;
+  /** Ends the running answer, leaving a notice with `errorMessage` when one is given. */
+  abstract stopGeneration(options?: { errorMessage?: string }): void;
+}
+
+export interface AiChatCubitOptions {
+  readonly uuid?: UuidGenerator;
+}
+
+/** Owns the conversation of the open room: sends, streams the answer in, and stops. */
+export class AiChatCubit extends ChatAiCubit {
+  readonly agentUser = agentAuthor;
+  private readonly uuid: UuidGenerator;
+  private subscription?: StreamSubscription;
+
+  constructor(
+    readonly apiConfig: ChatGptApiConfig,
+    readonly repository: ChatGptRepository,
+    room: AiChatRoom,
+    options: AiChatCubitOptions = {},
+  ) {
+    super(
+      new MessagesState({
+        messages: room.messages,
+        activeResponseGeneration: false,
+        roomId: room.id,
+      }),
+    );
+    this.uuid = options.uuid ?? uuidV4;
+  }
+
+  /** `text` is the typed text, already trimmed and not empty. */
+  async sendMessage(text: string): Promise<void> {
+    try {
+      const composed = `Context for this \`${text}\` is ${this.apiConfig.systemPrompt}.`;
+      const user = createUserMessage(this.uuid(), composed);
+      this.publish(this.state.copyWith({ messages: [user, ...this.state.messages] }));
+      const indicator = createTypingIndicator(this.uuid());
+      this.publish(
+        this.state.copyWith({
+          messages: [indicator, ...this.state.messages],
+          activeResponseGeneration: true,
+        }),
+      );
+      const answer = await this.repository.sendMessages(this.state.messages);
+      // Closed while the request was being prepared: nothing may start any more.
+      if (this.isClosed) return;
+      this.subscription?.cancel();
+      this.subscription = answer.listen((r) => this.onResponse(r), {
+        onError: (e) => this.stopGeneration({ errorMessage: errorTextOf(e) }),
+        onDone: () => {
+          if (this.state.activeResponseGeneration) {
+            this.stopGeneration({ errorMessage: unfinishedAnswerText });
+          }
+        },
+      });
+    } catch (e) {
+      this.stopGeneration({ errorMessage: errorTextOf(e) });
+    }
+  }
+
+  stopGeneration(options: { errorMessage?: string } = {}): void {
+    if (this.isClosed || !this.state.activeResponseGeneration) return;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    const messages = this.state.messages.filter((m) => m.kind !== MessageKind.custom);
+    if (options.errorMessage !== undefined) {
+      messages.unshift(createErrorNotice(this.uuid(), options.errorMessage));
+    }
+    this.publish(
+      this.state.copyWith({
+        messages,
+        activeResponseGeneration: false,
+        errorMessage: options.errorMessage,
+      }),
+    );
+  }
+
+  override async close(): Promise<void> {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    await super.close();
+  }
+
+  private onResponse(response: OpenAiChatResponse): void {
+    if (response.finishReason === 'stop' || response.finishReason === 'length') {
+      this.publish(this.state.copyWith({ activeResponseGeneration: false }));
+      return;
+    }
+    const [newest, ...older] = this.state.messages;
+    if (newest?.kind === MessageKind.custom) {
+      this.publish(this.state.copyWith({ messages: [createAgentMessage(this.uuid()), ...older] }));
+    }
+    const [agent, ...rest] = this.state.messages;
+    if (response.text === '' || !(agent instanceof TextMessage)) return;
+    this.publish(
+      this.state.copyWith({ messages: [agent.withText(agent.text + response.text), ...rest] }),
+    );
+  }
+
+  private publish(state: ChatAiState): void {
+    if (!this.isClosed) this.emit(state);
+  }
+}

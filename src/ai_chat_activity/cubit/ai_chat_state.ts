@@ -1,0 +1,44 @@
+import type { ChatMessage } from '../models/chat_message';
+
+export interface ChatAiStateChanges {
+  readonly messages?: readonly ChatMessage[];
+  readonly activeResponseGeneration?: boolean;
+  readonly errorMessage?: string;
+}
+
+/** The conversation of one room as the chat view shows it. */
+export abstract class ChatAiState {
+  constructor(
+    /** Newest first: index 0 is at the bottom of the chat. */
+    readonly messages: readonly ChatMessage[],
+    /** True from sending until the answer finishes, fails or is stopped. */
+    readonly activeResponseGeneration: boolean,
+    /** The text of the last failure; only ever replaced by a newer one. */
+    readonly errorMessage: string | undefined,
+    readonly roomId: string,
+  ) {}
+
+  /** A changed copy; a value not given keeps the current one, and the room stays. */
+  abstract copyWith(changes: ChatAiStateChanges): ChatAiState;
+}
+
+export class MessagesState extends ChatAiState {
+  constructor(fields: {
+    readonly messages: readonly ChatMessage[];
+    readonly activeResponseGeneration: boolean;
+    readonly errorMessage?: string;
+    readonly roomId: string;
+  }) {
+    super(fields.messages, fields.activeResponseGeneration, fields.errorMessage, fields.roomId);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: ChatAiStateChanges): MessagesState {
+    return new MessagesState({
+      messages: changes.messages ?? this.messages,
+      activeResponseGeneration: changes.activeResponseGeneration ?? this.activeResponseGeneration,
+      errorMessage: changes.errorMessage ?? this.errorMessage,
+      roomId: this.roomId,
+    });
+  }
+}
