@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const chatRoute = '/chatgpt_1731759308_49e7eb10c8';
+const reportRoute = '/custompage_1732119133_0e2cea0d7f';
+
+/** Starts the app with the shortest splash wait and skips it. */
+async function startAtHome(page: Page) {
+  await page.addInitScript(() => {
+    Math.random = () => 0;
+  });
+  await page.clock.install();
+  await page.goto('/?e2e=1');
+  await expect(page.getByTestId('splash-progress')).toBeVisible();
+  await page.clock.runFor(3100);
+  await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+  await page.clock.resume();
+}
+
+async function open(page: Page, route: string) {
+  await page.evaluate(
+    (r) => (window as never as { shellE2e: { open(r: string): void } }).shellE2e.open(r),
+    route,
+  );
+}
+
+async function heightOf(page: Page, pageLabel: string, testId: string) {
+  const box = await page.getByRole('region', { name: pageLabel }).getByTestId(testId).boundingBox();
+  return box!.height;
+}
+
+test.describe('page frame', () => {
+  test('the chat frame: back button, title hidden, tab bar adding 64 to the bar', async ({
+    page,
+  }) => {
+    await startAtHome(page);
+    await open(page, chatRoute);
+    const frame = page.getByRole('region', { name: 'aiChat page' });
+    await expect(frame).toBeVisible();
+    await expect(frame.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(frame.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+    expect(await heightOf(page, 'aiChat page', 'app-bar-box')).toBe(56 + 64);
+    // The tab of another page is not underlined here.
+    const tab = frame.getByRole('button', { name: 'report' });
+    await expect(tab).not.toHaveAttribute('aria-current', 'page');
+    await expect(tab.getByText('report')).toHaveCSS('text-decoration-line', 'none');
+    // One button takes the whole width of the 64 high bar.
+    const tabBox = (await tab.boundingBox())!;
+    expect(tabBox.width).toBe(page.viewportSize()!.width);
+    expect(tabBox.height).toBe(64);
+    await expect(frame.getByTestId('bottom-banner')).toBeVisible();
+  });
+
+  test('a tab opens its page, which has no tab bar and no banner strip', async ({ page }) => {
+    await startAtHome(page);
+    await open(page, chatRoute);
+    await page
+      .getByRole('region', { name: 'aiChat page' })
+      .getByRole('button', { name: 'report' })
+      .click();
+    const report = page.getByRole('region', { name: 'Web view page' });
+    await expect(report).toBeVisible();
+    expect(await heightOf(page, 'Web view page', 'app-bar-box')).toBe(56);
+    expect(await heightOf(page, 'Web view page', 'bottom-area')).toBe(0);
+    await expect(report.getByRole('heading', { name: 'REPORT' })).toBeVisible();
+    // The content reaches the bottom edge of the window.
+    const frameBox = (await report.boundingBox())!;
+    expect(frameBox.y + frameBox.height).toBe(page.viewportSize()!.height);
+  });
+
+  test('the about frame: back button, title, no banner; back returns', async ({ page }) => {
+    await startAtHome(page);
+    await open(page, '/about');
+    const about = page.getByRole('region', { name: 'About page' });
+    await expect(about.getByRole('heading', { name: 'About' })).toBeVisible();
+    expect(await heightOf(page, 'About page', 'bottom-area')).toBe(0);
+    await about.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+  });
+
+  test('screenshots of the chat and about frames', async ({ page }, testInfo) => {
+    await startAtHome(page);
+    await open(page, chatRoute);
+    await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
+    await page.screenshot({ path: `/tmp/shots/chrome_chat_${testInfo.project.name}.png` });
+    await page
+      .getByRole('region', { name: 'aiChat page' })
+      .getByRole('button', { name: 'Back' })
+      .click();
+    await open(page, '/about');
+    await expect(page.getByRole('region', { name: 'About page' })).toBeVisible();
+    await page.screenshot({ path: `/tmp/shots/chrome_about_${testInfo.project.name}.png` });
+  });
+});
