@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 /** Device paddings in CSS pixels: the status bar on top, notches and system bars elsewhere. */
 export interface EdgeInsets {
@@ -30,25 +30,57 @@ export function measureSafeAreaInsets(doc: Document = document): EdgeInsets {
   return insets;
 }
 
-const InsetsContext = createContext<EdgeInsets | undefined>(undefined);
+// The browser's insets, measured once per change of the window's size and shared by all.
+let measuredInsets: EdgeInsets | undefined;
+const insetListeners = new Set<() => void>();
 
-/**
- * Offers the device insets below. With `value` they are fixed (tests, a native shell that
- * knows them); without, the browser's are measured and followed on resize.
- */
-export function SafeAreaProvider({ value, children }: { value?: EdgeInsets; children: ReactNode }) {
-  const [measured, setMeasured] = useState<EdgeInsets>(zeroInsets);
-  useEffect(() => {
-    if (value) return;
-    const update = () => setMeasured(measureSafeAreaInsets());
-    update();
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, [value]);
-  return <InsetsContext.Provider value={value ?? measured}>{children}</InsetsContext.Provider>;
+function onWindowResize() {
+  const next = measureSafeAreaInsets();
+  const last = measuredInsets;
+  measuredInsets = next;
+  const same =
+    last !== undefined &&
+    last.top === next.top &&
+    last.right === next.right &&
+    last.bottom === next.bottom &&
+    last.left === next.left;
+  if (!same) for (const listener of [...insetListeners]) listener();
 }
 
-/** The device insets; zero when no provider is above (a desktop browser has none). */
+function subscribeBrowserInsets(listener: () => void): () => void {
+  if (insetListeners.size === 0) window.addEventListener('resize', onWindowResize);
+  insetListeners.add(listener);
+  return () => {
+    insetListeners.delete(listener);
+    if (insetListeners.size === 0) window.removeEventListener('resize', onWindowResize);
+  };
+}
+
+function browserInsets(): EdgeInsets {
+  if (typeof document === 'undefined' || !document.body) return zeroInsets;
+  measuredInsets ??= measureSafeAreaInsets();
+  return measuredInsets;
+}
+
+const InsetsContext = createContext<EdgeInsets | undefined>(undefined);
+
+/** Fixes the device insets for everything below (tests, a native shell that knows them). */
+export function SafeAreaProvider({ value, children }: { value: EdgeInsets; children: ReactNode }) {
+  return <InsetsContext.Provider value={value}>{children}</InsetsContext.Provider>;
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * The device insets: those of the nearest `SafeAreaProvider`, else the browser's safe-area
+ * insets (zero on a screen without notches or an overlaid status bar), followed on resize.
+ */
 export function useSafeAreaInsets(): EdgeInsets {
-  return useContext(InsetsContext) ?? zeroInsets;
+  const fixed = useContext(InsetsContext);
+  const measured = useSyncExternalStore(
+    fixed ? noSubscription : subscribeBrowserInsets,
+    fixed ? () => zeroInsets : browserInsets,
+    () => zeroInsets,
+  );
+  return fixed ?? measured;
 }
