@@ -73,7 +73,7 @@ function FixedBar({
           </Box>
         )}
         <Box sx={{ height: top, flex: 'none' }} />
-        <Toolbar title={title} showLeading={showLeading} actions={actions} />
+        <AppBarToolbar title={title} showLeading={showLeading} actions={actions} />
         {bottom}
       </AppBar>
       <Box sx={{ position: 'absolute', top, bottom: 0, insetInlineEnd: 0, display: 'flex' }}>
@@ -84,7 +84,7 @@ function FixedBar({
 }
 
 /** Leading control, title and actions in one 56 high row; shared by both app bars. */
-export function Toolbar({
+export function AppBarToolbar({
   title,
   showLeading,
   actions,

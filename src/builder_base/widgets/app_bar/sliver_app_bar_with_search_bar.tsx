@@ -13,7 +13,7 @@ import {
   toolbarHeight,
   type CollapsingBarFrame,
 } from './app_bar_metrics';
-import { Toolbar } from './app_bar_with_search_bar';
+import { AppBarToolbar } from './app_bar_with_search_bar';
 
 /** What a flexible space behind the collapsing bar may read to fade with it. */
 export interface FlexibleSpaceBarSettings {
@@ -100,7 +100,7 @@ export function SliverAppBarWithSearchBar({
           )}
         </FlexibleSpaceSettingsContext.Provider>
         <Box sx={{ position: 'absolute', top, left: 0, right: 0 }}>
-          <Toolbar
+          <AppBarToolbar
             title={title}
             showLeading={showLeading}
             actions={actions}

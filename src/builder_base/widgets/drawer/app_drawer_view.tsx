@@ -31,6 +31,8 @@ export function AppDrawerView({ drawer, theme, open, onClose }: AppDrawerViewPro
   const dividerColor = argbToCss(withOpacity(scheme.onBackground, 0.24));
   return (
     <Drawer
+      // The drawer comes in from the reading start edge.
+      anchor={readsRightToLeft() ? 'right' : 'left'}
       open={open}
       onClose={onClose}
       slotProps={{
@@ -78,6 +80,10 @@ export function AppDrawerView({ drawer, theme, open, onClose }: AppDrawerViewPro
       </List>
     </Drawer>
   );
+}
+
+function readsRightToLeft(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
 }
 
 function DrawerDividerView({ divider, color }: { divider: DrawerDivider; color: string }) {
