@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import { AiChatCubit } from '../../ai_chat_activity/cubit/ai_chat_cubit';
+import type { ChatAiState } from '../../ai_chat_activity/cubit/ai_chat_state';
+import { ChatGptApiConfig, OpenAiModel } from '../../ai_chat_activity/models/chat_gpt_api_config';
+import {
+  createAgentMessage,
+  createUserMessage,
+  type ChatMessage,
+} from '../../ai_chat_activity/models/chat_message';
+import { OpenAiChatClient } from '../../ai_chat_activity/open_ai/open_ai_chat_client';
+import { ChatGptRepository } from '../../ai_chat_activity/repository/chat_gpt_repository';
+import { startLocalChatServer } from '../../ai_chat_activity/testing/local_chat_server';
+import type { CrashReporter } from '../../platform/crash/crash_reporter';
+import { setCrashReporter } from '../../platform/crash/crash_reporter';
+import { configureDeveloperLog } from '../../platform/log/developer_log';
+import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
+import type { PrefsValue } from '../../platform/prefs/prefs_store';
+import { AiChatRoomSharedPrefsRepository } from '../repository/ai_chat_room_shared_prefs_repository';
+import { AiChatRoomsManagerCubit } from './ai_chat_rooms_manager_cubit';
+import {
+  AiChatRoomsManagerDataState,
+  AiChatRoomsManagerErrorState,
+  AiChatRoomsManagerLoadingState,
+  type AiChatRoomsManagerState,
+} from './ai_chat_rooms_manager_state';
+
+const route = '/chatgpt_1731759308_49e7eb10c8';
+const key = `${route}_gpt_rooms`;
+
+function setUp(prefs = new MemoryPrefsStore(), startMs = 1_700_000_000_000) {
+  let now = startMs;
+  let n = 0;
+  const clock = { now: () => (now += 1000) };
+  const reports: unknown[] = [];
+  const reporter: CrashReporter = { captureException: (e) => reports.push(e) };
+  const repository = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, {
+    clock,
+    crashReporter: reporter,
+  });
+  const manager = new AiChatRoomsManagerCubit(repository, { clock, uuid: () => `room-${++n}` });
+  const states: AiChatRoomsManagerState[] = [];
+  manager.subscribe((s) => states.push(s));
+  const storedIds = () =>
+    ((prefs.persisted.get(key) as string[] | undefined) ?? []).map(
+      (t) => (JSON.parse(t) as { id: string }).id,
+    );
+  return { prefs, manager, states, storedIds, reports };
+}
+
+const chat = (text: string): ChatMessage[] => [
+  createAgentMessage(`a-${text}`).withText(' reply'),
+  createUserMessage(`u-${text}`, text),
+];
+
+describe('AiChatRoomsManagerCubit', () => {
+  it('starts on a fresh room and stores it with its first message', async () => {
+    const { manager, states, storedIds } = setUp();
+    await manager.loadRooms();
+    expect(states.map((s) => s.constructor)).toEqual([
+      AiChatRoomsManagerLoadingState,
+      AiChatRoomsManagerDataState,
+    ]);
+    const fresh = manager.state.currentRoom;
+    expect([fresh.id, fresh.title, fresh.messages]).toEqual(['room-1', 'Empty', []]);
+    await manager.updateRoom(fresh.id, [createUserMessage('u', ' Hello ')]);
+    expect(storedIds()).toEqual(['room-1']);
+    expect(manager.state.currentRoom.title).toBe('Hello');
+    expect(manager.state.rooms).toEqual([manager.state.currentRoom]);
+  });
+
+  it('reopens on the room changed last, and a new chat left unused is never stored', async () => {
+    const first = setUp();
+    await first.manager.loadRooms();
+    await first.manager.updateRoom('A', chat('a'));
+    await first.manager.updateRoom('B', chat('b'));
+    await first.manager.updateRoom('A', chat('a2'));
+    const second = setUp(first.prefs.reopen(), 1_800_000_000_000);
+    await second.manager.loadRooms();
+    expect(second.manager.state.currentRoom.id).toBe('A');
+    second.manager.newRoom();
+    second.manager.selectRoom('B');
+    expect(second.manager.state.currentRoom.id).toBe('B');
+    await second.manager.updateRoom('B', chat('b2'));
+    expect(second.storedIds()).toEqual(['B', 'A']);
+  });
+
+  it('deletes rooms, switching to a fresh room only when the current one goes', async () => {
+    const { manager, storedIds } = setUp();
+    await manager.loadRooms();
+    await manager.updateRoom('A', chat('a'));
+    await manager.updateRoom('B', chat('b'));
+    manager.selectRoom('B');
+    await manager.deleteRoom('A');
+    expect(manager.state.currentRoom.id).toBe('B');
+    await manager.deleteRoom('B');
+    expect(manager.state.currentRoom).toMatchObject({ title: 'Empty', messages: [] });
+    expect(manager.state.currentRoom.id).not.toBe('B');
+    expect(storedIds()).toEqual([]);
+  });
+
+  it('answers an unknown room with "Room not found" and keeps the current room', async () => {
+    const { manager } = setUp();
+    await manager.loadRooms();
+    await manager.updateRoom('A', chat('a'));
+    const current = manager.state.currentRoom;
+    manager.selectRoom('gone');
+    expect(manager.state).toBeInstanceOf(AiChatRoomsManagerErrorState);
+    expect(manager.state).toMatchObject({ message: 'Room not found', currentRoom: current });
+  });
+
+  it('lets the last of several updates in flight hold the newest messages', async () => {
+    const { manager, prefs } = setUp();
+    await manager.loadRooms();
+    const id = manager.state.currentRoom.id;
+    const calls = Array.from({ length: 6 }, (_, i) =>
+      manager.updateRoom(id, [createAgentMessage('a').withText(` ${'x'.repeat(i)}`)]),
+    );
+    await Promise.all(calls);
+    const stored = JSON.parse((prefs.persisted.get(key) as string[])[0]!) as {
+      messages: { text: string }[];
+    };
+    expect(stored.messages[0]!.text).toBe(' xxxxx');
+    expect(manager.state.currentRoom.messages[0]).toMatchObject({ text: ' xxxxx' });
+    expect(prefs.storedWrites).toBeLessThan(6);
+  });
+
+  it('does not bring back a deleted room or take the user back to a room left while saves were waiting', async () => {
+    const { manager, storedIds } = setUp();
+    await manager.loadRooms();
+    await manager.updateRoom('A', chat('a'));
+    await manager.updateRoom('B', chat('b'));
+    const late = manager.updateRoom('B', chat('b-late'));
+    manager.newRoom();
+    const fresh = manager.state.currentRoom;
+    const deleting = manager.deleteRoom('A');
+    const afterDelete = manager.updateRoom('A', chat('a-late'));
+    await Promise.all([late, deleting, afterDelete]);
+    expect(manager.state.currentRoom).toBe(fresh);
+    expect(manager.state.rooms.map((r) => r.id)).toEqual(['B']);
+    expect(storedIds()).toEqual(['B']);
+    expect(manager.state.rooms[0]!.messages[1]).toMatchObject({ text: 'b-late' });
+  });
+
+  it('shows a usable empty list over an unreadable stored value and loses none of it', async () => {
+    const unreadable: PrefsValue = [
+      '{"id":"old","messages":[],"updatedAt":"not a date"}',
+      '{broken',
+    ];
+    const { manager, prefs, reports, storedIds } = setUp(
+      new MemoryPrefsStore({ [key]: unreadable }),
+    );
+    await manager.loadRooms();
+    expect(manager.state).toBeInstanceOf(AiChatRoomsManagerDataState);
+    expect(manager.state.rooms).toEqual([]);
+    expect(reports).toHaveLength(1);
+    await manager.updateRoom(manager.state.currentRoom.id, chat('new'));
+    expect(storedIds()).toEqual(['room-1']);
+    const backups = [...prefs.persisted.keys()].filter((k) => k.startsWith(`${key}_unreadable_`));
+    expect(backups.map((k) => prefs.persisted.get(k))).toEqual([unreadable]);
+  });
+
+  it('keeps updates made while loading, in order, and finishes saves after close without a state', async () => {
+    const { manager, states, prefs } = setUp(new MemoryPrefsStore({ [key]: [] }));
+    const loading = manager.loadRooms();
+    const current = manager.state.currentRoom.id;
+    const update = manager.updateRoom(current, chat('early'));
+    await Promise.all([loading, update]);
+    expect(manager.state.currentRoom.id).toBe(current);
+    const pending = manager.updateRoom(current, chat('closing'));
+    await manager.close();
+    const count = states.length;
+    await pending;
+    expect(states).toHaveLength(count);
+    expect((prefs.persisted.get(key) as string[])[0]).toContain('closing');
+  });
+
+  it('rejects a failed save without a new state', async () => {
+    const { manager, prefs, states } = setUp();
+    await manager.loadRooms();
+    prefs.failWrites = new Error('disk full');
+    const count = states.length;
+    await expect(manager.updateRoom('A', chat('a'))).rejects.toThrow('disk full');
+    expect(states).toHaveLength(count);
+  });
+});
+
+describe('a streamed answer saved as it arrives', () => {
+  it('stores the final answer when every conversation change is saved without waiting', async () => {
+    configureDeveloperLog({ printToConsole: false, clear: true });
+    setCrashReporter({ captureException: () => {} });
+    const pieces = ['Hel', 'lo', ' there', '!'].map(
+      (t) => `data: {"id":"c","created":1,"choices":[{"index":0,"delta":{"content":"${t}"}}]}\n\n`,
+    );
+    pieces.push(
+      'data: {"id":"c","created":1,"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n',
+    );
+    const server = await startLocalChatServer(() => ({ status: 200, pieces, pauseMs: 2 }));
+    try {
+      const { manager, prefs } = setUp();
+      await manager.loadRooms();
+      const config = new ChatGptApiConfig({
+        systemPrompt: 'p',
+        apiKey: '',
+        model: OpenAiModel.gpt35Turbo,
+        baseUrl: server.origin,
+      });
+      const cubit = new AiChatCubit(
+        config,
+        new ChatGptRepository(config, new OpenAiChatClient()),
+        manager.state.currentRoom,
+      );
+      const saves: Promise<void>[] = [];
+      let previous: ChatAiState = cubit.state;
+      cubit.subscribe((s) => {
+        if (s.messages !== previous.messages) saves.push(manager.updateRoom(s.roomId, s.messages));
+        previous = s;
+      });
+      await cubit.sendMessage('Hi');
+      await expect.poll(() => cubit.state.activeResponseGeneration).toBe(false);
+      await Promise.all(saves);
+      const [stored] = prefs.persisted.get(key) as string[];
+      expect((JSON.parse(stored!) as { subtitle: string }).subtitle).toBe('Hello there!');
+      expect(server.requests[0]!.rawHeaders).toContain('Bearer');
+    } finally {
+      await server.close();
+    }
+  });
+});
