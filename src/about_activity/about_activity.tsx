@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { BaseActivity } from '../builder_base/activities/base_activity';
 import { AboutActivityWidget } from './about_activity_widget';
 import type { AboutModel } from './about_model';
@@ -10,6 +10,6 @@ export class AboutActivity extends BaseActivity<AboutModel> {
   }
 
   buildScreen(model: AboutModel): ReactNode {
-    return <AboutActivityWidget model={model} />;
+    return <AboutActivityWidget model={model} scrollController={createRef<HTMLDivElement>()} />;
   }
 }
