@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { createContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { BlocProvider } from '../platform/bloc/react';
 import type { PrefsStore } from '../platform/prefs/prefs_store';
 import { systemUi as sharedSystemUi, type SystemUi } from '../platform/system_ui/system_ui';
@@ -73,13 +73,12 @@ interface RootState {
 /**
  * The root of the UI: offers the `AppModel` and the app-wide state holders, starts on the
  * splash page and watches every navigation. Hands `RateApp` its configuration when first
- * created (a second root in one process fails there).
+ * inserted (a second root in one process fails there).
  */
 export function MyApp(props: MyAppProps): ReactNode {
   const { appModel } = props;
   const state = useRef<RootState | null>(null);
   if (state.current === null) {
-    RateApp.instance.configure(appModel.rateAppConfig);
     const navigatorKey = props.navigatorKey ?? createNavigatorKey();
     const html5GameNavigationObserver = new Html5GameNavigationObserver();
     const audioPlayer = new GlobalAudioPlayerCubit();
@@ -106,6 +105,14 @@ export function MyApp(props: MyAppProps): ReactNode {
   }
   const root = state.current;
   root.navigator.setRoutes(buildRouteTable(appModel));
+
+  // Once, when the root is first inserted: before any page draws a frame and checks it.
+  const rateAppConfig = appModel.rateAppConfig;
+  useLayoutEffect(() => {
+    RateApp.instance.configure(rateAppConfig);
+    // Configured for the whole process; a later root with another config is an error.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const history = props.history;
   useEffect(() => {
