@@ -89,7 +89,8 @@ export class ChatStreamDecoder {
       this.sink.chunk(decodeCompletionChunk(json));
       return;
     }
-    this.checkForErrorObject();
+    // An object's text ends with "}": any other line cannot complete one, so skip the parse.
+    if (line.trimEnd().endsWith('}')) this.checkForErrorObject();
   }
 
   private remember(line: string): void {
