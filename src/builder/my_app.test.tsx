@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createTheme } from '@mui/material/styles';
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StreamController } from '../platform/async/stream';
@@ -27,6 +27,8 @@ import { NavigationController } from '../builder_base/services/navigation/naviga
 import { createNavigatorKey } from '../builder_base/services/navigation/navigator_key';
 import { RateApp } from '../builder_base/services/rate_app/rate_app';
 import { MyApp } from './my_app';
+
+afterEach(cleanup);
 
 class PlainModel extends BaseActivityModel {
   readonly kindName = 'PlainModel';

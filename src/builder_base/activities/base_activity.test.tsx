@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppModel, AppModelProvider } from '../models/app_model';
 import type { DashboardWidget } from '../widgets/dashboard/dashboard_widget';
 import { StaggeredTile } from '../widgets/dashboard/staggered_tile';
 import { BaseActivity, findActivityByRoute } from './base_activity';
 import { BaseActivityModel, SearchType } from './base_activity_model';
+
+afterEach(cleanup);
 
 class NoteModel extends BaseActivityModel {
   readonly kindName = 'NoteModel';

@@ -93,7 +93,7 @@ function RouteLayer(props: {
       break;
     case 'dialog':
       body = (
-        <Dialog open onClose={dismiss} aria-label={entry.label}>
+        <Dialog open onClose={dismiss} slotProps={{ paper: { 'aria-label': entry.label } }}>
           {content}
         </Dialog>
       );
