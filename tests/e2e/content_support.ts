@@ -1,0 +1,47 @@
+import { expect, type Page } from '@playwright/test';
+
+export const routes = {
+  dashboard: '/dashboard_1731758049_4c8ae822a5',
+  chat: '/chatgpt_1731759308_49e7eb10c8',
+  image: '/htmlarchive_1731760918_9f8f69310e',
+  report: '/custompage_1732119133_0e2cea0d7f',
+  about: '/about',
+};
+
+/**
+ * Starts the app with the shortest splash wait, skips it on a fake clock, then lets time run
+ * normally again. Every window.open is recorded instead of opening anything.
+ */
+export async function startAtHome(page: Page) {
+  await page.addInitScript(() => {
+    Math.random = () => 0;
+    const opened: unknown[][] = [];
+    (window as unknown as { openedWindows: unknown[][] }).openedWindows = opened;
+    window.open = (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    };
+  });
+  await page.clock.install();
+  await page.goto('/?e2e=1');
+  await expect(page.getByTestId('splash-progress')).toBeVisible();
+  await page.clock.runFor(3000);
+  await page.clock.resume();
+  await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+}
+
+/** Opens an activity the way a card does. */
+export async function openActivity(page: Page, route: string) {
+  await page.evaluate(
+    (r) => (window as never as { shellE2e: { open(r: string): void } }).shellE2e.open(r),
+    route,
+  );
+}
+
+export async function openedWindows(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { openedWindows: unknown[][] }).openedWindows);
+}
+
+export async function shot(page: Page, name: string, projectName: string) {
+  await page.screenshot({ path: `/tmp/shots/${projectName}_${name}.png` });
+}
