@@ -14,16 +14,25 @@ export class ChatProxy {
   private readonly limiter: RateLimiter | undefined;
   private readonly upstream: URL;
   private readonly agent: http.Agent;
+  private readonly requestOptions: http.RequestOptions;
 
   constructor(private readonly settings: ChatSettings) {
     this.limiter =
       settings.rateLimitPerMinute > 0 ? new RateLimiter(settings.rateLimitPerMinute) : undefined;
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
-    const agentOptions = { keepAlive: true, maxSockets: 256, maxFreeSockets: 64 };
+    const agentOptions = { keepAlive: true, maxSockets: 512, maxFreeSockets: 512 };
     this.agent =
       this.upstream.protocol === 'https:'
         ? new https.Agent(agentOptions)
         : new http.Agent(agentOptions);
+    this.requestOptions = {
+      protocol: this.upstream.protocol,
+      hostname: this.upstream.hostname.replace(/^\[|\]$/g, ''),
+      port: this.upstream.port || undefined,
+      path: this.upstream.pathname,
+      method: 'POST',
+      agent: this.agent,
+    };
   }
 
   get usesOfflineModel(): boolean {
@@ -108,11 +117,7 @@ export class ChatProxy {
       authorization: `Bearer ${this.settings.openAiApiKey}`,
     };
     const client = this.upstream.protocol === 'https:' ? https : http;
-    const upstreamReq = client.request(this.upstream, {
-      method: 'POST',
-      headers,
-      agent: this.agent,
-    });
+    const upstreamReq = client.request({ ...this.requestOptions, headers });
     // Set once the client has its answer (or a refusal); later upstream events change nothing.
     let answered = false;
     const timer = setTimeout(() => {
@@ -137,6 +142,7 @@ export class ChatProxy {
       { once: true },
     );
 
+    upstreamReq.setNoDelay(true);
     upstreamReq.once('response', (upstreamRes) => {
       clearTimeout(timer);
       if (answered || res.destroyed) {
@@ -151,8 +157,8 @@ export class ChatProxy {
       for (const [name, value] of Object.entries(upstreamRes.headers)) {
         if (passedHeaders.test(name) && typeof value === 'string') out[name] = value;
       }
+      // The head goes out with the first chunk: one packet, no wait on a delayed acknowledgement.
       res.writeHead(upstreamRes.statusCode ?? 502, out);
-      res.flushHeaders();
       upstreamRes.pipe(res);
       // An upstream that breaks off must not look like a finished answer: break the client's stream too.
       upstreamRes.once('close', () => {

@@ -39,6 +39,8 @@ export async function startFakeUpstream(initial: UpstreamBehaviour): Promise<Fak
       behaviour(recorded, res);
     });
   });
+  // Keep pooled connections open between bursts, as a real API front does.
+  server.keepAliveTimeout = 30_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

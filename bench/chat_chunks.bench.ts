@@ -1,0 +1,235 @@
+// How much one streamed chunk costs with 1,000 stored rooms against 1 stored room: a 2,000-chunk
+// answer goes from a local HTTP server through the real client, repository, state holder, rooms
+// manager and IndexedDB store (fake-indexeddb), saving all rooms after every chunk.
+import 'fake-indexeddb/auto';
+import { Worker } from 'node:worker_threads';
+import { AiChatCubit } from '../src/ai_chat_activity/cubit/ai_chat_cubit';
+import type { ChatAiState } from '../src/ai_chat_activity/cubit/ai_chat_state';
+import { ChatGptApiConfig, OpenAiModel } from '../src/ai_chat_activity/models/chat_gpt_api_config';
+import {
+  createAgentMessage,
+  createUserMessage,
+  type ChatMessage,
+} from '../src/ai_chat_activity/models/chat_message';
+import { OpenAiChatClient } from '../src/ai_chat_activity/open_ai/open_ai_chat_client';
+import { ChatGptRepository } from '../src/ai_chat_activity/repository/chat_gpt_repository';
+import type { OpenAiChatResponse } from '../src/ai_chat_activity/repository/open_ai_chat_response';
+import type { Stream } from '../src/platform/async/stream';
+import { AiChatRoomsManagerCubit } from '../src/chat_utilities/cubit/ai_chat_rooms_manager_cubit';
+import { AiChatRoom } from '../src/chat_utilities/models/ai_chat_room';
+import { LocalDateTime } from '../src/chat_utilities/models/local_date_time';
+import { AiChatRoomSharedPrefsRepository } from '../src/chat_utilities/repository/ai_chat_room_shared_prefs_repository';
+import { roomJsonText } from '../src/chat_utilities/repository/room_json_texts';
+import { configureDeveloperLog } from '../src/platform/log/developer_log';
+import { openIndexedDbPrefsStore } from '../src/platform/prefs/indexed_db_prefs_store';
+
+const chunkCount = 2000;
+const route = '/chatgpt_bench';
+
+// The server runs on its own thread, so its work does not count against the chat's.
+const serverSource = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const line = (i) => 'data: ' + JSON.stringify({ id: 'chatcmpl-bench', object: 'chat.completion.chunk', created: 1727346168,
+  model: 'gpt-3.5-turbo-0125', choices: [{ index: 0, delta: { content: ' tok' + i }, logprobs: null, finish_reason: null }] }) + '\\n\\n';
+const server = http.createServer(async (req, res) => {
+  req.resume();
+  await new Promise((r) => req.on('end', r));
+  res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
+  res.socket.setNoDelay(true);
+  const n = Number(new URL(req.url, 'http://x').searchParams.get('n') || workerData.chunks);
+  for (let i = 0; i < n; i++) {
+    res.write(line(i));
+    if (i % 4 === 3) await new Promise((r) => setImmediate(r));
+  }
+  res.write('data: ' + JSON.stringify({ id: 'chatcmpl-bench', created: 1727346168, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] }) + '\\n\\ndata: [DONE]\\n\\n');
+  res.end();
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+`;
+
+function seeded(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+}
+
+const vocabulary =
+  'the a chat model answer question weather city river light stone quick slow blue green'.split(
+    ' ',
+  );
+
+function text(rng: () => number, chars: number): string {
+  let out = '';
+  while (out.length < chars) out += vocabulary[Math.floor(rng() * vocabulary.length)] + ' ';
+  return out.slice(0, chars);
+}
+
+function storedRooms(count: number): AiChatRoom[] {
+  const rng = seeded(7);
+  const start = Date.UTC(2026, 0, 1);
+  return Array.from({ length: count }, (_, r) => {
+    const messages: ChatMessage[] = [];
+    for (let m = 0; m < 20; m++) {
+      const id = `r${r}-m${m}`;
+      messages.push(
+        m % 2 === 0
+          ? createAgentMessage(id).withText(` ${text(rng, 399)}`)
+          : createUserMessage(id, text(rng, 400)),
+      );
+    }
+    return new AiChatRoom({
+      id: `room-${r}`,
+      messages,
+      updatedAt: LocalDateTime.fromMilliseconds(start + r * 60_000),
+    });
+  });
+}
+
+/** Stamps every response as it leaves the repository, so the cost after it can be timed. */
+class TimedRepository extends ChatGptRepository {
+  lastResponseAt = 0;
+  override async sendMessages(
+    conversation: readonly ChatMessage[],
+  ): Promise<Stream<OpenAiChatResponse>> {
+    return (await super.sendMessages(conversation)).map((r) => {
+      this.lastResponseAt = performance.now();
+      return r;
+    });
+  }
+}
+
+interface Result {
+  rooms: number;
+  samples: number[];
+  persisted: number[];
+  bytesPerChunk: number;
+  storedBytes: number;
+  wallMs: number;
+  busyMs: number;
+}
+
+async function scenario(
+  roomCount: number,
+  origin: string,
+  chunks: number,
+  name: string,
+): Promise<Result> {
+  const setupStore = await openIndexedDbPrefsStore({ databaseName: name });
+  const rooms = storedRooms(roomCount);
+  const texts = rooms.map((r) => JSON.stringify(r.toJson())).reverse();
+  await setupStore.setStringList(`${route}_gpt_rooms`, texts);
+  const storedBytes = texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
+
+  // As after a restart: a new store over what was written, a new manager that loads it.
+  const prefs = await openIndexedDbPrefsStore({ databaseName: name });
+  let serializedBytes = 0;
+  let counting = false;
+  const repository = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, {
+    onSerialized: (t) => {
+      if (counting) serializedBytes += Buffer.byteLength(t);
+    },
+  });
+  const manager = new AiChatRoomsManagerCubit(repository);
+  await manager.loadRooms();
+  // Rooms read back are serialised on their first save; do that before measuring.
+  for (const room of manager.state.rooms) roomJsonText(room);
+
+  const config = new ChatGptApiConfig({
+    systemPrompt: 'You are a helpful assistant.',
+    apiKey: '',
+    model: OpenAiModel.gpt35Turbo,
+    baseUrl: origin,
+  });
+  const chatRepository = new TimedRepository(config, new OpenAiChatClient());
+  const cubit = new AiChatCubit(config, chatRepository, manager.state.currentRoom);
+  const samples: number[] = [];
+  const persisted: number[] = [];
+  const saves: Promise<void>[] = [];
+  let previous: ChatAiState = cubit.state;
+  cubit.subscribe((state) => {
+    if (state.messages === previous.messages) return;
+    previous = state;
+    const streamed = state.activeResponseGeneration && chatRepository.lastResponseAt > 0;
+    const started = chatRepository.lastResponseAt;
+    const save = manager.updateRoom(state.roomId, state.messages);
+    saves.push(save);
+    if (!streamed) return;
+    samples.push(performance.now() - started);
+    void save.then(() => persisted.push(performance.now() - started));
+  });
+
+  counting = true;
+  const elu0 = performance.eventLoopUtilization();
+  const t0 = performance.now();
+  await cubit.sendMessage(`Tell me a long story (${chunks} chunks)`);
+  await new Promise<void>((resolve) => {
+    const stop = cubit.subscribe((s) => {
+      if (!s.activeResponseGeneration) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  await Promise.all(saves);
+  const wallMs = performance.now() - t0;
+  const busyMs = performance.eventLoopUtilization(elu0).active;
+  counting = false;
+  await cubit.close();
+  await manager.close();
+  const streamedChunks = samples.length;
+  return {
+    rooms: roomCount,
+    samples,
+    persisted,
+    bytesPerChunk: serializedBytes / Math.max(1, streamedChunks),
+    storedBytes,
+    wallMs,
+    busyMs,
+  };
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const fmt = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
+
+async function main() {
+  configureDeveloperLog({ printToConsole: false });
+  const worker = new Worker(serverSource, { eval: true, workerData: { chunks: chunkCount } });
+  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await scenario(1, origin, chunkCount, 'warm-up');
+    const results = [
+      await scenario(1000, origin, chunkCount, 'rooms-1000'),
+      await scenario(1, origin, chunkCount, 'rooms-1'),
+    ];
+    console.log(
+      `${chunkCount} streamed chunks; per chunk: repository response -> state -> rooms manager -> store accepted the write request`,
+    );
+    for (const r of results) {
+      console.log(
+        `${String(r.rooms).padStart(5)} stored room(s) (${(r.storedBytes / 1e6).toFixed(2)} MB): ` +
+          `median ${fmt(percentile(r.samples, 50))}, p95 ${fmt(percentile(r.samples, 95))}, max ${fmt(Math.max(...r.samples))}; ` +
+          `serialised ${(r.bytesPerChunk / 1024).toFixed(1)} KiB per chunk; ` +
+          `until stored: median ${fmt(percentile(r.persisted, 50))}, p95 ${fmt(percentile(r.persisted, 95))}; ` +
+          `answer took ${r.wallMs.toFixed(0)} ms (event loop busy ${r.busyMs.toFixed(0)} ms, ${fmt(r.busyMs / r.samples.length)} per chunk)`,
+      );
+    }
+    const [many, one] = results as [Result, Result];
+    const ratio = percentile(many.samples, 50) / percentile(one.samples, 50);
+    console.log(`ratio of medians (1000 rooms / 1 room): ${ratio.toFixed(2)} (target at most 2)`);
+    console.log(
+      `ratio of p95: ${(percentile(many.samples, 95) / percentile(one.samples, 95)).toFixed(2)}; ` +
+        `ratio of busy time per chunk: ${(many.busyMs / many.samples.length / (one.busyMs / one.samples.length)).toFixed(2)}`,
+    );
+  } finally {
+    await worker.terminate();
+  }
+}
+
+await main();
