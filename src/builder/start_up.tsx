@@ -1,0 +1,98 @@
+import type { ReactElement } from 'react';
+import { logFlurryEvent } from '../platform/analytics/flurry_events';
+import { crashReporter } from '../platform/crash/crash_reporter';
+import { setDebugPrint } from '../platform/log/debug_print';
+import type { PrefsStore } from '../platform/prefs/prefs_store';
+import type { AppModel } from '../builder_base/models/app_model';
+import { SimplybookApiConfig } from '../builder_base/models/simplybook_api_config';
+import {
+  AppointmentCache,
+  AppointmentRepository,
+} from '../builder_base/services/appointments/appointment_repository';
+import {
+  createNavigatorKey,
+  type NavigatorKey,
+} from '../builder_base/services/navigation/navigator_key';
+import { buildAppModel } from './config';
+import { MyApp } from './my_app';
+
+/** What start-up takes from the platform; the browser entry passes the real ones. */
+export interface StartUpPlatform {
+  /** The element the root attaches to; absent means the page is broken. */
+  readonly host: HTMLElement | null;
+  readonly openPrefsStore: () => Promise<PrefsStore>;
+  /** Ads start-up: never fails outward. */
+  readonly initAds: (appModel: AppModel) => Promise<void>;
+  /** Attaches the root to the screen. */
+  readonly attach: (host: HTMLElement, root: ReactElement) => void;
+  /** Runs just before the root attaches (the document's language, test hooks). */
+  readonly beforeAttach?: (appModel: AppModel, navigatorKey: NavigatorKey) => Promise<void>;
+}
+
+interface StartedApp {
+  readonly appModel: AppModel;
+  readonly appointmentRepository: AppointmentRepository;
+  readonly prefsStore: Promise<PrefsStore>;
+}
+
+/**
+ * Start-up, in its fixed order. Until step 5d the page shows only the static launch screen.
+ * Resolves when the app runner has attached the root and recorded the launch.
+ */
+export function startUp(platform: StartUpPlatform): Promise<void> {
+  // 1. The UI binding: the element the root attaches to.
+  const host = platform.host;
+  if (!host) throw new Error('The page has no #root element to attach the app to.');
+
+  // 2. The appointment repository, and the preferences store opening without being waited for.
+  const appointmentRepository = new AppointmentRepository(
+    new AppointmentCache(),
+    SimplybookApiConfig.disabled(),
+  );
+  const prefsStore = platform.openPrefsStore();
+  // Screens that need the store handle its failure; this keeps the rejection from going unseen.
+  prefsStore.catch((error: unknown) => crashReporter().captureException(error));
+
+  // 3. The configuration entries and the AppModel.
+  const appModel = buildAppModel();
+
+  // 4. No framework or library debug output from here on; the developer log stays.
+  setDebugPrint(() => {});
+
+  // 5. Crash reporting wraps the app runner (its SDK set-up arrives with telemetry).
+  const running = appRunner(host, platform, { appModel, appointmentRepository, prefsStore });
+
+  // 6. Crash-report scope (user id and tags) is configured here once telemetry arrives.
+  return running;
+}
+
+async function appRunner(
+  host: HTMLElement,
+  platform: StartUpPlatform,
+  app: StartedApp,
+): Promise<void> {
+  // 5a. Ads start-up; nothing else happens until it completes, and it never fails outward.
+  await platform.initAds(app.appModel);
+
+  // 5b. Firebase starts here without being waited for, appending the Analytics listener.
+
+  // 5c, 5d. The root, attached to the screen.
+  const navigatorKey = createNavigatorKey();
+  await platform.beforeAttach?.(app.appModel, navigatorKey);
+  platform.attach(
+    host,
+    <MyApp
+      appModel={app.appModel}
+      appointmentRepository={app.appointmentRepository}
+      prefsStore={app.prefsStore}
+      navigatorKey={navigatorKey}
+    />,
+  );
+
+  // 5e. Flurry set-up (with telemetry), then the launch event.
+  logFlurryEvent('v3-app-launch', {
+    builderVersion: app.appModel.builderVersion,
+    packageName: app.appModel.packageName,
+    projectId: app.appModel.projectId,
+  });
+}
