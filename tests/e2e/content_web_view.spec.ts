@@ -218,3 +218,28 @@ test('a short drag or a drag that does not start at the top does not reload', as
   await page.waitForTimeout(300);
   expect(await frame.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
 });
+
+test('a touch pull from the top reloads the page too', async ({ page }) => {
+  const frame = await openImagePage(page);
+  await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+  const box = (await page.getByTitle('Image GPT').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y: box.y + y }],
+    });
+  await touch('touchStart', 20);
+  for (let y = 30; y <= 240; y += 15) await touch('touchMove', y);
+  await touch('touchEnd');
+  await expect
+    .poll(() =>
+      page
+        .frames()
+        .find((f) => new URL(f.url()).pathname === imageIndex)
+        ?.evaluate(() => (window as unknown as { marker?: number }).marker ?? 'reloaded')
+        .catch(() => 'loading'),
+    )
+    .toBe('reloaded');
+});
