@@ -42,7 +42,12 @@ describe('generated configuration', () => {
 
   it('keeps the keys out of the text forms of the records', () => {
     const model = buildAppModel();
-    const texts = [String(model), String(model.adReporterModel), String(model.sentryConfig)];
+    const texts = [
+      String(model),
+      String(model.adReporterModel),
+      String(model.sentryConfig),
+      JSON.stringify(model),
+    ];
     for (const secret of [
       model.flurryAndroidApiKey,
       model.adReporterModel.appKey,

@@ -91,6 +91,13 @@ export class AppModel implements AppModelFields {
   }
 
   /** Keeps the keys out of any text form of the record. */
+  toJSON(): Record<string, unknown> {
+    const { flurryAndroidApiKey, flurryIosApiKey, ...rest } = this;
+    void flurryAndroidApiKey;
+    void flurryIosApiKey;
+    return { ...rest, globalTheme: undefined, activityList: this.activityList.length };
+  }
+
   toString(): string {
     return `AppModel(${this.appName} ${this.appVersion}+${this.buildNumber}, ${this.packageName})`;
   }

@@ -5,6 +5,10 @@ export class SentryConfig {
     readonly dsn: string,
   ) {}
 
+  toJSON(): Record<string, unknown> {
+    return { userId: this.userId };
+  }
+
   toString(): string {
     return `SentryConfig(userId: ${this.userId})`;
   }

@@ -8,6 +8,10 @@ export class AdReporterModel {
   ) {}
 
   /** Keeps the keys out of any text form of the record. */
+  toJSON(): Record<string, unknown> {
+    return { baseUrl: this.baseUrl, enabled: this.enabled };
+  }
+
   toString(): string {
     return `AdReporterModel(baseUrl: ${this.baseUrl}, enabled: ${this.enabled})`;
   }
