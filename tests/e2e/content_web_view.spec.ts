@@ -225,7 +225,7 @@ test('a touch pull from the top reloads the page too', async ({ page }) => {
   const box = (await page.getByTitle('Image GPT').boundingBox())!;
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x, y: box.y + y }],
