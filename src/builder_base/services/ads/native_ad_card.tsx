@@ -4,6 +4,10 @@ import type { BaseActivityModel } from '../../activities/base_activity_model';
 import { uniqueDashboardKey, type DashboardWidget } from '../../widgets/dashboard/dashboard_widget';
 import type { EdgeInsets, RoundedRectangleBorder } from '../../widgets/dashboard/card_style';
 import { StaggeredTile } from '../../widgets/dashboard/staggered_tile';
+import {
+  AdCardErrorNotification,
+  useAdCardErrorDispatch,
+} from '../../widgets/dashboard/ad_card_error_notification';
 import { NativeAdManager } from './native_ad_manager';
 
 /** A dashboard card that holds one native ad slot; empty when no slot is available. */
@@ -22,22 +26,30 @@ export class NativeAdCard implements DashboardWidget {
   }
 
   build(): ReactNode {
-    const slot = NativeAdManager.instance.nativeAdFor(this.model, () => {});
-    return (
-      <div
-        style={{
-          boxSizing: 'border-box',
-          width: '100%',
-          height: '100%',
-          margin: this.margin.toCss(),
-          background: argbToCss(this.color),
-          borderRadius: this.shape.borderRadius,
-          border: `${this.shape.side.width}px solid ${argbToCss(this.shape.side.color)}`,
-          overflow: 'hidden',
-        }}
-      >
-        {slot}
-      </div>
-    );
+    return <NativeAdCardView card={this} />;
   }
+}
+
+function NativeAdCardView({ card }: { card: NativeAdCard }): ReactNode {
+  const dispatch = useAdCardErrorDispatch();
+  // A failed ad asks the grid, from this card's place, to take the card out.
+  const slot = NativeAdManager.instance.nativeAdFor(card.model, () =>
+    dispatch(new AdCardErrorNotification(card)),
+  );
+  return (
+    <div
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        height: '100%',
+        margin: card.margin.toCss(),
+        background: argbToCss(card.color),
+        borderRadius: card.shape.borderRadius,
+        border: `${card.shape.side.width}px solid ${argbToCss(card.shape.side.color)}`,
+        overflow: 'hidden',
+      }}
+    >
+      {slot}
+    </div>
+  );
 }
