@@ -2,6 +2,7 @@
 // answer goes from a local HTTP server through the real client, repository, state holder, rooms
 // manager and IndexedDB store (fake-indexeddb), saving all rooms after every chunk.
 import 'fake-indexeddb/auto';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { AiChatCubit } from '../src/ai_chat_activity/cubit/ai_chat_cubit';
 import type { ChatAiState } from '../src/ai_chat_activity/cubit/ai_chat_state';
@@ -37,10 +38,11 @@ const server = http.createServer(async (req, res) => {
   await new Promise((r) => req.on('end', r));
   res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
   res.socket.setNoDelay(true);
-  const n = Number(new URL(req.url, 'http://x').searchParams.get('n') || workerData.chunks);
-  for (let i = 0; i < n; i++) {
+  const paced = req.headers['x-bench-pace'] === '1';
+  for (let i = 0; i < workerData.chunks; i++) {
     res.write(line(i));
-    if (i % 4 === 3) await new Promise((r) => setImmediate(r));
+    if (paced) await new Promise((r) => setTimeout(r, 1));
+    else if (i % 4 === 3) await new Promise((r) => setImmediate(r));
   }
   res.write('data: ' + JSON.stringify({ id: 'chatcmpl-bench', created: 1727346168, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] }) + '\\n\\ndata: [DONE]\\n\\n');
   res.end();
@@ -87,16 +89,24 @@ function storedRooms(count: number): AiChatRoom[] {
   });
 }
 
-/** Stamps every response as it leaves the repository, so the cost after it can be timed. */
+/**
+ * Times each response from the moment the state holder receives it until its synchronous work
+ * is done: the new state, the rooms manager's update and the store's write request.
+ */
 class TimedRepository extends ChatGptRepository {
-  lastResponseAt = 0;
+  readonly samples: number[] = [];
   override async sendMessages(
     conversation: readonly ChatMessage[],
   ): Promise<Stream<OpenAiChatResponse>> {
-    return (await super.sendMessages(conversation)).map((r) => {
-      this.lastResponseAt = performance.now();
-      return r;
-    });
+    const stream = await super.sendMessages(conversation);
+    const listen = stream.listen.bind(stream);
+    stream.listen = (onData, options) =>
+      listen((response) => {
+        const t = performance.now();
+        onData(response);
+        if (response.text !== '') this.samples.push(performance.now() - t);
+      }, options);
+    return stream;
   }
 }
 
@@ -113,7 +123,7 @@ interface Result {
 async function scenario(
   roomCount: number,
   origin: string,
-  chunks: number,
+  paced: boolean,
   name: string,
 ): Promise<Result> {
   const setupStore = await openIndexedDbPrefsStore({ databaseName: name });
@@ -142,28 +152,29 @@ async function scenario(
     model: OpenAiModel.gpt35Turbo,
     baseUrl: origin,
   });
-  const chatRepository = new TimedRepository(config, new OpenAiChatClient());
+  const headers = new Map(paced ? [['X-Bench-Pace', '1']] : []);
+  const chatRepository = new TimedRepository(
+    config,
+    new OpenAiChatClient({ additionalHeaders: headers }),
+  );
   const cubit = new AiChatCubit(config, chatRepository, manager.state.currentRoom);
-  const samples: number[] = [];
+  const samples = chatRepository.samples;
   const persisted: number[] = [];
   const saves: Promise<void>[] = [];
   let previous: ChatAiState = cubit.state;
   cubit.subscribe((state) => {
     if (state.messages === previous.messages) return;
     previous = state;
-    const streamed = state.activeResponseGeneration && chatRepository.lastResponseAt > 0;
-    const started = chatRepository.lastResponseAt;
+    const started = performance.now();
     const save = manager.updateRoom(state.roomId, state.messages);
     saves.push(save);
-    if (!streamed) return;
-    samples.push(performance.now() - started);
     void save.then(() => persisted.push(performance.now() - started));
   });
 
   counting = true;
   const elu0 = performance.eventLoopUtilization();
   const t0 = performance.now();
-  await cubit.sendMessage(`Tell me a long story (${chunks} chunks)`);
+  await cubit.sendMessage(`Tell me a long story (${chunkCount} chunks)`);
   await new Promise<void>((resolve) => {
     const stop = cubit.subscribe((s) => {
       if (!s.activeResponseGeneration) {
@@ -203,33 +214,44 @@ async function main() {
   const port = await new Promise<number>((resolve) => worker.once('message', resolve));
   const origin = `http://127.0.0.1:${port}`;
   try {
-    await scenario(1, origin, chunkCount, 'warm-up');
-    const results = [
-      await scenario(1000, origin, chunkCount, 'rooms-1000'),
-      await scenario(1, origin, chunkCount, 'rooms-1'),
-    ];
+    await scenario(1, origin, false, 'warm-up');
     console.log(
-      `${chunkCount} streamed chunks; per chunk: repository response -> state -> rooms manager -> store accepted the write request`,
+      `${chunkCount} streamed chunks. Cost of a chunk: from the state holder receiving it to the ` +
+        'rooms manager having handed the save of all rooms to the store.',
     );
-    for (const r of results) {
-      console.log(
-        `${String(r.rooms).padStart(5)} stored room(s) (${(r.storedBytes / 1e6).toFixed(2)} MB): ` +
-          `median ${fmt(percentile(r.samples, 50))}, p95 ${fmt(percentile(r.samples, 95))}, max ${fmt(Math.max(...r.samples))}; ` +
-          `serialised ${(r.bytesPerChunk / 1024).toFixed(1)} KiB per chunk; ` +
-          `until stored: median ${fmt(percentile(r.persisted, 50))}, p95 ${fmt(percentile(r.persisted, 95))}; ` +
-          `answer took ${r.wallMs.toFixed(0)} ms (event loop busy ${r.busyMs.toFixed(0)} ms, ${fmt(r.busyMs / r.samples.length)} per chunk)`,
-      );
-    }
-    const [many, one] = results as [Result, Result];
-    const ratio = percentile(many.samples, 50) / percentile(one.samples, 50);
-    console.log(`ratio of medians (1000 rooms / 1 room): ${ratio.toFixed(2)} (target at most 2)`);
-    console.log(
-      `ratio of p95: ${(percentile(many.samples, 95) / percentile(one.samples, 95)).toFixed(2)}; ` +
-        `ratio of busy time per chunk: ${(many.busyMs / many.samples.length / (one.busyMs / one.samples.length)).toFixed(2)}`,
-    );
+    for (const paced of [false, true]) await report(origin, paced);
   } finally {
     await worker.terminate();
   }
+}
+
+async function report(origin: string, paced: boolean) {
+  const results = [
+    await scenario(1000, origin, paced, `rooms-1000-${paced}`),
+    await scenario(1, origin, paced, `rooms-1-${paced}`),
+  ];
+  console.log(
+    paced
+      ? '\nServer paced at about one chunk per millisecond:'
+      : '\nServer sending as fast as it can:',
+  );
+  for (const r of results) {
+    console.log(
+      `${String(r.rooms).padStart(5)} stored room(s) (${(r.storedBytes / 1e6).toFixed(2)} MB): ` +
+        `median ${fmt(percentile(r.samples, 50))}, p95 ${fmt(percentile(r.samples, 95))}, ` +
+        `max ${fmt(Math.max(...r.samples))}; serialised ${(r.bytesPerChunk / 1024).toFixed(1)} KiB per chunk` +
+        `\n        until the store had it: median ${fmt(percentile(r.persisted, 50))}, ` +
+        `p95 ${fmt(percentile(r.persisted, 95))}; answer took ${r.wallMs.toFixed(0)} ms, ` +
+        `event loop busy ${r.busyMs.toFixed(0)} ms (${fmt(r.busyMs / r.samples.length)} per chunk)`,
+    );
+  }
+  const [many, one] = results as [Result, Result];
+  const ratio = (f: (r: Result) => number) => (f(many) / f(one)).toFixed(2);
+  console.log(
+    `ratio 1000 rooms / 1 room: medians ${ratio((r) => percentile(r.samples, 50))} (target at most 2), ` +
+      `p95 ${ratio((r) => percentile(r.samples, 95))}, bytes serialised ${ratio((r) => r.bytesPerChunk)}, ` +
+      `busy time per chunk ${ratio((r) => r.busyMs / r.samples.length)}`,
+  );
 }
 
 await main();

@@ -107,7 +107,8 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     if (this.blocked || this.deletedIds.has(roomId)) return Promise.resolve();
     const room = new AiChatRoom({ id: roomId, messages, updatedAt: LocalDateTime.now(this.clock) });
     const rooms = [...this.latestRooms];
-    const index = rooms.findIndex((r) => r.id === roomId);
+    // While an answer streams, the room is the newest one: look there first.
+    const index = rooms[0]?.id === roomId ? 0 : rooms.findIndex((r) => r.id === roomId);
     if (index >= 0) rooms[index] = room;
     else rooms.push(room);
     const saved = this.repository.saveRooms(rooms);

@@ -37,6 +37,13 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly onSerialized?: (text: string) => void;
 }
 
+function isNewestFirst(rooms: readonly AiChatRoom[]): boolean {
+  for (let i = 1; i < rooms.length; i++) {
+    if (rooms[i - 1]!.updatedAt.compareTo(rooms[i]!.updatedAt) < 0) return false;
+  }
+  return true;
+}
+
 type StoredValue =
   | { kind: 'stringList'; value: readonly string[] }
   | { kind: 'int'; value: number }
@@ -50,6 +57,10 @@ export class AiChatRoomSharedPrefsRepository {
   /** While set, saves wait for the unreadable value to be set aside, and fail if that failed. */
   private setAside?: Promise<void>;
   private setAsideDone = false;
+  private lastSaved: { rooms: readonly AiChatRoom[]; texts: readonly string[] } = {
+    rooms: [],
+    texts: [],
+  };
 
   constructor(
     private readonly prefs: PrefsStore,
@@ -100,12 +111,29 @@ export class AiChatRoomSharedPrefsRepository {
    * rejects when storing failed, or when an unreadable stored value could not be set aside.
    */
   saveRooms(rooms: AiChatRoom[]): Promise<void> {
-    rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
-    const texts = rooms.map((room) => roomJsonText(room, this.onSerialized));
+    if (!isNewestFirst(rooms)) rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+    const texts = this.textsOf(rooms);
     if (this.setAside && !this.setAsideDone) {
       return this.setAside.then(() => this.prefs.setStringList(this.storageKey, texts));
     }
     return this.prefs.setStringList(this.storageKey, texts);
+  }
+
+  // After one streamed chunk only one room differs from the last save, at the same place or one
+  // place off; reusing the texts by position keeps a save from looking up every room.
+  private textsOf(rooms: readonly AiChatRoom[]): string[] {
+    const prevRooms = this.lastSaved.rooms;
+    const prevTexts = this.lastSaved.texts;
+    const texts = new Array<string>(rooms.length);
+    for (let i = 0; i < rooms.length; i++) {
+      const room = rooms[i]!;
+      if (prevRooms[i] === room) texts[i] = prevTexts[i]!;
+      else if (prevRooms[i - 1] === room) texts[i] = prevTexts[i - 1]!;
+      else if (prevRooms[i + 1] === room) texts[i] = prevTexts[i + 1]!;
+      else texts[i] = roomJsonText(room, this.onSerialized);
+    }
+    this.lastSaved = { rooms: rooms.slice(), texts };
+    return texts;
   }
 
   private unreadable(cause: unknown, readable: AiChatRoom[]): AiChatRoomsUnreadableError {
