@@ -41,12 +41,20 @@ export function AppBarLeading({ theme }: { theme: Theme }) {
       <IconButton aria-label="Back" onClick={() => void navigator.maybePop()} sx={sx}>
         <AppIcon
           name="back"
-          sx={{ fontSize: iconTheme.size, transform: 'var(--back-flip, none)' }}
+          sx={{
+            fontSize: iconTheme.size,
+            transform: readsRightToLeft() ? 'scaleX(-1)' : undefined,
+          }}
         />
       </IconButton>,
     );
   }
   return null;
+}
+
+// Back points towards the reading start edge.
+function readsRightToLeft(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
 }
 
 function slot(control: ReactNode) {
