@@ -49,6 +49,12 @@ export interface NavigatorState {
     keep: (route: RouteInfo) => boolean,
     args?: unknown,
   ): Promise<T | undefined>;
+  /** Puts the named page in place of the top route, which completes with `result`. */
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    result?: unknown,
+    args?: unknown,
+  ): Promise<T | undefined>;
   /** Pushes an anonymous route (dialog, bottom sheet, popup or page). */
   push<T = unknown>(spec: RouteSpec<T>): Promise<T | undefined>;
   /** Pops the top route; false (and nothing changes) when it is the only one. */

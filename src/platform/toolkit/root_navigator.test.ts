@@ -44,6 +44,16 @@ describe('RootNavigator', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
   });
 
+  it('tells observers of a replace with the new route and the old one', async () => {
+    const { events, observer } = recorder();
+    const nav = navigatorWith([observer]);
+    const chat = nav.pushNamed('/chat');
+    void nav.pushReplacementNamed('/home', 'replaced');
+    expect(events.at(-1)).toBe('replace /chat by /home');
+    expect(await chat).toBe('replaced');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/splash', '/home']);
+  });
+
   it('throws a helpful error for a name that is not in the route table', () => {
     const nav = navigatorWith();
     expect(() => nav.pushNamed('/missing')).toThrow(

@@ -102,6 +102,24 @@ export class RootNavigator implements NavigatorState {
     return result;
   }
 
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    result?: unknown,
+    args?: unknown,
+  ): Promise<T | undefined> {
+    let complete!: (r: unknown) => void;
+    const done = new Promise<T | undefined>((resolve) => {
+      complete = (r) => resolve(r as T | undefined);
+    });
+    const entry = this.namedEntry(name, args, complete);
+    const old = this.stack[this.stack.length - 1];
+    this.stack = [...this.stack.slice(0, -1), entry];
+    this.notifyObservers((o) => o.didReplace?.(entry.info, old.info));
+    old.complete(result);
+    this.changed();
+    return done;
+  }
+
   push<T = unknown>(spec: RouteSpec<T>): Promise<T | undefined> {
     return this.pushEntry<T>((complete) => ({
       info: { id: this.nextId++, name: spec.name, kind: spec.kind, arguments: undefined },
