@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
 const chatRoute = '/chatgpt_1731759308_49e7eb10c8';
-const reportRoute = '/custompage_1732119133_0e2cea0d7f';
 
 /** Starts the app with the shortest splash wait and skips it. */
 async function startAtHome(page: Page) {
