@@ -172,6 +172,18 @@ test.describe('navigation', () => {
     await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
   });
 
+  test('a reload on an activity starts over, and back then leaves the app', async ({ page }) => {
+    await startAtHome(page);
+    await open(page, routes[0].route);
+    await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   test('a failing listener is reported and the navigation still happens', async ({ page }) => {
     const log = collectLog(page);
     await startAtHome(page);
