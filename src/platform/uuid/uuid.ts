@@ -7,7 +7,9 @@ interface RandomSource {
 }
 
 /** A generator over a cryptographic random source (the platform's one by default). */
-export function createUuidV4Generator(source: RandomSource = globalThis.crypto as RandomSource): UuidGenerator {
+export function createUuidV4Generator(
+  source: RandomSource = globalThis.crypto as RandomSource,
+): UuidGenerator {
   if (!source || typeof source.getRandomValues !== 'function') {
     throw new Error('No cryptographic random source is available for UUIDs.');
   }
