@@ -1,0 +1,99 @@
+// The app's service worker. It is compiled on its own into dist/sw.js by the precache plugin,
+// which puts PRECACHE_VERSION and PRECACHE_URLS in front of it; nothing may be imported here.
+// Updates: a new worker installs in the background and waits; it takes over once every window
+// of the old version has closed, so a running session never mixes two versions.
+
+declare const PRECACHE_VERSION: string;
+declare const PRECACHE_URLS: readonly string[];
+
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerScope {
+  location: Location;
+  clients: { claim(): Promise<void> };
+  addEventListener(
+    type: 'install' | 'activate',
+    listener: (event: ExtendableEventLike) => void,
+  ): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const cachePrefix = 'orvessa-';
+const precacheName = `${cachePrefix}precache-${PRECACHE_VERSION}`;
+const runtimeName = `${cachePrefix}runtime-${PRECACHE_VERSION}`;
+const precached = new Set(PRECACHE_URLS);
+
+// Live endpoints: chat, ad reporting, reports, previews. Never from a cache.
+const networkOnly = /^\/(v1|v3|api)\/|^\/healthz$|^\/sw\.js$/;
+// Same-origin folders whose files may be kept when first fetched.
+const keepable = /^\/(assets|downloaded_assets|icons)\//;
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(precacheName).then((cache) =>
+      // "reload" skips the HTTP cache, so the new version never stores an old file.
+      cache.addAll(PRECACHE_URLS.map((url) => new Request(url, { cache: 'reload' }))),
+    ),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((n) => n.startsWith(cachePrefix) && n !== precacheName && n !== runtimeName)
+            .map((n) => caches.delete(n)),
+        ),
+      )
+      .then(() => worker.clients.claim()),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== worker.location.origin || networkOnly.test(url.pathname)) return;
+
+  const path = url.pathname === '/' ? '/index.html' : url.pathname;
+  if (precached.has(path)) {
+    event.respondWith(fromPrecache(path, request));
+    return;
+  }
+  // A client route: the app shell of this version answers, online or not.
+  if (request.mode === 'navigate' && !/\.[a-z0-9]+$/i.test(path)) {
+    event.respondWith(fromPrecache('/index.html', request));
+    return;
+  }
+  if (keepable.test(path)) event.respondWith(networkThenKeep(request));
+});
+
+async function fromPrecache(path: string, request: Request): Promise<Response> {
+  const cache = await caches.open(precacheName);
+  return (await cache.match(path)) ?? fetch(request);
+}
+
+async function networkThenKeep(request: Request): Promise<Response> {
+  const cache = await caches.open(runtimeName);
+  try {
+    const response = await fetch(request);
+    if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
+    return response;
+  } catch (err) {
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    throw err;
+  }
+}
+
+// A module, so that none of the names above leak into the rest of the project.
+export {};
