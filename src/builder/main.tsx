@@ -3,6 +3,7 @@ import { openIndexedDbPrefsStore } from '../platform/prefs/indexed_db_prefs_stor
 import { initAds } from '../builder_base/services/ads/init_ads';
 import { startUp } from './start_up';
 import { followSupportedLocale } from './supported_locales_helper';
+import { registerServiceWorker } from '../platform/pwa/register_service_worker';
 
 // The browser entry: the real platform pieces, handed to the start-up sequence.
 void startUp({
@@ -18,3 +19,6 @@ void startUp({
     }
   },
 });
+
+// Offline support: the worker is registered after load and takes over at the next start.
+void registerServiceWorker();
