@@ -105,6 +105,9 @@ describe('AiChatRoomsManagerCubit', () => {
     const current = manager.state.currentRoom;
     manager.selectRoom('gone');
     expect(manager.state).toBeInstanceOf(AiChatRoomsManagerErrorState);
+    const first = manager.state;
+    manager.selectRoom('gone');
+    expect(manager.state).not.toBe(first);
     expect(manager.state).toMatchObject({ message: 'Room not found', currentRoom: current });
   });
 

@@ -35,4 +35,9 @@ export class AiChatRoomsManagerErrorState extends AiChatRoomsManagerState {
     super(rooms, currentRoom);
     Object.freeze(this);
   }
+
+  // Each failure is news: a second "Room not found" in a row must reach the screen again.
+  equals(other: unknown): boolean {
+    return other === this;
+  }
 }
