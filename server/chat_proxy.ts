@@ -93,6 +93,8 @@ export class ChatProxy {
       }
       return;
     }
+    // The client may have left while its body was read; then nothing is sent upstream.
+    if (req.socket.destroyed) return;
     const abort = new AbortController();
     res.once('close', () => abort.abort());
     if (this.usesOfflineModel) {
