@@ -1,7 +1,10 @@
 import { createRef, type ReactNode } from 'react';
-import { BaseActivity } from '../builder_base/activities/base_activity';
-import { AboutActivityWidget } from './about_activity_widget';
+import { BaseActivity, lazyScreen } from '../builder_base/activities/base_activity';
 import type { AboutModel } from './about_model';
+
+const screen = lazyScreen(() =>
+  import('./about_activity_widget').then((m) => m.AboutActivityWidget),
+);
 
 /** The about kind; it has no dashboard card. */
 export class AboutActivity extends BaseActivity<AboutModel> {
@@ -10,6 +13,10 @@ export class AboutActivity extends BaseActivity<AboutModel> {
   }
 
   buildScreen(model: AboutModel): ReactNode {
-    return <AboutActivityWidget model={model} scrollController={createRef<HTMLDivElement>()} />;
+    return <screen.Screen model={model} scrollController={createRef<HTMLDivElement>()} />;
+  }
+
+  preloadScreen(): Promise<unknown> {
+    return screen.preload();
   }
 }

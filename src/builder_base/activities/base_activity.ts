@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { DashboardWidget } from '../widgets/dashboard/dashboard_widget';
 import { useAppModel } from '../models/app_model';
 import type { BaseActivityModel } from './base_activity_model';
@@ -15,6 +15,11 @@ export abstract class BaseActivity<M extends BaseActivityModel = BaseActivityMod
 
   /** The kind's screen for a model (the one found again in the current `AppModel`). */
   abstract buildScreen(model: M): ReactNode;
+
+  /** Starts loading the code of this kind's screen, so that opening it later does not wait. */
+  preloadScreen(): Promise<unknown> {
+    return Promise.resolve();
+  }
 
   /**
    * The route's page: looks this activity up again in the offered `AppModel` (so a replaced
@@ -61,8 +66,24 @@ export function findActivityByRoute(
   return found;
 }
 
+/**
+ * A screen whose code is split from the first load: `Screen` renders it (suspending until
+ * the code is there) and `preload` fetches the code ahead of time.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): { Screen: ComponentType<P>; preload: () => Promise<unknown> } {
+  let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  const preload = () => (loading ??= load().then((component) => (loaded = component)));
+  const Suspended = lazy(() => preload().then((c) => ({ default: c })));
+  // Once the code is there the screen renders at once, without a suspended first frame.
+  const Screen = (props: P) => createElement(loaded ?? Suspended, props);
+  return { Screen, preload };
+}
+
 function ActivityScreen({ activity }: { activity: BaseActivity }): ReactNode {
   const appModel = useAppModel();
   const current = lookUpActivity(appModel.activityList, activity.model.route) ?? activity;
-  return current.buildScreen(current.model);
+  return createElement(Suspense, { fallback: null }, current.buildScreen(current.model));
 }
