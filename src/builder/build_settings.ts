@@ -23,6 +23,8 @@ export const buildSettings = {
   flurryIosApiKey: () => setting('VITE_FLURRY_IOS_API_KEY', 'ORVESSALOCALDEV00000'),
   sentryDsn: () =>
     setting('VITE_SENTRY_DSN', localDsn(servedOrigin(), '0f5e4d3c2b1a09f8e7d6c5b4a3928170', '1')),
+  /** The user id that crash reports carry. */
+  sentryUserId: () => setting('VITE_SENTRY_USER_ID', '0000000'),
   adReporterBaseUrl: () => setting('VITE_AD_REPORTER_BASE_URL', servedOrigin()),
   adReporterAppKey: () =>
     setting('VITE_AD_REPORTER_APP_KEY', '6f1c2b8e-3d4a-4c5b-9e7f-0a1b2c3d4e5f'),

@@ -525,7 +525,7 @@ export const rateAppConfig = entry(
 // Crash reports carry the builder's project number as the user id.
 export const sentryConfig = entry(
   'sentryConfig',
-  () => new SentryConfig(buildSettings.projectId(), buildSettings.sentryDsn()),
+  () => new SentryConfig(buildSettings.sentryUserId(), buildSettings.sentryDsn()),
 );
 
 /**
