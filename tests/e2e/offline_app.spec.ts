@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openActivity, routes, startAtHome } from './content_support';
 
 const assetPage = '/downloaded_assets/custompage_1732119133_0e2cea0d7f/index.html';
 
@@ -43,4 +44,18 @@ test('a client route opened for the first time offline gets the app shell', asyn
   await page.goto('/about');
   await expect(page).toHaveTitle('Orvessa');
   await expect(page.locator('#root .launch-screen')).toHaveCount(0);
+});
+
+test('offline, a screen loaded on demand still opens', async ({ page, context }) => {
+  await startAtHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('splash-progress')).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+  await openActivity(page, routes.about);
+  await expect(page.getByRole('region', { name: 'About page' })).toBeVisible();
 });
