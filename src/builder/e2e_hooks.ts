@@ -1,18 +1,26 @@
 import type { BaseActivityModel } from '../builder_base/activities/base_activity_model';
 import { findActivityByRoute } from '../builder_base/activities/base_activity';
 import type { AppModel } from '../builder_base/models/app_model';
+import { NativeAdManager } from '../builder_base/services/ads/native_ad_manager';
 import { NavigationController } from '../builder_base/services/navigation/navigation_controller';
 import type { NavigatorKey } from '../builder_base/services/navigation/navigator_key';
 import { developerLog } from '../platform/log/developer_log';
+import { E2eNativeAd, type E2eNativeAdMode } from './e2e_native_ad';
 
 /**
  * Browser-test controls, loaded only when the page's address asks for them (?e2e=1). They do
- * nothing a user could not do: open an activity the way a card does, and add a navigation
- * listener that takes a move over for a moment or fails. They read and expose no data.
+ * nothing a user could not do: open an activity the way a card does, add a navigation listener
+ * that takes a move over for a moment or fails, and stand in a native ad network that fails or
+ * loads. They read and expose no data.
  */
 export interface ShellE2eHooks {
   open(route: string): void;
   addListener(mode: 'takeOver' | 'throw'): void;
+  /**
+   * Makes the test network the only native ad entry. Call it before the dashboard is first
+   * built (while the splash shows): a card picks its slot once, when it is first drawn.
+   */
+  useNativeAds(mode: E2eNativeAdMode): void;
 }
 
 export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey): void {
@@ -37,6 +45,10 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
           developerLog(`told of ${target.kindName}`, { name: 'E2eListener' });
         },
       });
+    },
+    useNativeAds(mode) {
+      const controllers = NativeAdManager.instance.controllers;
+      controllers.splice(0, controllers.length, new E2eNativeAd(mode));
     },
   };
   (window as unknown as { shellE2e: ShellE2eHooks }).shellE2e = hooks;

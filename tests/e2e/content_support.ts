@@ -11,8 +11,13 @@ export const routes = {
 /**
  * Starts the app with the shortest splash wait, skips it on a fake clock, then lets time run
  * normally again. Every window.open is recorded instead of opening anything.
+ *
+ * With `nativeAds`, the test network becomes the only native ad entry while the splash shows,
+ * and the clock stays paused once the dashboard is up: the ad answers only when the test moves
+ * time on by `nativeAdDelayMs`.
  */
-export async function startAtHome(page: Page) {
+export async function startAtHome(page: Page, options: { nativeAds?: 'fail' | 'load' } = {}) {
+  const { nativeAds } = options;
   await page.addInitScript(() => {
     Math.random = () => 0;
     const opened: unknown[][] = [];
@@ -22,13 +27,30 @@ export async function startAtHome(page: Page) {
       return null;
     };
   });
-  await page.clock.install();
+  if (nativeAds) {
+    await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+  } else {
+    await page.clock.install();
+  }
   await page.goto('/?e2e=1');
   await expect(page.getByTestId('splash-progress')).toBeVisible();
+  if (nativeAds) {
+    await page.evaluate(
+      (mode) =>
+        (window as never as { shellE2e: { useNativeAds(m: string): void } }).shellE2e.useNativeAds(
+          mode,
+        ),
+      nativeAds,
+    );
+  }
   await page.clock.runFor(3000);
-  await page.clock.resume();
+  if (!nativeAds) await page.clock.resume();
   await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
 }
+
+/** How long the test native ad network takes to answer (e2eNativeAdDelayMs in the app). */
+export const nativeAdDelayMs = 1000;
 
 /** Opens an activity the way a card does. */
 export async function openActivity(page: Page, route: string) {

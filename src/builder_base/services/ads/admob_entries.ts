@@ -1,3 +1,4 @@
+import { createElement, useEffect, type ReactNode } from 'react';
 import type {
   BannerController,
   InsterstitialController,
@@ -37,6 +38,19 @@ export class AdmobInterstitial extends AdmobEntry implements InsterstitialContro
 
 export class AdmobNative extends AdmobEntry implements NativeAdController {
   readonly kindName = 'adMobNative';
+
+  getWidget(onError: () => void): ReactNode {
+    return createElement(NoNativeAdsSdk, { onError });
+  }
+}
+
+/**
+ * No native ads SDK runs on this platform yet, so a slot that asks for one fails the way an ad
+ * with no fill does: the card leaves the grid instead of holding an empty space.
+ */
+function NoNativeAdsSdk({ onError }: { onError: () => void }): ReactNode {
+  useEffect(() => onError(), [onError]);
+  return null;
 }
 
 export class AdmobReward extends AdmobEntry implements RewardedController {

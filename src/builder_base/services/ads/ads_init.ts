@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 /** One configured ad unit of some network. */
 export interface AdsInit {
   /** Synchronous set-up before the network is initialised. */
@@ -18,6 +20,11 @@ export interface InsterstitialController extends AdsInit {
 
 export interface NativeAdController extends AdsInit {
   readonly kindName: string;
+  /**
+   * The network's view for one slot. Each view makes its own request; it calls `onLoaded` with
+   * this entry once its ad has loaded, or `onError` when the ad fails to load.
+   */
+  getWidget(onError: () => void, onLoaded: (entry: NativeAdController) => void): ReactNode;
 }
 
 export interface RewardedController extends AdsInit {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { argbToCss, type Argb } from '../../../platform/color/color';
 import type { BaseActivityModel } from '../../activities/base_activity_model';
 import { uniqueDashboardKey, type DashboardWidget } from '../../widgets/dashboard/dashboard_widget';
@@ -32,9 +32,12 @@ export class NativeAdCard implements DashboardWidget {
 
 function NativeAdCardView({ card }: { card: NativeAdCard }): ReactNode {
   const dispatch = useAdCardErrorDispatch();
-  // A failed ad asks the grid, from this card's place, to take the card out.
-  const slot = NativeAdManager.instance.nativeAdFor(card.model, () =>
-    dispatch(new AdCardErrorNotification(card)),
+  // Chosen once per card: a slot makes one request and never reloads. A failed ad asks the
+  // grid, from this card's place, to take the card out.
+  const [slot] = useState(() =>
+    NativeAdManager.instance.nativeAdFor(card.model, () =>
+      dispatch(new AdCardErrorNotification(card)),
+    ),
   );
   return (
     <div

@@ -1,6 +1,10 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import type { BaseActivityModel } from '../../activities/base_activity_model';
 import type { NativeAdController } from './ads_init';
+import { NativeAdWidget } from './native_ad_widget';
+
+/** A source of numbers in [0, 1), like `Math.random`. */
+export type RandomSource = () => number;
 
 /** Picks a native ad slot for an activity; filled by ads start-up. */
 export class NativeAdManager {
@@ -12,19 +16,32 @@ export class NativeAdManager {
 
   readonly controllers: NativeAdController[] = [];
 
+  /** `newRandom` makes a fresh generator for each pick; tests pass their own. */
+  constructor(private readonly newRandom: () => RandomSource = () => Math.random) {}
+
   /**
    * The slot for `model`, or undefined when the activity names no native networks or none is
-   * configured. The slot view itself comes with the native ad format.
+   * configured. `onError` is called once when the slot's ad fails before it has loaded.
    */
   nativeAdFor(model: BaseActivityModel, onError: () => void): ReactNode | undefined {
-    void onError;
     if (!model.nativeAdSettings || this.controllers.length === 0) return undefined;
-    const accepted = model.nativeAdSettings.nativeAdTypes;
-    const candidates = this.controllers.filter((c) =>
-      accepted.includes(c.kindName as (typeof accepted)[number]),
-    );
+    const accepted: readonly string[] = model.nativeAdSettings.nativeAdTypes;
+    const candidates = this.controllers.filter((c) => accepted.includes(c.kindName));
     if (candidates.length === 0) return undefined;
-    // Ad views arrive with the native ad format; until then no slot is drawn.
-    return undefined;
+    const [chosen] = shuffled(candidates, this.newRandom());
+    return createElement(NativeAdWidget, {
+      adBuilder: (failed, loaded) => chosen.getWidget(failed, loaded),
+      onError,
+    });
   }
+}
+
+/** A shuffled copy (Fisher–Yates). */
+function shuffled<T>(items: readonly T[], random: RandomSource): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
 }
