@@ -10,7 +10,7 @@ import { MemorySystemUi } from '../platform/system_ui/system_ui';
 import type { BrowserHistory } from '../platform/toolkit/browser_history';
 import { useNavigator } from '../platform/toolkit/navigator_context';
 import { BaseActivity } from '../builder_base/activities/base_activity';
-import { BaseActivityModel, SearchType } from '../builder_base/activities/base_activity_model';
+import { BaseActivityModel } from '../builder_base/activities/base_activity_model';
 import {
   SplashDependenciesContext,
   type SplashDependencies,
@@ -27,30 +27,14 @@ import { NavigationController } from '../builder_base/services/navigation/naviga
 import { createNavigatorKey } from '../builder_base/services/navigation/navigator_key';
 import { RateApp } from '../builder_base/services/rate_app/rate_app';
 import { MyApp } from './my_app';
+import { activityModelFields } from '../builder_base/activities/testing/activity_model_builders';
 
 afterEach(cleanup);
 
 class PlainModel extends BaseActivityModel {
   readonly kindName = 'PlainModel';
   constructor(route: string, title: string) {
-    super({
-      route,
-      icon: { codePoint: 0xf15c, fontFamily: 'FontAwesome5_Solid' },
-      title,
-      searchType: SearchType.none,
-      tags: [],
-      navigationButton: 'backButton',
-      showTitle: true,
-      appBarActions: [],
-      theme: undefined,
-      showBanner: false,
-      showInterstitial: false,
-      bannerAdTypes: [],
-      interstitialAdTypes: [],
-      tabBarModel: undefined,
-      nativeAdSettings: undefined,
-      showAppBar: true,
-    });
+    super(activityModelFields({ route, title }));
   }
 }
 

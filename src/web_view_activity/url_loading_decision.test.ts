@@ -1,29 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SearchType, type BaseActivityModel } from '../builder_base/activities/base_activity_model';
+import type { BaseActivityModel } from '../builder_base/activities/base_activity_model';
+import { activityModelFields } from '../builder_base/activities/testing/activity_model_builders';
 import { decideUrlLoading, parseInAppLink } from './url_loading_decision';
 import { WebViewModel } from './web_view_model';
 
-const common = {
-  icon: { codePoint: 0xf15c, fontFamily: 'FontAwesome5_Solid' as const },
-  searchType: SearchType.none,
-  tags: [],
-  navigationButton: 'backButton',
-  showTitle: true,
-  appBarActions: [],
-  theme: undefined,
-  showBanner: false,
-  showInterstitial: false,
-  bannerAdTypes: [],
-  interstitialAdTypes: [],
-  tabBarModel: undefined,
-  nativeAdSettings: undefined,
-  showAppBar: true,
-};
-
 const imagePage = new WebViewModel({
-  ...common,
-  route: '/htmlarchive_1731760918_9f8f69310e',
-  title: 'Image GPT',
+  ...activityModelFields({ route: '/htmlarchive_1731760918_9f8f69310e', title: 'Image GPT' }),
   initialUrl: 'downloaded_assets/htmlarchive_1731760918_9f8f69310e/index.html',
   javaScriptEnabled: true,
   domStorageEnabled: true,

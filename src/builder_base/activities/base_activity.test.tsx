@@ -6,31 +6,15 @@ import { AppModel, AppModelProvider } from '../models/app_model';
 import type { DashboardWidget } from '../widgets/dashboard/dashboard_widget';
 import { StaggeredTile } from '../widgets/dashboard/staggered_tile';
 import { BaseActivity, findActivityByRoute } from './base_activity';
-import { BaseActivityModel, SearchType } from './base_activity_model';
+import { BaseActivityModel } from './base_activity_model';
+import { activityModelFields } from './testing/activity_model_builders';
 
 afterEach(cleanup);
 
 class NoteModel extends BaseActivityModel {
   readonly kindName = 'NoteModel';
   constructor(route: string, title: string) {
-    super({
-      route,
-      icon: { codePoint: 0xf15c, fontFamily: 'FontAwesome5_Solid' },
-      title,
-      searchType: SearchType.none,
-      tags: [],
-      navigationButton: 'backButton',
-      showTitle: true,
-      appBarActions: [],
-      theme: undefined,
-      showBanner: false,
-      showInterstitial: false,
-      bannerAdTypes: [],
-      interstitialAdTypes: [],
-      tabBarModel: undefined,
-      nativeAdSettings: undefined,
-      showAppBar: true,
-    });
+    super(activityModelFields({ route, title }));
   }
 }
 

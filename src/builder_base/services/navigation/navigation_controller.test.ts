@@ -2,35 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFlurryEventSink } from '../../../platform/analytics/flurry_events';
 import { setCrashReporter } from '../../../platform/crash/crash_reporter';
 import { RootNavigator } from '../../../platform/toolkit/root_navigator';
-import { BaseActivityModel, SearchType } from '../../activities/base_activity_model';
+import { BaseActivityModel } from '../../activities/base_activity_model';
 import type { BaseActivity } from '../../activities/base_activity';
 import { InterstitialPopNavigatorObserver } from './interstitial_pop_navigator_observer';
 import { NavigationController } from './navigation_controller';
 import type { NavigationListener } from './navigation_listener';
+import { activityModelFields } from '../../activities/testing/activity_model_builders';
 
 class TestModel extends BaseActivityModel {
   constructor(
     route: string,
     readonly kindName: string,
   ) {
-    super({
-      route,
-      icon: { codePoint: 0xf086, fontFamily: 'FontAwesome5_Solid' },
-      title: route,
-      searchType: SearchType.none,
-      tags: [],
-      navigationButton: 'backButton',
-      showTitle: true,
-      appBarActions: [],
-      theme: undefined,
-      showBanner: false,
-      showInterstitial: false,
-      bannerAdTypes: [],
-      interstitialAdTypes: [],
-      tabBarModel: undefined,
-      nativeAdSettings: undefined,
-      showAppBar: true,
-    });
+    super(activityModelFields({ route, title: route }));
   }
 }
 

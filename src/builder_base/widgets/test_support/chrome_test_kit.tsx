@@ -8,11 +8,7 @@ import { RootNavigator } from '../../../platform/toolkit/root_navigator';
 import { Navigator } from '../../../platform/toolkit/navigator_view';
 import { SafeAreaProvider, type EdgeInsets } from '../../../platform/device/safe_area';
 import { BaseActivity } from '../../activities/base_activity';
-import {
-  BaseActivityModel,
-  SearchType,
-  type BaseActivityModelFields,
-} from '../../activities/base_activity_model';
+import type { BaseActivityModelFields } from '../../activities/base_activity_model';
 import { AppModel, AppModelProvider, type AppModelFields } from '../../models/app_model';
 import { RateAppConfig } from '../../models/rate_app_config';
 import { GamificationCubit } from '../../services/gamification/gamification_cubit';
@@ -20,50 +16,24 @@ import { RateApp } from '../../services/rate_app/rate_app';
 import type { AppColorScheme } from '../../theme/app_color_scheme';
 import { buildGlobalTheme, textSlots, type TextStyleTable } from '../../theme/theme_builders';
 import { AppDrawer, DrawerDivider, DrawerTile } from '../drawer/app_drawer_model';
-
-export class TestModel extends BaseActivityModel {
-  constructor(
-    readonly kindName: string,
-    fields: BaseActivityModelFields,
-  ) {
-    super(fields);
-  }
-}
+import { TestActivityModel } from '../../activities/testing/activity_model_builders';
 
 export function testModel(
   kindName: string,
   overrides: Partial<BaseActivityModelFields> = {},
-): TestModel {
-  return new TestModel(kindName, {
-    route: '/test',
-    icon: { codePoint: 0xf086, fontFamily: 'FontAwesome5_Solid' },
-    title: 'Test page',
-    searchType: SearchType.none,
-    tags: [],
-    navigationButton: 'backButton',
-    showTitle: true,
-    appBarActions: [],
-    theme: undefined,
-    showBanner: false,
-    showInterstitial: false,
-    bannerAdTypes: [],
-    interstitialAdTypes: [],
-    tabBarModel: undefined,
-    nativeAdSettings: undefined,
-    showAppBar: true,
-    ...overrides,
-  });
+): TestActivityModel {
+  return new TestActivityModel(kindName, overrides);
 }
 
-export class TestActivity extends BaseActivity<TestModel> {
+export class TestActivity extends BaseActivity<TestActivityModel> {
   constructor(
-    model: TestModel,
-    private readonly screen: (model: TestModel) => ReactNode,
+    model: TestActivityModel,
+    private readonly screen: (model: TestActivityModel) => ReactNode,
   ) {
     super(model);
   }
 
-  buildScreen(model: TestModel): ReactNode {
+  buildScreen(model: TestActivityModel): ReactNode {
     return this.screen(model);
   }
 }
