@@ -179,6 +179,17 @@ describe('AiChatCubit', () => {
     await server.requests[0]!.closed;
   });
 
+  it('starts no request for an answer stopped before its stream was subscribed to', async () => {
+    script = () => ({ status: 200, pieces: [chunk('late')] });
+    const { cubit } = makeCubit();
+    const sending = cubit.sendMessage('x');
+    cubit.stopGeneration();
+    await sending;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.requests).toHaveLength(0);
+    expect(texts(cubit.state)).toEqual([`text:Context for this \`x\` is ${prompt}.`]);
+  });
+
   it('keeps a stored indicator through finished answers until the next stop removes every one', async () => {
     script = () => ({ status: 200, pieces: [chunk('ok'), chunk(null, 'stop')], then: 'hang' });
     const { cubit } = makeCubit([createTypingIndicator('old'), createUserMessage('u0', 'before')]);

@@ -47,6 +47,8 @@ export class AiChatCubit extends ChatAiCubit {
   readonly agentUser = agentAuthor;
   private readonly uuid: UuidGenerator;
   private subscription?: StreamSubscription;
+  // Bumped by every send and stop: a send whose answer was stopped meanwhile starts nothing.
+  private attempt = 0;
 
   constructor(
     readonly apiConfig: ChatGptApiConfig,
@@ -66,6 +68,7 @@ export class AiChatCubit extends ChatAiCubit {
 
   /** `text` is the typed text, already trimmed and not empty. */
   async sendMessage(text: string): Promise<void> {
+    const attempt = ++this.attempt;
     try {
       const composed = `Context for this \`${text}\` is ${this.apiConfig.systemPrompt}.`;
       const user = createUserMessage(this.uuid(), composed);
@@ -78,8 +81,8 @@ export class AiChatCubit extends ChatAiCubit {
         }),
       );
       const answer = await this.repository.sendMessages(this.state.messages);
-      // Closed while the request was being prepared: nothing may start any more.
-      if (this.isClosed) return;
+      // Closed or stopped while the request was being prepared: nothing may start any more.
+      if (this.isClosed || attempt !== this.attempt) return;
       this.subscription?.cancel();
       this.subscription = answer.listen((r) => this.onResponse(r), {
         onError: (e) => this.stopGeneration({ errorMessage: errorTextOf(e) }),
@@ -96,6 +99,7 @@ export class AiChatCubit extends ChatAiCubit {
 
   stopGeneration(options: { errorMessage?: string } = {}): void {
     if (this.isClosed || !this.state.activeResponseGeneration) return;
+    this.attempt++;
     this.subscription?.cancel();
     this.subscription = undefined;
     const messages = this.state.messages.filter((m) => m.kind !== MessageKind.custom);
