@@ -40,9 +40,15 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 /** The address the limits count against. */
 export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   if (trustProxy) {
+    // Our proxy appends the address it saw; anything before it is whatever the client sent.
     const forwarded = req.headers['x-forwarded-for'];
-    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-    if (first) return first;
+    const list = Array.isArray(forwarded) ? forwarded.join(',') : forwarded;
+    const last = list
+      ?.split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean)
+      .pop();
+    if (last) return last;
   }
   return req.socket.remoteAddress ?? 'unknown';
 }
