@@ -115,6 +115,22 @@ describe('AiChatRoomSharedPrefsRepository', () => {
     expect(again.keys().filter((k) => k.includes('_unreadable_'))).toEqual([backupKey]);
   });
 
+  it('keeps the saves in order while the unreadable value is being set aside', async () => {
+    // One save per microtask, n of them: whichever lands as the copy completes, the last holds.
+    for (let n = 1; n <= 8; n++) {
+      const { prefs, repo } = setUp({ [key]: ['{'] });
+      await repo.loadRooms().catch(() => {});
+      const saves: Promise<void>[] = [];
+      for (let i = 1; i <= n; i++) {
+        saves.push(repo.saveRooms([room(`R${i}`, '2024-02-01T10:00:00')]));
+        await Promise.resolve();
+      }
+      await Promise.all(saves);
+      const stored = prefs.persisted.get(key) as string[];
+      expect([n, JSON.parse(stored[0]!).id]).toEqual([n, `R${n}`]);
+    }
+  });
+
   it('refuses to replace a stored value it can neither read nor set aside', async () => {
     const { prefs, repo } = setUp({ [key]: ['ok', 3] as unknown as string[] });
     await expect(repo.loadRooms()).rejects.toBeInstanceOf(AiChatRoomsUnreadableError);

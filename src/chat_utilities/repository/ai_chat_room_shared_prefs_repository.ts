@@ -54,9 +54,11 @@ export class AiChatRoomSharedPrefsRepository {
   private readonly clock: Clock;
   private readonly reporter: () => CrashReporter;
   private readonly onSerialized?: (text: string) => void;
-  /** While set, saves wait for the unreadable value to be set aside, and fail if that failed. */
+  /**
+   * Once set, every save waits for the unreadable value to be set aside, and fails if that
+   * failed. All of them wait on this one promise, so they reach the store in the order made.
+   */
   private setAside?: Promise<void>;
-  private setAsideDone = false;
   private lastSaved: { rooms: readonly AiChatRoom[]; texts: readonly string[] } = {
     rooms: [],
     texts: [],
@@ -113,7 +115,7 @@ export class AiChatRoomSharedPrefsRepository {
   saveRooms(rooms: AiChatRoom[]): Promise<void> {
     if (!isNewestFirst(rooms)) rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
     const texts = this.textsOf(rooms);
-    if (this.setAside && !this.setAsideDone) {
+    if (this.setAside) {
       return this.setAside.then(() => this.prefs.setStringList(this.storageKey, texts));
     }
     return this.prefs.setStringList(this.storageKey, texts);
@@ -140,9 +142,7 @@ export class AiChatRoomSharedPrefsRepository {
     const stored = this.readRaw();
     const backupKey = stored && !this.setAside ? this.backupKeyFor(stored) : undefined;
     const error = new AiChatRoomsUnreadableError(cause, readable, backupKey);
-    this.setAside ??= this.keepAside(stored, backupKey).then(() => {
-      this.setAsideDone = true;
-    });
+    this.setAside ??= this.keepAside(stored, backupKey);
     // Saves report their own failure; this copy only keeps the rejection from going unhandled.
     this.setAside.catch(() => {});
     this.reporter().captureException(error, {
