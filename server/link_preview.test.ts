@@ -25,6 +25,7 @@ beforeAll(async () => {
     else if (req.url === '/moved') res.writeHead(302, { location: '/page' }).end();
     else if (req.url === '/loop') res.writeHead(302, { location: '/loop' }).end();
     else if (req.url === '/to-file') res.writeHead(302, { location: 'file:///etc/passwd' }).end();
+    else if (req.url === '/to-nowhere') res.writeHead(302, { location: 'http://[oops/' }).end();
     else if (req.url === '/image') res.writeHead(200, { 'content-type': 'image/png' }).end('png');
     else if (req.url === '/slow') setTimeout(() => res.end(), 2000);
     else if (req.url === '/huge') {
@@ -116,6 +117,13 @@ describe('link previews', () => {
       url: () => siteUrl + '/to-file',
       status: 400,
       code: 'unsupported_scheme',
+    },
+    {
+      name: 'a redirect to an invalid address',
+      server: () => loose,
+      url: () => siteUrl + '/to-nowhere',
+      status: 502,
+      code: 'bad_redirect',
     },
     {
       name: 'endless redirects',

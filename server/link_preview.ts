@@ -67,7 +67,7 @@ export class LinkPreviewer {
             'The page redirects too many times.',
           );
         }
-        current = parseTarget(new URL(res.headers.location, current).href);
+        current = parseTarget(redirectTarget(res.headers.location, current));
         continue;
       }
       if (status < 200 || status > 299) {
@@ -194,6 +194,14 @@ function forbidden(host: string): LinkPreviewError {
     'forbidden_address',
     `Previews of ${host} are not allowed: it is a private or local address.`,
   );
+}
+
+function redirectTarget(location: string, from: URL): string {
+  try {
+    return new URL(location, from).href;
+  } catch {
+    throw new LinkPreviewError(502, 'bad_redirect', 'The page redirects to an invalid address.');
+  }
 }
 
 function parseTarget(raw: string): URL {
