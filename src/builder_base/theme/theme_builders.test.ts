@@ -94,6 +94,22 @@ describe('theme builders', () => {
     expect(appBarBackgroundColor(activity)).toBe(0xff000000);
   });
 
+  it('draws the app bar title in its own style, not the type scale', () => {
+    const titled = buildGlobalTheme({
+      colorScheme: scheme,
+      textStyles,
+      appBar: { ...appBar, titleStyle: { ...appBar.titleStyle, color: 0xffff0000 } },
+      fonts,
+    });
+    expect(titled.app.appBar!.titleStyle).toMatchObject({
+      fontSize: 20,
+      fontWeight: 300,
+      letterSpacing: 0,
+      color: 0xffff0000,
+    });
+    expect(global.app.appBar!.titleStyle.color).toBe(0xffffffff);
+  });
+
   it('falls back to the primary colour for a theme without an app bar look', () => {
     const plain = buildGlobalTheme({
       colorScheme: { ...scheme, primary: 0x80102030 },

@@ -291,9 +291,14 @@ function recolor(theme: ResolvedTextTheme, color: Argb): ResolvedTextTheme {
 }
 
 function resolveAppBar(appBar: AppBarThemeValues, fonts: FontService): AppThemeExtras['appBar'] {
+  // The bar's title style is used as written: its own colour, and no type-scale spacing.
+  const color = appBar.titleStyle.color ?? appBar.iconTheme.color;
   return {
     ...appBar,
-    titleStyle: resolveStyle('titleLarge', appBar.titleStyle, appBar.iconTheme.color, fonts),
+    titleStyle: {
+      ...resolveStyle('titleLarge', appBar.titleStyle, color, fonts),
+      letterSpacing: 0,
+    },
   };
 }
 
