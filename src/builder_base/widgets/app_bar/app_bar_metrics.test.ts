@@ -31,11 +31,12 @@ describe('app bar metrics', () => {
   it.each([
     // expanded 200, inset 20, tab bar 64: min 140, max 220
     [0, 220, 1, 1],
+    [40, 180, 1, 1],
     [80, 140, 1, 1],
-    [150, 140, 0, 0.78125],
-    [120, 140, 0.2857, 1],
-    [180, 140, 0, 0.3125],
-    [1000, 140, 0, 0],
+    // Past the collapse range the pinned header stays collapsed with everything shown.
+    [120, 140, 1, 1],
+    [1000, 140, 1, 1],
+    [-30, 220, 1, 1],
   ])('at offset %d the header is %d high, toolbar %d, bottom %d', (s, extent, toolbar, bottom) => {
     const frame = collapsingBarFrame({ topInset: 20, hasBottom: true, expandedHeight: 200 }, s);
     expect(frame.minExtent).toBe(140);
@@ -43,6 +44,11 @@ describe('app bar metrics', () => {
     expect(frame.extent).toBe(extent);
     expect(frame.toolbarOpacity).toBeCloseTo(toolbar, 3);
     expect(frame.bottomOpacity).toBeCloseTo(bottom, 3);
+  });
+
+  it('keeps a collapsed bar without expansion fully shown however far the content scrolls', () => {
+    const frame = collapsingBarFrame({ topInset: 0, hasBottom: false, expandedHeight: 56 }, 300);
+    expect(frame).toMatchObject({ extent: 56, toolbarOpacity: 1, bottomOpacity: 1 });
   });
 
   it('raises the header only while forced or overlapping, 4 when no elevation is given', () => {

@@ -55,7 +55,10 @@ export interface CollapsingBarFrame extends CollapsingBarExtents {
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
-/** Size and fades of the pinned header at scroll offset `scrollOffset`. */
+/**
+ * Size and fades of the pinned header at scroll offset `scrollOffset` of the view that holds
+ * it; offsets past the collapse range count as fully collapsed.
+ */
 export function collapsingBarFrame(
   input: CollapsingBarInput,
   scrollOffset: number,
@@ -63,7 +66,9 @@ export function collapsingBarFrame(
   const extents = collapsingBarExtents(input);
   const { minExtent, maxExtent, bottomHeight: d } = extents;
   const t = input.topInset;
-  const s = scrollOffset;
+  // A pinned header shrinks only until it is collapsed; scrolling further moves the content
+  // under it and must not fade the toolbar or the tab bar away while they stay tappable.
+  const s = Math.min(Math.max(0, scrollOffset), maxExtent - minExtent);
   return {
     ...extents,
     extent: Math.max(minExtent, maxExtent - s),
