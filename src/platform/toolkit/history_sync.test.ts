@@ -20,8 +20,13 @@ class FakeHistory implements BrowserHistory {
   replaceState(state: unknown) {
     this.entries[this.index] = state;
   }
+  /** Like Chromium: back() picks its target entry at once but moves there in a later task. */
+  lateTraversal = false;
+
   back() {
-    this.go(-1);
+    if (!this.lateTraversal) return this.go(-1);
+    const target = this.index - 1;
+    setTimeout(() => this.go(target - this.index), 0);
   }
   forward() {
     this.go(1);
@@ -92,6 +97,21 @@ describe('HistorySync', () => {
     await flush();
     expect(nav.routes).toHaveLength(2);
     expect(history.index).toBe(2);
+  });
+
+  it('keeps back popping one route when a pop to the last page is followed at once by a push', async () => {
+    const { history, nav } = setUp();
+    history.lateTraversal = true;
+    void nav.pushNamedAndRemoveUntil('/home', () => false);
+    void nav.pushNamed('/chat');
+    nav.pop(); // a dialog closes, say, and its action opens a page in the same moment
+    void nav.pushNamed('/chat');
+    await flush();
+    expect(history.state).toEqual({ appNavigator: 'guard' });
+    history.back();
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+    expect(history.left).toBe(false);
   });
 
   it('ignores forward onto an entry whose page is gone', async () => {

@@ -45,6 +45,9 @@ export class HistorySync {
   }
 
   private reconcile(): void {
+    // While our own back() is on its way, the browser's current entry is not known yet: a
+    // guard pushed now would land below it. Reconcile again once that back() has landed.
+    if (this.ignoredPops > 0) return;
     const wantGuard = this.navigator.canPop();
     if (wantGuard && !this.onGuard) {
       this.history.pushState({ [marker]: 'guard' });
@@ -59,6 +62,8 @@ export class HistorySync {
   private onPopState(state: unknown): void {
     if (this.ignoredPops > 0) {
       this.ignoredPops--;
+      this.onGuard = isGuard(state);
+      if (this.ignoredPops === 0) this.reconcile();
       return;
     }
     const landedOnGuard = isGuard(state);
