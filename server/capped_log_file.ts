@@ -1,6 +1,13 @@
 import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+/** A record that could never fit in the file, whatever is rotated out. */
+export class RecordTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`A record is larger than the file cap of ${limit} bytes`);
+  }
+}
+
 /**
  * An append-only file that never grows past `maxBytes`: when the next record would not fit, the
  * file moves to "<name>.1" (replacing the older one) and a new file starts.
@@ -14,7 +21,10 @@ export class CappedLogFile {
     private readonly maxBytes: number,
   ) {}
 
-  /** Appends one line; writes happen one after another in call order. */
+  /**
+   * Appends one line; writes happen one after another in call order.
+   * @throws RecordTooLargeError when the line alone is larger than the cap.
+   */
   append(line: string): Promise<void> {
     const data = Buffer.from(line.endsWith('\n') ? line : line + '\n');
     const write = this.queue.then(() => this.write(data));
@@ -24,7 +34,7 @@ export class CappedLogFile {
   }
 
   private async write(data: Buffer): Promise<void> {
-    if (data.length > this.maxBytes) throw new Error('record larger than the file cap');
+    if (data.length > this.maxBytes) throw new RecordTooLargeError(this.maxBytes);
     if (this.size === undefined) {
       await mkdir(path.dirname(this.file), { recursive: true });
       this.size = (await stat(this.file).catch(() => null))?.size ?? 0;

@@ -64,6 +64,22 @@ describe('crash-report sink', () => {
     expect(res.status).toBe(status);
     expect(await crashLog()).toBe(before);
   });
+
+  it('answers 413 for an envelope that the file cap can never hold', async () => {
+    const small = await startTestServer({
+      reports: { crashReportKey: dsnKey, crashReportProject: '42', maxFileBytes: 200 },
+    });
+    try {
+      const res = await fetch(`${small.url}/api/42/envelope/?sentry_key=${dsnKey}`, {
+        method: 'POST',
+        body: envelope + '{"padding":"' + 'x'.repeat(300) + '"}\n',
+      });
+      expect(res.status).toBe(413);
+      expect((await res.json()).error.message).toContain('200 bytes');
+    } finally {
+      await small.close();
+    }
+  });
 });
 
 describe('analytics collector', () => {

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { sendJson } from './api_error';
-import { CappedLogFile } from './capped_log_file';
+import { CappedLogFile, RecordTooLargeError } from './capped_log_file';
 import { BodyTooLargeError, readBody } from './request_body';
 import type { ReportSinkSettings } from './settings';
 
@@ -61,9 +61,12 @@ export class ReportSinks {
     const text = body.toString('utf8');
     const header = firstLineJson(text);
     if (!header) return this.refuse(req, res, 400, 'the body is not an envelope');
-    await this.crashFile.append(
+    const stored = await this.store(
+      res,
+      this.crashFile,
       JSON.stringify({ receivedAt: new Date(this.now()).toISOString(), project, envelope: text }),
     );
+    if (!stored) return;
     sendJson(
       res,
       200,
@@ -101,9 +104,12 @@ export class ReportSinks {
       );
     }
     const receivedAt = new Date(this.now()).toISOString();
-    await this.analyticsFile.append(
+    const stored = await this.store(
+      res,
+      this.analyticsFile,
       events.map((event) => JSON.stringify({ receivedAt, event })).join('\n'),
     );
+    if (!stored) return;
     sendJson(res, 202, { accepted: events.length }, corsHeaders);
   }
 
@@ -126,6 +132,18 @@ export class ReportSinks {
         res.destroy();
       }
       return undefined;
+    }
+  }
+
+  // A record the file cap can never hold is the sender's to shrink: 413, not a server fault.
+  private async store(res: ServerResponse, file: CappedLogFile, record: string): Promise<boolean> {
+    try {
+      await file.append(record);
+      return true;
+    } catch (err) {
+      if (!(err instanceof RecordTooLargeError)) throw err;
+      sendJson(res, 413, { error: { message: err.message } }, corsHeaders);
+      return false;
     }
   }
 
