@@ -14,6 +14,8 @@ describe('SupportedLocalesHelper', () => {
     [['fa'], 'fa', 'rtl'],
     [['ur-PK'], 'ur-PK', 'rtl'],
     [['ps'], 'ps', 'rtl'],
+    [['ar-u-nu-latn'], 'ar', 'rtl'],
+    [['fa-IR-u-ca-persian'], 'fa-IR', 'rtl'],
     [['fr-FR'], 'en-US', 'ltr'],
     [['de'], 'en-US', 'ltr'],
     [['ja-JP'], 'en-US', 'ltr'],

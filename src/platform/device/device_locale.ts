@@ -17,7 +17,10 @@ export function parseLocaleTag(tag: string): DeviceLocale | undefined {
   const parts = tag.trim().split(/[-_]/);
   const language = parts[0]?.toLowerCase() ?? '';
   if (!/^[a-z]{2,8}$/.test(language)) return undefined;
-  const region = parts.slice(1).find((p) => /^([a-zA-Z]{2}|\d{3})$/.test(p));
+  // The region comes before any extension ("ar-u-nu-latn" names no region "NU").
+  const singleton = parts.findIndex((p, i) => i > 0 && p.length === 1);
+  const subtags = parts.slice(1, singleton === -1 ? undefined : singleton);
+  const region = subtags.find((p) => /^([a-zA-Z]{2}|\d{3})$/.test(p));
   return region
     ? { languageCode: language, countryCode: region.toUpperCase() }
     : { languageCode: language };
