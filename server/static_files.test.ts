@@ -68,6 +68,13 @@ describe('static files', () => {
     expect((await rawGet('/missing.js')).status).toBe(404);
   });
 
+  it.each(['/downloaded_assets/page_1/guide', '/downloaded_assets', '/assets/missing'])(
+    'answers a missing packaged file %s with 404, not the app',
+    async (missing) => {
+      expect((await rawGet(missing)).status).toBe(404);
+    },
+  );
+
   it.each([
     { accept: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync },
     { accept: 'gzip', encoding: 'gzip', decode: zlib.gunzipSync },

@@ -51,6 +51,7 @@ const compressible = new Set([
 
 // The build names its output "name-HASH.ext" under assets/; such a file never changes.
 const hashedAsset = /^\/assets\/.+-[\w-]{8,}\.[a-z0-9]+$/i;
+const packagedFolder = /^\/(assets|downloaded_assets)(\/|$)/;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -151,7 +152,11 @@ export class StaticFiles {
     }
     const candidates = [path.join(this.root, urlPath)];
     if (urlPath.endsWith('/')) candidates[0] = path.join(this.root, urlPath, 'index.html');
-    if (path.posix.extname(urlPath) === '') candidates.push(path.join(this.root, 'index.html'));
+    // The app's packaged files are never client routes: a missing page there is a 404, so the
+    // web view shows its error page instead of the whole app inside the frame.
+    if (path.posix.extname(urlPath) === '' && !packagedFolder.test(urlPath)) {
+      candidates.push(path.join(this.root, 'index.html'));
+    }
     for (const file of candidates) {
       const found = await this.fileInsideRoot(file);
       if (found) {
