@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeUpstream, streamEvents, type FakeUpstream } from './testing/fake_upstream';
 import { startTestServer, type Overrides } from './testing/test_server';
 
-const fixtures = '/work/shared/fixtures/openai';
+// The captured wire traffic kept with the chat client's tests (error bodies stored as .body).
+const fixtures = path.resolve(
+  import.meta.dirname,
+  '../src/ai_chat_activity/testing/fixtures/openai',
+);
 const fixture = (name: string): string => readFileSync(path.join(fixtures, name), 'utf8');
 const sseEvents = (text: string): string[] => text.split(/(?<=\n\n)/);
 
@@ -68,12 +72,12 @@ describe('forwarding to the model service', () => {
   it('passes an error answer of the service through with its status', async () => {
     upstream.behave((_req, res) => {
       res.writeHead(401, { 'content-type': 'application/json' });
-      res.end(fixture('error-401.json'));
+      res.end(fixture('error-401.body'));
     });
     await startWith();
     const res = await post('{"messages":[]}');
     expect(res.status).toBe(401);
-    expect(await res.text()).toBe(fixture('error-401.json'));
+    expect(await res.text()).toBe(fixture('error-401.body'));
   });
 
   it('aborts the upstream request as soon as the client goes away', async () => {
@@ -157,5 +161,34 @@ describe('limits answer as the API does', () => {
     expect(json.error.code).toBe(code);
     expect(JSON.stringify(json)).not.toContain(serverKey);
     if (status === 429) expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe('requests from other sites', () => {
+  it.each([
+    ['a text/plain body', { 'content-type': 'text/plain' }],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses %s without spending the key', async (_name, headers) => {
+    await startWith();
+    const res = await post('{"model":"gpt-3.5-turbo","stream":true,"messages":[]}', { headers });
+    expect(res.status).toBe(403);
+    expect((await res.json()).error.code).toBe('forbidden_origin');
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it('does not pass on the header that names the account behind the key', async () => {
+    upstream.behave((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'text/event-stream',
+        'openai-organization': 'org-secret',
+        'openai-processing-ms': '12',
+      });
+      res.end('data: [DONE]\n\n');
+    });
+    await startWith();
+    const res = await post('{}', { headers: { 'sec-fetch-site': 'same-origin' } });
+    expect(res.headers.get('openai-organization')).toBeNull();
+    expect(res.headers.get('openai-processing-ms')).toBe('12');
   });
 });

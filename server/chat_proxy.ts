@@ -7,7 +7,9 @@ import { BodyTooLargeError, clientAddress, readBody } from './request_body';
 import type { ChatSettings } from './settings';
 
 // Answer headers worth passing on: the app and tools read the request id and rate-limit hints.
-const passedHeaders = /^(content-type|x-request-id|openai-.*|x-ratelimit-.*|retry-after)$/;
+// openai-organization is left out: it names the account behind the server's key.
+const passedHeaders =
+  /^(content-type|x-request-id|openai-(?!organization$).*|x-ratelimit-.*|retry-after)$/;
 
 /** Handles POST /v1/chat/completions: forwards to OpenAI with the server's key, or answers offline. */
 export class ChatProxy {
@@ -52,6 +54,21 @@ export class ChatProxy {
         { allow: 'POST' },
       );
       req.resume();
+      return;
+    }
+    // Another site must not spend the server's key through a visitor's browser: a JSON body
+    // forces a CORS preflight, which this server never grants, and a cross-site fetch is refused.
+    if (!this.usesOfflineModel && !isSameSiteJsonRequest(req)) {
+      req.resume();
+      sendApiError(
+        res,
+        403,
+        apiError(
+          'Requests must come from this app with a JSON body.',
+          'invalid_request_error',
+          'forbidden_origin',
+        ),
+      );
       return;
     }
     // The limit guards spending on the server's key; the offline model costs nothing.
@@ -184,4 +201,11 @@ export class ChatProxy {
     });
     upstreamReq.end(body);
   }
+}
+
+function isSameSiteJsonRequest(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'] ?? '';
+  if (!/^application\/json\s*(;|$)/i.test(type)) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
 }
