@@ -4,14 +4,18 @@ import type { AppModel } from '../builder_base/models/app_model';
 import { NativeAdManager } from '../builder_base/services/ads/native_ad_manager';
 import { NavigationController } from '../builder_base/services/navigation/navigation_controller';
 import type { NavigatorKey } from '../builder_base/services/navigation/navigator_key';
+import { createElement } from 'react';
 import { developerLog } from '../platform/log/developer_log';
+import { BaseActivityWidget } from '../builder_base/activities/base_activity_widget';
+import { TestActivityModel } from '../builder_base/activities/testing/activity_model_builders';
 import { E2eNativeAd, type E2eNativeAdMode } from './e2e_native_ad';
 
 /**
  * Browser-test controls, loaded only when the page's address asks for them (?e2e=1). They do
  * nothing a user could not do: open an activity the way a card does, add a navigation listener
- * that takes a move over for a moment or fails, and stand in a native ad network that fails or
- * loads. They read and expose no data.
+ * that takes a move over for a moment or fails, stand in a native ad network that fails or
+ * loads, and open an empty page in a frame variant this app's activities do not use. They read
+ * and expose no data.
  */
 export interface ShellE2eHooks {
   open(route: string): void;
@@ -21,6 +25,8 @@ export interface ShellE2eHooks {
    * built (while the splash shows): a card picks its slot once, when it is first drawn.
    */
   useNativeAds(mode: E2eNativeAdMode): void;
+  /** Pushes an empty about-kind page whose leading control is `navigationButton`. */
+  openFrameVariant(navigationButton: 'drawer' | 'none'): void;
 }
 
 export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey): void {
@@ -44,6 +50,20 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
         didNavigate(target: BaseActivityModel) {
           developerLog(`told of ${target.kindName}`, { name: 'E2eListener' });
         },
+      });
+    },
+    openFrameVariant(navigationButton) {
+      const navigator = navigatorKey.current;
+      if (!navigator) throw new Error('The root navigator is not attached yet.');
+      const model = new TestActivityModel('AboutModel', {
+        route: `/frame-${navigationButton}`,
+        title: `Frame ${navigationButton}`,
+        navigationButton,
+      });
+      void navigator.push({
+        kind: 'page',
+        name: model.route,
+        build: () => createElement(BaseActivityWidget, { model, child: null }),
       });
     },
     useNativeAds(mode) {

@@ -22,6 +22,16 @@ async function open(page: Page, route: string) {
   );
 }
 
+async function openFrameVariant(page: Page, navigationButton: 'drawer' | 'none') {
+  await page.evaluate(
+    (b) =>
+      (
+        window as never as { shellE2e: { openFrameVariant(b: string): void } }
+      ).shellE2e.openFrameVariant(b),
+    navigationButton,
+  );
+}
+
 async function heightOf(page: Page, pageLabel: string, testId: string) {
   const box = await page.getByRole('region', { name: pageLabel }).getByTestId(testId).boundingBox();
   return box!.height;
@@ -74,6 +84,28 @@ test.describe('page frame', () => {
     expect(await heightOf(page, 'About page', 'bottom-area')).toBe(0);
     await about.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+  });
+
+  test('a "drawer" page gets the drawer and its button; a "none" page no leading control', async ({
+    page,
+  }) => {
+    await startAtHome(page);
+    await openFrameVariant(page, 'drawer');
+    const drawerPage = page.getByRole('region', { name: 'About page' });
+    await expect(drawerPage.getByRole('heading', { name: 'Frame drawer' })).toBeVisible();
+    await expect(drawerPage.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await drawerPage.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByText('Header Title')).toBeVisible();
+    await page.goBack(); // back closes the drawer and keeps the page
+    await expect(page.getByText('Header Title')).toBeHidden();
+    await expect(drawerPage).toBeVisible();
+
+    await openFrameVariant(page, 'none');
+    const plainPage = page.getByRole('region', { name: 'About page' }).last();
+    await expect(plainPage.getByRole('heading', { name: 'Frame none' })).toBeVisible();
+    await expect(plainPage.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(plainPage.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+    expect((await plainPage.getByTestId('app-bar-box').boundingBox())!.height).toBe(56);
   });
 
   test('screenshots of the chat and about frames', async ({ page }, testInfo) => {
