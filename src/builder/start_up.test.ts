@@ -57,6 +57,20 @@ describe('startUp', () => {
     expect(reported).toEqual([new Error('blocked')]);
   });
 
+  it('starts the app when ads start-up fails, reporting the failure', async () => {
+    const attached: unknown[] = [];
+    const reported: unknown[] = [];
+    setCrashReporter({ captureException: (error) => reported.push(error) });
+    await startUp({
+      host: {} as HTMLElement,
+      openPrefsStore: async () => new MemoryPrefsStore(),
+      initAds: () => Promise.reject(new Error('ads SDK missing')),
+      attach: (_host, root) => attached.push(root),
+    });
+    expect(attached).toHaveLength(1);
+    expect(reported).toEqual([new Error('ads SDK missing')]);
+  });
+
   it('refuses a page without the root element', () => {
     expect(() =>
       startUp({

@@ -71,8 +71,13 @@ async function appRunner(
   platform: StartUpPlatform,
   app: StartedApp,
 ): Promise<void> {
-  // 5a. Ads start-up; nothing else happens until it completes, and it never fails outward.
-  await platform.initAds(app.appModel);
+  // 5a. Ads start-up; nothing else happens until it completes. It reports its own errors, and
+  // one that escapes anyway must not keep the app from starting.
+  await platform
+    .initAds(app.appModel)
+    .catch((error: unknown) =>
+      crashReporter().captureException(error, { hint: { step: 'ads start-up' } }),
+    );
 
   // 5b. Firebase starts here without being waited for, appending the Analytics listener.
 
