@@ -282,6 +282,8 @@ describe('OpenAiChatClient failures', () => {
       status: 200,
       headers: sse,
       pieces: pieces as (string | Uint8Array)[],
+      // Apart long enough that the chunk before the fault arrives in a read of its own.
+      pauseMs: 25,
       then: _.includes('at the end') ? 'end' : 'hang',
     });
     const events = await collectEvents(stream());
