@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { argbToCss } from '../../platform/color/color';
 import { FontService, UnknownFontFamilyError } from '../../platform/fonts/font_service';
+import { testScheme } from '../widgets/test_support/chrome_test_kit';
 import type { AppColorScheme } from './app_color_scheme';
 import {
   appBarBackgroundColor,
@@ -10,21 +11,7 @@ import {
   type TextStyleTable,
 } from './theme_builders';
 
-const scheme: AppColorScheme = {
-  brightness: 'light',
-  primary: 0xff000000,
-  onPrimary: 0xffffffff,
-  secondary: 0xff000000,
-  onSecondary: 0xff000000,
-  error: 0xffb00020,
-  onError: 0xffffffff,
-  surface: 0xffb5daea,
-  onSurface: 0xff000000,
-  primaryContainer: 0xff3a002e,
-  secondaryContainer: 0xff000000,
-  background: 0xffffffff,
-  onBackground: 0xff000000,
-};
+const scheme = testScheme;
 
 const sizes = [96, 60, 48, 34, 24, 20, 16, 14, 16, 14, 14, 12, 10];
 const textStyles = Object.fromEntries(
