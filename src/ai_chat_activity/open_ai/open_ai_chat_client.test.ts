@@ -9,7 +9,11 @@ import {
   type LocalChatServer,
   type ScriptedAnswer,
 } from '../testing/local_chat_server';
+import { httpsClientTrusting } from '../testing/node_https_client';
+import { selfSignedCertificate } from '../testing/self_signed_certificate';
 import { collectEvents, dataOf, errorsOf } from '../testing/stream_events';
+import { ChatGptApiConfig, OpenAiModel } from '../models/chat_gpt_api_config';
+import { ChatGptRepository } from '../repository/chat_gpt_repository';
 import { ApiRequestFailure } from './api_request_failure';
 import { OpenAiRole, textRequestMessage } from './chat_request_message';
 import { MalformedUtf8Error } from './chat_stream_decoder';
@@ -289,6 +293,10 @@ describe('OpenAiChatClient failures', () => {
     const events = await collectEvents(stream());
     expect(dataOf(events)).toHaveLength(chunksBefore);
     expect(events.slice(chunksBefore)).toEqual([{ error: expect.any(type) }, { done: true }]);
+    // The server would go on sending: the client must let go of the connection itself.
+    let released = false;
+    void server!.requests[0]!.closed.then(() => (released = true));
+    await expect.poll(() => released).toBe(true);
   });
 
   it('reports a refused connection as a socket error', async () => {
@@ -335,4 +343,90 @@ describe('OpenAiChatClient failures', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(seen).toHaveLength(1);
   });
+});
+
+const okLine = (text: string) =>
+  `data: {"id":"c","created":1,"choices":[{"index":0,"delta":{"content":${JSON.stringify(text)}}}]}\n\n`;
+
+describe('OpenAiChatClient base URL', () => {
+  it('streams from an https origin', async () => {
+    const tls = selfSignedCertificate();
+    const secure = await startLocalChatServer(
+      () => ({ status: 200, headers: sse, pieces: [okLine('safe'), 'data: [DONE]\n\n'] }),
+      { tls },
+    );
+    try {
+      expect(secure.origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const c = new OpenAiChatClient({
+        http: httpsClientTrusting(tls.cert),
+        baseUrl: secure.origin,
+      });
+      c.setApiKey(apiKey);
+      const events = await collectEvents(stream(c));
+      expect(errorsOf(events)).toEqual([]);
+      expect(textOf(dataOf(events))).toBe('safe');
+      expect(secure.requests.map((r) => r.url)).toEqual(['/v1/chat/completions']);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it.each(['', '//'])('joins a base URL ending in %j with one slash', async (suffix) => {
+    script = () => ({ status: 200, headers: sse, pieces: ['data: [DONE]\n\n'] });
+    await collectEvents(stream(client(server!.origin + suffix)));
+    expect(server!.requests.map((r) => r.url)).toEqual(['/v1/chat/completions']);
+  });
+
+  it('is one process-wide client that a repository without its own sets up', async () => {
+    script = () => ({ status: 200, headers: sse, pieces: [okLine('shared'), 'data: [DONE]\n\n'] });
+    const config = new ChatGptApiConfig({
+      systemPrompt: 'p',
+      apiKey: 'k-shared',
+      model: OpenAiModel.gpt35Turbo,
+      baseUrl: server!.origin,
+    });
+    new ChatGptRepository(config);
+    expect(OpenAiChatClient.instance).toBe(OpenAiChatClient.instance);
+    const events = await collectEvents(stream(OpenAiChatClient.instance));
+    expect(textOf(dataOf(events))).toBe('shared');
+    expect(server!.requests[0]!.rawHeaders).toContain('Bearer k-shared');
+  });
+});
+
+describe('OpenAiChatClient error objects', () => {
+  const failure = [{ error: new ApiRequestFailure('Bad key', 401) }, { done: true }];
+  it.each([
+    [
+      'white space before its lines',
+      '  {\n    "error": {\n      "message": "Bad key"\n    }\n  }\n',
+    ],
+    ['white space after its lines', '{  \n"error": {"message": "Bad key"}  \n}  \n'],
+    ['a white-space-only line before it', ' \t \n{"error": {"message": "Bad key"}}\n'],
+  ])('still gives the API message with %s', async (_, body) => {
+    script = () => ({ status: 401, pieces: [body] });
+    expect(await collectEvents(stream())).toEqual(failure);
+  });
+
+  it.each([
+    ['a JSON body without "error"', '{"detail":"Not Found"}\n'],
+    ['a null "error"', '{"error":null}\n'],
+  ])('ends quietly on %s', async (_, body) => {
+    script = () => ({ status: 404, pieces: [body] });
+    expect(await collectEvents(stream())).toEqual([{ done: true }]);
+  });
+
+  it.each([
+    ['no message', '{"error":{"code":"not_found"}}\n'],
+    ['a message that is no text', '{"error":{"message":404}}\n'],
+  ])(
+    'ends with a read error, not a request failure, for an error object with %s',
+    async (_, body) => {
+      script = () => ({ status: 404, pieces: [body] });
+      const events = await collectEvents(stream());
+      expect(events).toEqual([{ error: expect.any(Error) }, { done: true }]);
+      const error = errorsOf(events)[0] as Error;
+      expect(error).not.toBeInstanceOf(ApiRequestFailure);
+      expect(error.message).toBe('"message" must be a text.');
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 
@@ -23,7 +24,7 @@ export interface RecordedRequest {
 }
 
 export interface LocalChatServer {
-  /** "http://127.0.0.1:port" */
+  /** "http://127.0.0.1:port", or "https://…" when served over TLS */
   readonly origin: string;
   readonly requests: RecordedRequest[];
   close(): Promise<void>;
@@ -32,9 +33,10 @@ export interface LocalChatServer {
 /** A streaming server on 127.0.0.1 that answers each request as `answer` says. */
 export async function startLocalChatServer(
   answer: (request: RecordedRequest, index: number) => ScriptedAnswer,
+  options: { tls?: { key: string; cert: string } } = {},
 ): Promise<LocalChatServer> {
   const requests: RecordedRequest[] = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -49,11 +51,12 @@ export async function startLocalChatServer(
       requests.push(recorded);
       void play(res, answer(recorded, requests.length - 1));
     });
-  });
+  };
+  const server = options.tls ? createTlsServer(options.tls, handle) : createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {
