@@ -53,6 +53,19 @@ function randomSplit(rng: Rng, bytes: Uint8Array): Uint8Array[] {
   return out;
 }
 
+/** Pieces that each hold whole lines: a CR LF may fall apart between two of them. */
+function splitAfterLineEnds(bytes: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let start = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] !== 10 && bytes[i] !== 13) continue;
+    out.push(bytes.subarray(start, i + 1));
+    start = i + 1;
+  }
+  if (start < bytes.length) out.push(bytes.subarray(start));
+  return out;
+}
+
 type Outcome = string[];
 
 function describeEvents(events: StreamEvent<CompletionChunk>[]): Outcome {
@@ -118,6 +131,7 @@ describe('stream reader fuzz', () => {
       const whole = await run(200, [body]);
       expect(whole.some((e) => e.startsWith('error'))).toBe(false);
       for (let k = 0; k < 3; k++) expect(await run(200, randomSplit(rng, body))).toEqual(whole);
+      expect(await run(200, splitAfterLineEnds(body))).toEqual(whole);
     }
   });
 

@@ -26,6 +26,7 @@ describe('token budget', () => {
     ['three small words', 4],
     [words(75), 100],
     [' ', 3],
+    ['para one\n\npara two', 6],
     [words(1400), 1867],
   ])('estimates %j at %i', (text, cost) => expect(estimateTokens(text)).toBe(cost));
 
@@ -42,6 +43,15 @@ describe('token budget', () => {
       { role: 'user', content: [{ type: 'text', text: words(675) }] },
       { role: 'assistant', content: [{ type: 'text', text: ` ${words(674)}` }] },
     ]);
+  });
+
+  it('keeps a history that costs exactly the budget', () => {
+    // 708 words cost 944 and 675 words cost 900: 1844 in all.
+    const conversation = [
+      createUserMessage('u', words(708)),
+      createAgentMessage('a').withText(words(675)),
+    ];
+    expect(buildRequestMessages(conversation, 1844)).toHaveLength(2);
   });
 
   it('sends nothing when the newest text alone is over budget, or when there is no text', () => {
