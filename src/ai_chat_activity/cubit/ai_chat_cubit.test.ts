@@ -12,7 +12,7 @@ import {
 } from '../models/chat_message';
 import { ChatGptApiConfig, OpenAiModel } from '../models/chat_gpt_api_config';
 import { OpenAiChatClient } from '../open_ai/open_ai_chat_client';
-import { ChatGptRepository, EmptyChoicesError } from '../repository/chat_gpt_repository';
+import { ChatGptRepository } from '../repository/chat_gpt_repository';
 import {
   fixtureBody,
   fixtureMeta,
@@ -21,10 +21,12 @@ import {
   type LocalChatServer,
   type ScriptedAnswer,
 } from '../testing/local_chat_server';
-import { AiChatCubit, noConnectionText, unfinishedAnswerText } from './ai_chat_cubit';
+import { AiChatCubit } from './ai_chat_cubit';
 import type { ChatAiState } from './ai_chat_state';
 
 const prompt = 'You are a helpful assistant for all ages.';
+const unfinishedAnswerText = 'Need to check API settings.\nContact developers';
+const noConnectionText = 'Please, check internet connection';
 let server: LocalChatServer;
 let script: () => ScriptedAnswer;
 
@@ -136,9 +138,14 @@ describe('AiChatCubit', () => {
       unfinishedAnswerText,
     ],
     [
+      'an error object without a message',
+      () => ({ status: 404, pieces: ['{"error":{"code":"not_found"}}\n'] }),
+      '"message" must be a text.',
+    ],
+    [
       'a chunk without choices',
       () => ({ status: 200, pieces: ['data: {"id":"a","created":1,"choices":[]}\n\n'] }),
-      new EmptyChoicesError().message,
+      'The answer chunk carried no choices.',
     ],
     [
       'a broken connection',
@@ -202,6 +209,14 @@ describe('AiChatCubit', () => {
     cubit.stopGeneration({ errorMessage: 'stopped' });
     expect(cubit.state.messages.filter((m) => m.kind === MessageKind.custom)).toEqual([]);
     expect(texts(cubit.state)[0]).toBe('system:stopped');
+  });
+
+  it('closes a chat that never sent anything', async () => {
+    const { cubit, states } = makeCubit();
+    await expect(cubit.close()).resolves.toBeUndefined();
+    expect(cubit.isClosed).toBe(true);
+    cubit.stopGeneration({ errorMessage: 'late' });
+    expect(states).toEqual([]);
   });
 
   it('publishes nothing after close and aborts the answer in progress', async () => {
