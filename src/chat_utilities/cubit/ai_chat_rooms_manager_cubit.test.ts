@@ -229,3 +229,57 @@ describe('a streamed answer saved as it arrives', () => {
     }
   });
 });
+
+describe('AiChatRoomsManagerCubit with several rooms stored', () => {
+  /** What a restart would find: each room's id and title, in stored order. */
+  async function storedAfterRestart(prefs: MemoryPrefsStore): Promise<string[]> {
+    const repository = AiChatRoomSharedPrefsRepository.forActivity(prefs.reopen(), route);
+    return (await repository.loadRooms()).map((r) => `${r.id}:${r.title}`);
+  }
+
+  /** A session that chatted in C, then B, then A (the newest). */
+  async function threeRooms() {
+    const session = setUp();
+    await session.manager.loadRooms();
+    for (const id of ['C', 'B', 'A']) await session.manager.updateRoom(id, chat(id.toLowerCase()));
+    return session;
+  }
+
+  it.each([
+    ['the middle', 'B', ['A:a', 'C:c']],
+    ['the front', 'A', ['B:b', 'C:c']],
+  ])('deletes a room from %s and keeps the others as they were', async (_, id, expected) => {
+    const { manager, prefs } = await threeRooms();
+    await manager.deleteRoom(id);
+    expect(await storedAfterRestart(prefs)).toEqual(expected);
+    expect(manager.state.rooms.map((r) => `${r.id}:${r.title}`)).toEqual(expected);
+  });
+
+  it('makes "New chat" a fresh current room that the next update goes into', async () => {
+    const { manager, prefs } = await threeRooms();
+    manager.selectRoom('B');
+    manager.newRoom();
+    const fresh = manager.state.currentRoom;
+    expect(['A', 'B', 'C']).not.toContain(fresh.id);
+    expect([fresh.title, fresh.messages]).toEqual(['Empty', []]);
+    await manager.updateRoom(fresh.id, chat('new'));
+    expect(await storedAfterRestart(prefs)).toEqual([`${fresh.id}:new`, 'A:a', 'B:b', 'C:c']);
+  });
+
+  it.each([
+    [
+      'an update',
+      (m: AiChatRoomsManagerCubit) => m.updateRoom('B', chat('b2')),
+      ['B:b2', 'A:a', 'C:c'],
+    ],
+    ['a delete', (m: AiChatRoomsManagerCubit) => m.deleteRoom('B'), ['A:a', 'C:c']],
+  ])('applies %s made while the rooms load to all stored rooms', async (_, act, expected) => {
+    const before = await threeRooms();
+    const { manager, prefs } = setUp(before.prefs.reopen(), 1_800_000_000_000);
+    const loading = manager.loadRooms();
+    expect(manager.state).toBeInstanceOf(AiChatRoomsManagerLoadingState);
+    await Promise.all([loading, act(manager)]);
+    expect(await storedAfterRestart(prefs)).toEqual(expected);
+    expect(manager.state.rooms.map((r) => `${r.id}:${r.title}`)).toEqual(expected);
+  });
+});
