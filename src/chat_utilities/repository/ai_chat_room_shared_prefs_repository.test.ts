@@ -149,3 +149,68 @@ describe('AiChatRoomSharedPrefsRepository', () => {
     expect(prefs.persisted.get(key)).toEqual(['{']);
   });
 });
+
+describe('AiChatRoomSharedPrefsRepository over unreadable values', () => {
+  const backupsIn = (prefs: MemoryPrefsStore) =>
+    prefs
+      .keys()
+      .filter((k) => k.startsWith(`${key}_unreadable_`))
+      .sort()
+      .map((k) => prefs.persisted.get(k));
+
+  it.each([
+    ['shares its first text', ['{', 'x'], ['{', 'y']],
+    ['starts with the same texts', ['{'], ['{', 'z']],
+    ['is another number', 7, 8],
+  ])(
+    'sets aside a second unreadable value that %s, made in the same millisecond',
+    async (_, first, second) => {
+      const { prefs, repo } = setUp({ [key]: first });
+      await repo.loadRooms().catch(() => {});
+      await repo.saveRooms([room('N', '2024-02-01T10:00:00')]);
+      // Later the rooms are unreadable again, in another way.
+      const again = new MemoryPrefsStore({
+        ...Object.fromEntries(prefs.persisted),
+        [key]: second as PrefsValue,
+      });
+      const repo2 = AiChatRoomSharedPrefsRepository.forActivity(again, route, {
+        clock: { now: () => 1700000000000 },
+        crashReporter: recordingReporter().reporter,
+      });
+      await repo2.loadRooms().catch(() => {});
+      await repo2.saveRooms([room('M', '2024-03-01T10:00:00')]);
+      expect(backupsIn(again)).toEqual([first, second]);
+    },
+  );
+
+  /** Everything a crash report would carry: the hint and each error's name, message and stack. */
+  function reportText(report: { error: unknown; hint?: Record<string, unknown> }): string {
+    const parts = [JSON.stringify(report.hint)];
+    for (let e: unknown = report.error; e instanceof Error; e = e.cause) {
+      parts.push(e.name, e.message, e.stack ?? '');
+    }
+    return parts.join('\n');
+  }
+
+  it.each([
+    ['a text the parser quotes', 'my private words {', 'SyntaxError'],
+    [
+      'a room of the wrong shape',
+      '{"id":"x","messages":"my private words","updatedAt":"2024-01-01"}',
+      '"messages" must be a list, but is a string.',
+    ],
+    [
+      'a room with a bad date',
+      '{"id":"x","messages":[],"updatedAt":"my private words"}',
+      'Invalid date format',
+    ],
+  ])('keeps the stored text out of the report on %s', async (_, text, reason) => {
+    const { repo, reports } = setUp({ [key]: [text] });
+    const error = await repo.loadRooms().catch((e: unknown) => e);
+    expect(reports).toEqual([{ error, hint: expect.anything() }]);
+    expect((error as Error).message).toBe(`The stored chat rooms could not be read: ${reason}`);
+    const reported = reportText(reports[0]!);
+    expect(reported).toContain(reason);
+    expect(reported).not.toContain('private');
+  });
+});

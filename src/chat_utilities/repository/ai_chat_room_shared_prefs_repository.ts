@@ -13,13 +13,20 @@ export const roomsKeySuffix = '_gpt_rooms';
  * before any save may replace them; `readableRooms` are the ones that still read.
  */
 export class AiChatRoomsUnreadableError extends Error {
+  /** The reading error's kind and a message that quotes nothing stored. */
+  readonly cause: Error;
+
   constructor(
-    readonly cause: unknown,
+    cause: unknown,
     readonly readableRooms: readonly AiChatRoom[],
     readonly backupKey: string | undefined,
   ) {
-    super(`The stored chat rooms could not be read: ${describeReadError(cause)}`);
+    const reason = describeReadError(cause);
+    super(`The stored chat rooms could not be read: ${reason}`);
     this.name = 'AiChatRoomsUnreadableError';
+    // Crash reports carry the linked cause too, so the parser's own error must not go with it.
+    this.cause = new Error(reason);
+    this.cause.name = cause instanceof Error ? cause.name : typeof cause;
   }
 }
 
