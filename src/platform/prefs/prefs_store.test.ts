@@ -64,6 +64,20 @@ describe.each([
     expect((await h.reopen()).getStringList('rooms')).toEqual(['v49']);
   });
 
+  it('forgets a removed value at once, before the removal is stored', async () => {
+    const h = makeHarness();
+    const store = await h.open();
+    await store.setInt('count', 5);
+    const removing = store.remove('count');
+    expect([store.containsKey('count'), store.getInt('count'), store.keys()]).toEqual([
+      false,
+      undefined,
+      [],
+    ]);
+    await removing;
+    expect((await h.reopen()).containsKey('count')).toBe(false);
+  });
+
   it('does not let a caller keep a handle on the stored list', async () => {
     const store = await makeHarness().open();
     const list = ['a'];
