@@ -53,12 +53,12 @@ function randomSplit(rng: Rng, bytes: Uint8Array): Uint8Array[] {
   return out;
 }
 
-/** Pieces that each hold whole lines: a CR LF may fall apart between two of them. */
+/** Pieces that each hold whole lines, cut after every CR: the LF of a CR LF opens the next one. */
 function splitAfterLineEnds(bytes: Uint8Array): Uint8Array[] {
   const out: Uint8Array[] = [];
   let start = 0;
   for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] !== 10 && bytes[i] !== 13) continue;
+    if (bytes[i] !== 13 && !(bytes[i] === 10 && bytes[i - 1] !== 13)) continue;
     out.push(bytes.subarray(start, i + 1));
     start = i + 1;
   }
