@@ -11,9 +11,11 @@ export const removedText = '[text removed: it may quote stored conversation]';
  * tile is labelled with its title) are taken out of the breadcrumbs as well.
  */
 export function scrubConversationText(event: ErrorEvent, hint: EventHint): ErrorEvent {
+  const thrownNonError = hint.originalException !== undefined && !isError(hint.originalException);
+  // A reported text becomes the event's message.
+  if (thrownNonError && event.message !== undefined) event.message = removedText;
   const exceptions = event.exception?.values;
   if (exceptions) {
-    const thrownNonError = hint.originalException !== undefined && !isError(hint.originalException);
     event.exception = {
       ...event.exception,
       values: exceptions.map((exception) =>
