@@ -9,7 +9,7 @@ import {
   type EventHint,
 } from '@sentry/browser';
 import { scrubConversationText } from './conversation_text_scrubbing';
-import { setCrashReporter, type CrashReporter } from './crash_reporter';
+import { developerLogReporter, setCrashReporter, type CrashReporter } from './crash_reporter';
 
 type Transport = NonNullable<BrowserOptions['transport']>;
 type TransportOptions = Parameters<Transport>[0];
@@ -77,7 +77,10 @@ export function configureCrashReportScope(scope: CrashReportScope): void {
   setTags({ ...scope.tags });
 }
 
-/** Reports caught errors through the SDK; the hint map travels as the event's extra data. */
+/**
+ * Reports caught errors through the SDK (the hint map travels as the event's extra data) and
+ * keeps the developer log line as well.
+ */
 export class SentryCrashReporter implements CrashReporter {
   constructor(
     private readonly capture: (error: unknown, extra: Record<string, unknown>) => void = (
@@ -87,6 +90,7 @@ export class SentryCrashReporter implements CrashReporter {
   ) {}
 
   captureException(error: unknown, options?: { hint?: Record<string, unknown> }): void {
+    developerLogReporter.captureException(error, options);
     try {
       this.capture(error, { ...options?.hint });
     } catch {
