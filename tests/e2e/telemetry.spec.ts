@@ -169,3 +169,15 @@ for (const { fault, query } of [
     await expect(page.getByRole('region', { name: 'About page' })).toBeVisible();
   });
 }
+
+test('a screen whose code fails to load is reported', async ({ page }) => {
+  const sent = recordRequests(page);
+  await page.route('**/assets/about_activity_widget-*.js', (route) => route.abort());
+  await startOnPausedClock(page);
+  await expect
+    .poll(() => acceptedCrashEvents(sent).map(reportedText))
+    .toContainEqual(expect.stringContaining('about_activity_widget'));
+  const [report] = acceptedCrashEvents(sent);
+  expect(report).toMatchObject(scope);
+  expect(report.exception?.values.at(-1)?.mechanism?.handled).toBe(false);
+});
