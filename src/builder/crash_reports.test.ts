@@ -123,6 +123,8 @@ describe('crash reports through the SDK', () => {
     });
     expect(event.extra).toEqual({ exception: 'Error when navigating to AboutModel' });
     expect(event.exception?.values.at(-1)?.value).toBe('listener failed');
+    // The DSN's key goes in the auth header, not in what the envelope carries.
+    expect(envelopes.join('\n')).not.toContain('0f5e4d3c2b1a09f8e7d6c5b4a3928170');
   });
 
   it('keep about one event in ten, as the random source decides', async () => {

@@ -127,6 +127,7 @@ test('no key reaches the log or any request except in its own header', async ({ 
   for (const envelope of envelopes) {
     expect(envelope.headers['x-sentry-auth']).toContain(`sentry_key=${dsnKey}`);
     expect(envelope.url.search).not.toContain(dsnKey);
+    expect(envelope.body).not.toContain(dsnKey);
   }
   const batches = sent.filter((r) => r.url.pathname === '/api/analytics');
   expect(carriers(analyticsKey)).toEqual(batches);

@@ -11,8 +11,8 @@ import {
 import { scrubConversationText } from './conversation_text_scrubbing';
 import { developerLogReporter, setCrashReporter, type CrashReporter } from './crash_reporter';
 
-type Transport = NonNullable<BrowserOptions['transport']>;
-type TransportOptions = Parameters<Transport>[0];
+type TransportFactory = NonNullable<BrowserOptions['transport']>;
+type TransportOptions = Parameters<TransportFactory>[0];
 
 /** What the app sets; every other option keeps the SDK's default. */
 export interface CrashReportOptions {
@@ -26,7 +26,7 @@ export interface CrashReportOptions {
   /** Uniform in [0, 1); decides which events the sample rate keeps. */
   readonly random?: () => number;
   /** For tests: where envelopes go instead of the DSN's host. */
-  readonly transport?: Transport;
+  readonly transport?: TransportFactory;
 }
 
 export interface CrashReportScope {
@@ -44,7 +44,7 @@ export function sdkOptions(options: CrashReportOptions): BrowserOptions {
   return {
     dsn: options.dsn,
     release: options.release,
-    transport: options.transport ?? headerAuthTransport,
+    transport: keyOutOfEnvelopes(options.transport ?? headerAuthTransport),
     beforeSend(event: ErrorEvent, hint: EventHint): ErrorEvent | null {
       if (!(random() < options.sampleRate)) return null;
       event.tags = { ...event.tags, activity: options.activity() };
@@ -56,7 +56,7 @@ export function sdkOptions(options: CrashReportOptions): BrowserOptions {
 /**
  * Sets the SDK up (it then reports uncaught errors and unhandled rejections of the whole page),
  * makes it the app's crash reporter, and runs `appRunner` inside it: a failure of the runner is
- * reported too. Resolves once the SDK is set up, without waiting for the runner.
+ * reported too. Returns once the SDK is set up; `running` settles when the runner has.
  */
 export function setUpCrashReporting(
   options: CrashReportOptions,
@@ -97,6 +97,27 @@ export class SentryCrashReporter implements CrashReporter {
       // Reporting never throws into the caller.
     }
   }
+}
+
+/**
+ * The SDK copies the DSN's key into each envelope's trace header; the auth header already
+ * carries it, so the envelope goes without.
+ */
+function keyOutOfEnvelopes(makeTransport: TransportFactory): TransportFactory {
+  return (transportOptions) => {
+    const transport = makeTransport(transportOptions);
+    return {
+      ...transport,
+      send(envelope) {
+        const [headers, items] = envelope;
+        const trace = (headers as { trace?: Record<string, unknown> }).trace;
+        if (!trace || !('public_key' in trace)) return transport.send(envelope);
+        const { public_key: _key, ...rest } = trace;
+        void _key;
+        return transport.send([{ ...headers, trace: rest }, items] as unknown as typeof envelope);
+      },
+    };
+  };
 }
 
 /** The SDK's fetch transport with the DSN's key in the auth header instead of the address. */
