@@ -1,6 +1,5 @@
 import type { FirebaseAnalytics } from '../../../platform/firebase/firebase_app';
 import type { PrefsStore } from '../../../platform/prefs/prefs_store';
-import type { BaseActivityModel } from '../../activities/base_activity_model';
 import type { NavigationListener } from '../navigation/navigation_listener';
 
 export const analyticsEnabledKey = 'FIREBASE_ANALYTICS_ENABLED';
@@ -39,7 +38,5 @@ export class Analytics implements NavigationListener {
     return false;
   }
 
-  didNavigate(target: BaseActivityModel): void {
-    void target;
-  }
+  didNavigate(): void {}
 }
