@@ -97,7 +97,7 @@ export function startUp(platform: StartUpPlatform): Promise<void> {
     () => appRunner(host, platform, app),
   );
 
-  // 6. The scope: the app runner is still waiting for ads start-up at this point.
+  // 6. The scope, right after set-up; the app runner (waiting for ads start-up) does not hold it.
   platform.crashReporting.configureScope(crashReportScope(appModel));
   return running;
 }
