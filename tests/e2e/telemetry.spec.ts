@@ -91,10 +91,11 @@ test('no key reaches the log or any request except in its own header', async ({ 
   await startOnPausedClock(page);
   await shellE2e(page, 'throwingListener');
   await shellE2e(page, 'open', routes.about);
-  await page.clock.runFor(2000); // the analytics batch delay
+  // Batches wait for timers that follow answers arriving in real time: let the clock run.
+  await page.clock.resume();
   await expect.poll(() => acceptedCrashEvents(sent).length).toBe(1);
   await expect
-    .poll(() => acceptedAnalyticsEvents(sent).map((e) => e.event))
+    .poll(() => acceptedAnalyticsEvents(sent).map((e) => e.event), { timeout: 10_000 })
     .toEqual(['v3-app-launch', 'v3-navigation', 'v3-navigation']);
   expect(acceptedAnalyticsEvents(sent)[0].parameters).toEqual({
     builderVersion: '2.79.8',
@@ -107,7 +108,9 @@ test('no key reaches the log or any request except in its own header', async ({ 
   await hidePage(page);
   const session = acceptedAnalyticsEvents(sent)[0].sessionId;
   await expect
-    .poll(async () => (await storedAnalyticsEvents(session)).map((e) => e.event))
+    .poll(async () => (await storedAnalyticsEvents(session)).map((e) => e.event), {
+      timeout: 10_000,
+    })
     .toEqual(['v3-app-launch', 'v3-navigation', 'v3-navigation', 'v3-navigation']);
   const beacon = sent.find((r) => r.url.searchParams.has('api_key'));
   expect(beacon).toBeDefined();
@@ -148,9 +151,9 @@ for (const { fault, query } of [
     const sent = recordRequests(page);
     const log = recordConsole(page);
     await startOnPausedClock(page, query);
-    await page.clock.runFor(2000);
+    await page.clock.resume();
     await expect
-      .poll(() => acceptedAnalyticsEvents(sent).map((e) => e.event))
+      .poll(() => acceptedAnalyticsEvents(sent).map((e) => e.event), { timeout: 10_000 })
       .toEqual(['v3-app-launch', 'v3-navigation']);
     expect(log).toContain(
       '[Flurry] v3-app-launch {"builderVersion":"2.79.8","packageName":"com.orvessa.textimage","projectId":"<set>"}',
