@@ -11,6 +11,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFlurryEventSink } from '../platform/analytics/flurry_events';
 import { crashReporter } from '../platform/crash/crash_reporter';
+import { configureDeveloperLog } from '../platform/log/developer_log';
 import {
   configureCrashReportScope,
   setUpCrashReporting,
@@ -85,6 +86,7 @@ class AboutTestModel extends BaseActivityModel {
 
 beforeEach(() => {
   envelopes = [];
+  configureDeveloperLog({ printToConsole: false, clear: true });
   getIsolationScope().clearBreadcrumbs();
   getCurrentScope().clearBreadcrumbs();
   setFlurryEventSink(undefined);
