@@ -23,6 +23,14 @@ export const buildSettings = {
   flurryIosApiKey: () => setting('VITE_FLURRY_IOS_API_KEY', 'ORVESSALOCALDEV00000'),
   sentryDsn: () =>
     setting('VITE_SENTRY_DSN', localDsn(servedOrigin(), '0f5e4d3c2b1a09f8e7d6c5b4a3928170', '1')),
+  /**
+   * Where analytics batches go (authenticated with the Flurry Android key); "none" keeps the
+   * events in the developer log only.
+   */
+  analyticsEndpoint: () => {
+    const value = setting('VITE_ANALYTICS_ENDPOINT', `${servedOrigin()}/api/analytics`);
+    return value === 'none' ? undefined : value;
+  },
   /** The user id that crash reports carry. */
   sentryUserId: () => setting('VITE_SENTRY_USER_ID', '0000000'),
   adReporterBaseUrl: () => setting('VITE_AD_REPORTER_BASE_URL', servedOrigin()),

@@ -10,6 +10,8 @@ import { BaseActivityWidget } from '../builder_base/activities/base_activity_wid
 import { TestActivityModel } from '../builder_base/activities/testing/activity_model_builders';
 import { E2eNativeAd, type E2eNativeAdMode } from './e2e_native_ad';
 
+export { withE2eStartUpFaults } from '../e2e/start_up_faults';
+
 /**
  * Browser-test controls, loaded only when the page's address asks for them (?e2e=1). They do
  * nothing a user could not do: open an activity the way a card does, add a navigation listener

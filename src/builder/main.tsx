@@ -1,30 +1,52 @@
 import { createRoot } from 'react-dom/client';
+import { httpAnalyticsCollector } from '../platform/analytics/analytics_collector';
+import { documentVisibility, FlurryAgent } from '../platform/analytics/flurry_agent';
+import {
+  configureCrashReportScope,
+  setUpCrashReporting,
+} from '../platform/crash/sentry_crash_reporter';
+import { browserFirebase } from '../platform/firebase/firebase_app';
 import { openIndexedDbPrefsStore } from '../platform/prefs/indexed_db_prefs_store';
 import { initAds } from '../builder_base/services/ads/init_ads';
+import { buildSettings } from './build_settings';
 import { buildAppModel } from './config';
-import { startUp } from './start_up';
+import { startUp, type StartUpPlatform } from './start_up';
 import { followSupportedLocale } from './supported_locales_helper';
 import { registerServiceWorker } from '../platform/pwa/register_service_worker';
 
+const e2e = new URLSearchParams(location.search).get('e2e') === '1';
+
 // The browser entry: the real platform pieces, handed to the start-up sequence.
-void startUp({
-  host: document.getElementById('root'),
-  openPrefsStore: () => openIndexedDbPrefsStore(),
-  initAds,
-  attach: (host, root) => createRoot(host).render(root),
-  beforeAttach: async (appModel, navigatorKey) => {
-    followSupportedLocale();
-    if (new URLSearchParams(location.search).get('e2e') === '1') {
-      const { installE2eHooks } = await import('./e2e_hooks');
-      installE2eHooks(appModel, navigatorKey);
-    }
-  },
-}).then(() => {
+async function main(): Promise<void> {
+  const hooks = e2e ? await import('./e2e_hooks') : undefined;
+  const platform: StartUpPlatform = {
+    host: document.getElementById('root'),
+    openPrefsStore: () => openIndexedDbPrefsStore(),
+    initAds,
+    attach: (host, root) => createRoot(host).render(root),
+    beforeAttach: async (appModel, navigatorKey) => {
+      followSupportedLocale();
+      hooks?.installE2eHooks(appModel, navigatorKey);
+    },
+    crashReporting: { setUp: setUpCrashReporting, configureScope: configureCrashReportScope },
+    initFirebase: browserFirebase(),
+    buildFlurryAgent: (apiKey) => {
+      const endpoint = buildSettings.analyticsEndpoint();
+      return new FlurryAgent({
+        apiKey,
+        collector: endpoint ? httpAnalyticsCollector({ endpoint, apiKey }) : undefined,
+        page: documentVisibility(),
+      });
+    },
+  };
+  await startUp(hooks ? hooks.withE2eStartUpFaults(platform) : platform);
   // Screens are split from the first load; fetch them while the splash shows, home first.
   const { activityList, homeRoute } = buildAppModel();
   const home = activityList.filter((a) => a.model.route === homeRoute);
   for (const activity of [...home, ...activityList]) void activity.preloadScreen();
-});
+}
+
+void main();
 
 // Offline support: the worker is registered after load and takes over at the next start.
 void registerServiceWorker();

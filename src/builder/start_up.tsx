@@ -1,9 +1,15 @@
 import type { ReactElement } from 'react';
-import { logFlurryEvent } from '../platform/analytics/flurry_events';
 import { crashReporter } from '../platform/crash/crash_reporter';
+import type { CrashReportOptions, CrashReportScope } from '../platform/crash/sentry_crash_reporter';
+import type { InitializeFirebase } from '../platform/firebase/firebase_app';
 import { setDebugPrint } from '../platform/log/debug_print';
 import type { PrefsStore } from '../platform/prefs/prefs_store';
 import type { AppModel } from '../builder_base/models/app_model';
+import { startFirebase } from '../builder_base/services/analytics/firebase_step';
+import {
+  setUpFlurry,
+  type FlurryAgentFactory,
+} from '../builder_base/services/analytics/flurry_set_up';
 import { SimplybookApiConfig } from '../builder_base/models/simplybook_api_config';
 import {
   AppointmentCache,
@@ -14,6 +20,12 @@ import {
   type NavigatorKey,
 } from '../builder_base/services/navigation/navigator_key';
 import { buildAppModel } from './config';
+import {
+  crashReportRelease,
+  crashReportSampleRate,
+  crashReportScope,
+  currentActivityRoute,
+} from './crash_report_settings';
 import { MyApp } from './my_app';
 
 /** What start-up takes from the platform; the browser entry passes the real ones. */
@@ -27,10 +39,23 @@ export interface StartUpPlatform {
   readonly attach: (host: HTMLElement, root: ReactElement) => void;
   /** Runs just before the root attaches (the document's language, test hooks). */
   readonly beforeAttach?: (appModel: AppModel, navigatorKey: NavigatorKey) => Promise<void>;
+  readonly crashReporting: CrashReporting;
+  /** Firebase start-up: resolves with the app or rejects with the reason. */
+  readonly initFirebase: InitializeFirebase;
+  /** Builds the analytics agent for Flurry set-up. */
+  readonly buildFlurryAgent: FlurryAgentFactory;
+}
+
+/** The crash-report SDK as start-up uses it. */
+export interface CrashReporting {
+  /** Sets the SDK up, then runs `appRunner` inside it without waiting for it. */
+  setUp(options: CrashReportOptions, appRunner: () => Promise<void>): { running: Promise<void> };
+  configureScope(scope: CrashReportScope): void;
 }
 
 interface StartedApp {
   readonly appModel: AppModel;
+  readonly navigatorKey: NavigatorKey;
   readonly appointmentRepository: AppointmentRepository;
   readonly prefsStore: Promise<PrefsStore>;
 }
@@ -59,10 +84,21 @@ export function startUp(platform: StartUpPlatform): Promise<void> {
   // 4. No framework or library debug output from here on; the developer log stays.
   setDebugPrint(() => {});
 
-  // 5. Crash reporting wraps the app runner (its SDK set-up arrives with telemetry).
-  const running = appRunner(host, platform, { appModel, appointmentRepository, prefsStore });
+  // 5. Crash reporting is set up and runs the app runner; uncaught errors reach it from here on.
+  const navigatorKey = createNavigatorKey();
+  const app: StartedApp = { appModel, navigatorKey, appointmentRepository, prefsStore };
+  const { running } = platform.crashReporting.setUp(
+    {
+      dsn: appModel.sentryConfig.dsn,
+      release: crashReportRelease(appModel),
+      sampleRate: crashReportSampleRate,
+      activity: () => currentActivityRoute(navigatorKey),
+    },
+    () => appRunner(host, platform, app),
+  );
 
-  // 6. Crash-report scope (user id and tags) is configured here once telemetry arrives.
+  // 6. The scope, right after set-up; the app runner (waiting for ads start-up) does not hold it.
+  platform.crashReporting.configureScope(crashReportScope(appModel));
   return running;
 }
 
@@ -79,10 +115,11 @@ async function appRunner(
       crashReporter().captureException(error, { hint: { step: 'ads start-up' } }),
     );
 
-  // 5b. Firebase starts here without being waited for, appending the Analytics listener.
+  // 5b. Firebase starts without being waited for; on success the Analytics listener joins.
+  void startFirebase(platform.initFirebase, app.prefsStore);
 
   // 5c, 5d. The root, attached to the screen.
-  const navigatorKey = createNavigatorKey();
+  const navigatorKey = app.navigatorKey;
   await platform.beforeAttach?.(app.appModel, navigatorKey);
   platform.attach(
     host,
@@ -94,10 +131,6 @@ async function appRunner(
     />,
   );
 
-  // 5e. Flurry set-up (with telemetry), then the launch event.
-  logFlurryEvent('v3-app-launch', {
-    builderVersion: app.appModel.builderVersion,
-    packageName: app.appModel.packageName,
-    projectId: app.appModel.projectId,
-  });
+  // 5e. Flurry set-up, then the launch event.
+  setUpFlurry(app.appModel, platform.buildFlurryAgent);
 }

@@ -1,41 +1,27 @@
-import { developerLog } from '../log/developer_log';
-
 /** The analytics SDK's answer for an event; callers ignore it. */
-export type FlurryEventStatus = 'recorded' | 'failed';
+export type FlurryEventStatus = 'recorded' | 'failed' | 'paramsCountExceeded';
 
-/** Where events go; the analytics SDK layer replaces the default, which writes the developer log. */
+/** Where events go: the analytics agent once Flurry set-up has built it. */
 export interface FlurryEventSink {
   logEvent(id: string, parameters: Readonly<Record<string, string>>): FlurryEventStatus;
 }
 
-// Parameters that carry a setting of the build; the log shows that they were sent, not their value.
-const redactedParameters = new Set(['projectId']);
+let sink: FlurryEventSink | undefined;
 
-const developerLogSink: FlurryEventSink = {
-  logEvent(id, parameters) {
-    const shown: Record<string, string> = {};
-    for (const [name, value] of Object.entries(parameters)) {
-      shown[name] = redactedParameters.has(name) ? '<set>' : value;
-    }
-    developerLog(`${id} ${JSON.stringify(shown)}`, { name: 'Flurry' });
-    return 'recorded';
-  },
-};
-
-let sink: FlurryEventSink = developerLogSink;
-
-export function setFlurryEventSink(next: FlurryEventSink): void {
+/** Installs the agent (or, in tests, a recording sink); undefined removes it. */
+export function setFlurryEventSink(next: FlurryEventSink | undefined): void {
   sink = next;
 }
 
 /**
- * Records a named event with text parameters. Never throws: a failing sink answers 'failed'.
- * Parameters must not carry keys or other secrets.
+ * Records a named event with text parameters. Never throws: a failing agent answers 'failed';
+ * without an agent nothing happens and the answer is 'recorded'. Parameters must not carry keys.
  */
 export function logFlurryEvent(
   id: string,
   parameters: Readonly<Record<string, string>> = {},
 ): FlurryEventStatus {
+  if (!sink) return 'recorded';
   try {
     return sink.logEvent(id, parameters);
   } catch {

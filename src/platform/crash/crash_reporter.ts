@@ -5,7 +5,8 @@ export interface CrashReporter {
   captureException(error: unknown, options?: { hint?: Record<string, unknown> }): void;
 }
 
-const developerLogReporter: CrashReporter = {
+/** Writes a caught error to the developer log; the default until the SDK is set up. */
+export const developerLogReporter: CrashReporter = {
   captureException(error, options) {
     const hint = options?.hint ? ` ${JSON.stringify(options.hint)}` : '';
     developerLog(`${error instanceof Error ? error.message : String(error)}${hint}`, {

@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { configureDeveloperLog, developerLogEntries } from '../log/developer_log';
+import {
+  httpAnalyticsCollector,
+  type AnalyticsCollector,
+  type AnalyticsEventRecord,
+} from './analytics_collector';
+import { batchDelayMs, FlurryAgent, maxBatchEvents, type PageVisibility } from './flurry_agent';
+
+const apiKey = 'TESTKEY0123456789ABC';
+
+/** Timers that run only when the test moves time on. */
+class ManualTimers {
+  private now = 0;
+  private pending: { at: number; callback: () => void; id: number }[] = [];
+  private nextId = 0;
+  setTimeout = (callback: () => void, ms: number) => {
+    const id = this.nextId++;
+    this.pending.push({ at: this.now + ms, callback, id });
+    return id;
+  };
+  clearTimeout = (id: unknown) => {
+    this.pending = this.pending.filter((t) => t.id !== id);
+  };
+  async advance(ms: number) {
+    const until = this.now + ms;
+    for (;;) {
+      const due = this.pending.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.pending = this.pending.filter((t) => t !== due);
+      this.now = due.at;
+      due.callback();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    this.now = until;
+  }
+}
+
+class TestPage implements PageVisibility {
+  hidden = false;
+  private listeners: (() => void)[] = [];
+  isHidden = () => this.hidden;
+  onHidden(listener: () => void) {
+    this.listeners.push(listener);
+    return () => {};
+  }
+  hide() {
+    this.hidden = true;
+    for (const l of this.listeners) l();
+  }
+}
+
+class TestCollector implements AnalyticsCollector {
+  sent: string[][] = [];
+  beacons: string[][] = [];
+  failNext = 0;
+  refuseBeacons = false;
+  async send(batch: readonly AnalyticsEventRecord[]) {
+    if (this.failNext > 0) {
+      this.failNext--;
+      throw new Error('offline');
+    }
+    this.sent.push(batch.map((e) => e.event));
+  }
+  beacon(batch: readonly AnalyticsEventRecord[]) {
+    if (this.refuseBeacons) return false;
+    this.beacons.push(batch.map((e) => e.event));
+    return true;
+  }
+}
+
+let timers: ManualTimers;
+let page: TestPage;
+let collector: TestCollector;
+
+function agent(withCollector = true) {
+  return new FlurryAgent({
+    apiKey,
+    collector: withCollector ? collector : undefined,
+    page,
+    timers,
+    clock: { now: () => Date.UTC(2026, 2, 1) },
+    newSessionId: () => 'session-1',
+  });
+}
+
+beforeEach(() => {
+  timers = new ManualTimers();
+  page = new TestPage();
+  collector = new TestCollector();
+  configureDeveloperLog({ printToConsole: false, clear: true });
+});
+
+describe('FlurryAgent', () => {
+  it('sends events in order, in batches, once the batch delay has passed or a batch is full', async () => {
+    const a = agent();
+    expect(a.logEvent('e0', {})).toBe('recorded');
+    await timers.advance(batchDelayMs - 1);
+    expect(collector.sent).toEqual([]);
+    await timers.advance(1);
+    expect(collector.sent).toEqual([['e0']]);
+
+    const names = Array.from({ length: maxBatchEvents + 1 }, (_, i) => `n${i}`);
+    for (const name of names) a.logEvent(name, {});
+    await timers.advance(0);
+    expect(collector.sent[1]).toEqual(names.slice(0, maxBatchEvents));
+    await timers.advance(batchDelayMs);
+    expect(collector.sent[2]).toEqual([`n${maxBatchEvents}`]);
+  });
+
+  it('keeps a batch that failed and sends it first, with later events, on the next try', async () => {
+    const a = agent();
+    collector.failNext = 2;
+    a.logEvent('first', {});
+    await timers.advance(batchDelayMs);
+    a.logEvent('second', {});
+    await timers.advance(batchDelayMs); // the retry fails too, and waits longer
+    expect(collector.sent).toEqual([]);
+    expect(a.pendingEvents).toBe(2);
+    await timers.advance(2 * batchDelayMs);
+    expect(collector.sent).toEqual([['first', 'second']]);
+  });
+
+  it('hands what is queued to a beacon when the page is hidden, and keeps it when refused', async () => {
+    const a = agent();
+    a.logEvent('before', {});
+    page.hide();
+    expect(collector.beacons).toEqual([['before']]);
+    collector.refuseBeacons = true;
+    expect(a.logEvent('while hidden', {})).toBe('recorded');
+    expect(a.pendingEvents).toBe(1);
+    page.hidden = false;
+    collector.refuseBeacons = false;
+    await timers.advance(batchDelayMs);
+    expect(collector.sent).toEqual([['while hidden']]);
+  });
+
+  it('records the settings with every event and keeps the key and project id out of the log', async () => {
+    const sent: AnalyticsEventRecord[] = [];
+    const a = new FlurryAgent({
+      apiKey,
+      collector: { send: async (b) => void sent.push(...b), beacon: () => false },
+      timers,
+      clock: { now: () => Date.UTC(2026, 2, 1) },
+      newSessionId: () => 'session-1',
+    });
+    a.setDataSaleOptOut(true);
+    a.setIncludeBackgroundSessionsInMetrics(false);
+    a.setUserId('1234567');
+    a.setVersionName('2.79.8');
+    a.logEvent('v3-app-launch', { builderVersion: '2.79.8', projectId: '1234567' });
+    await timers.advance(batchDelayMs);
+    expect(sent).toEqual([
+      {
+        event: 'v3-app-launch',
+        parameters: { builderVersion: '2.79.8', projectId: '1234567' },
+        recordedAt: '2026-03-01T00:00:00.000Z',
+        sessionId: 'session-1',
+        sequence: 0,
+        userId: '1234567',
+        versionName: '2.79.8',
+        dataSaleOptOut: true,
+        background: false,
+        includeBackgroundSessions: false,
+      },
+    ]);
+    const log = developerLogEntries().map((e) => `[${e.name}] ${e.message}`);
+    expect(log).toEqual(['[Flurry] v3-app-launch {"builderVersion":"2.79.8","projectId":"<set>"}']);
+  });
+
+  it('without a collector keeps events only in the developer log', async () => {
+    const a = agent(false);
+    a.logEvent('v3-navigation', { to: 'AboutModel' });
+    await timers.advance(batchDelayMs);
+    expect(collector.sent).toEqual([]);
+    expect(developerLogEntries().map((e) => e.message)).toEqual([
+      'v3-navigation {"to":"AboutModel"}',
+    ]);
+  });
+
+  it.each([
+    ['an empty name', '', {}, 'failed'],
+    ['a name over 255 characters', 'x'.repeat(256), {}, 'failed'],
+    [
+      'more than ten parameters',
+      'e',
+      Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`p${i}`, 'v'])),
+      'paramsCountExceeded',
+    ],
+  ])('refuses an event with %s', (_case, id, parameters, status) => {
+    expect(agent().logEvent(id, parameters)).toBe(status);
+    expect(developerLogEntries()).toEqual([]);
+  });
+
+  it('refuses a malformed key without showing it', () => {
+    expect(() => new FlurryAgent({ apiKey: 'secret-key' })).toThrow(
+      'The analytics API key must be 20 upper-case letters and digits.',
+    );
+  });
+});
+
+describe('httpAnalyticsCollector', () => {
+  it('posts a JSON array with the key in its header, and a beacon with the key in its address', async () => {
+    const requests: { url: string; init?: RequestInit }[] = [];
+    const beacons: { url: string; body: string }[] = [];
+    const collector = httpAnalyticsCollector({
+      endpoint: 'https://collector.test/api/analytics',
+      apiKey,
+      fetch: async (url, init) => {
+        requests.push({ url: String(url), init });
+        return new Response('{}', { status: requests.length === 1 ? 202 : 503 });
+      },
+      sendBeacon: (url, data) => {
+        void data.text().then((body) => beacons.push({ url, body }));
+        return true;
+      },
+    });
+    const batch = [{ event: 'e', parameters: {} }] as unknown as AnalyticsEventRecord[];
+    await collector.send(batch);
+    await expect(collector.send(batch)).rejects.toThrow('The analytics collector answered 503.');
+    expect(requests[0]).toMatchObject({
+      url: 'https://collector.test/api/analytics',
+      init: { method: 'POST', headers: { 'x-api-key': apiKey }, keepalive: true },
+    });
+    expect(requests[0].init?.body).toBe('[{"event":"e","parameters":{}}]');
+
+    expect(collector.beacon(batch)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(beacons).toEqual([
+      {
+        url: `https://collector.test/api/analytics?api_key=${apiKey}`,
+        body: '[{"event":"e","parameters":{}}]',
+      },
+    ]);
+  });
+});
