@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { precachePlugin } from './src/platform/pwa/vite_precache_plugin.js';
+import { precachePlugin } from './scripts/vite_precache_plugin.js';
 
 export default defineConfig({
   plugins: [react(), precachePlugin()],

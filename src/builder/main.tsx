@@ -15,7 +15,7 @@ void startUp({
   beforeAttach: async (appModel, navigatorKey) => {
     followSupportedLocale();
     if (new URLSearchParams(location.search).get('e2e') === '1') {
-      const { installE2eHooks } = await import('./e2e_hooks');
+      const { installE2eHooks } = await import('../e2e/e2e_hooks');
       installE2eHooks(appModel, navigatorKey);
     }
   },

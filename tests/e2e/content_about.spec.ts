@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openActivity, openedWindows, routes, shot, startAtHome } from './content_support';
+import { openActivity, openedWindows, routes, shot, startAtHome } from './support';
 
 async function openAbout(page: Page) {
   await startAtHome(page);

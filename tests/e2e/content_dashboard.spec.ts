@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { nativeAdDelayMs, routes, shot, startAtHome } from './content_support';
+import { nativeAdDelayMs, routes, shot, startAtHome } from './support';
 
 test('the dashboard shows the ad strip above two full-width picture cards', async ({
   page,

@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { openActivity, openedWindows, routes, shot, startAtHome } from './content_support';
+import { openActivity, openedWindows, routes, shot, startAtHome } from './support';
 
 const imageIndex = '/downloaded_assets/htmlarchive_1731760918_9f8f69310e/index.html';
 const errorPage = '/assets/sys_tessary_error_page.html';

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openActivity, routes, startAtHome } from './content_support';
+import { openActivity, routes, startAtHome } from './support';
 
 const assetPage = '/downloaded_assets/custompage_1732119133_0e2cea0d7f/index.html';
 

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonReadError } from '../models/json_reading';
+import { isJsonObject, JsonReadError } from '../../platform/json/json_reading';
 import { ApiRequestFailure } from './api_request_failure';
 import { decodeCompletionChunk, type CompletionChunk } from './completion_chunk';
 
