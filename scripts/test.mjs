@@ -33,6 +33,7 @@ try {
   const chromium = ensureChromium();
   run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('npx', ['eslint', '.']);
+  run('npm', ['run', '--silent', 'check:cycles']);
   run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
   run('npx', [
     'vitest',

@@ -7,7 +7,7 @@ import type { NavigatorKey } from '../builder_base/services/navigation/navigator
 import { createElement } from 'react';
 import { developerLog } from '../platform/log/developer_log';
 import { BaseActivityWidget } from '../builder_base/activities/base_activity_widget';
-import { TestActivityModel } from '../builder_base/activities/testing/activity_model_builders';
+import { FrameVariantModel } from './frame_variant_model';
 import { E2eNativeAd, type E2eNativeAdMode } from './e2e_native_ad';
 
 /**
@@ -25,7 +25,7 @@ export interface ShellE2eHooks {
    * built (while the splash shows): a card picks its slot once, when it is first drawn.
    */
   useNativeAds(mode: E2eNativeAdMode): void;
-  /** Pushes an empty about-kind page whose leading control is `navigationButton`. */
+  /** Pushes an empty page whose leading control is `navigationButton`, labelled "Frame … page". */
   openFrameVariant(navigationButton: 'drawer' | 'none'): void;
 }
 
@@ -55,11 +55,7 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
     openFrameVariant(navigationButton) {
       const navigator = navigatorKey.current;
       if (!navigator) throw new Error('The root navigator is not attached yet.');
-      const model = new TestActivityModel('AboutModel', {
-        route: `/frame-${navigationButton}`,
-        title: `Frame ${navigationButton}`,
-        navigationButton,
-      });
+      const model = new FrameVariantModel(navigationButton);
       void navigator.push({
         kind: 'page',
         name: model.route,

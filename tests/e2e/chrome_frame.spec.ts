@@ -91,7 +91,7 @@ test.describe('page frame', () => {
   }) => {
     await startAtHome(page);
     await openFrameVariant(page, 'drawer');
-    const drawerPage = page.getByRole('region', { name: 'About page' });
+    const drawerPage = page.getByRole('region', { name: 'Frame drawer page' });
     await expect(drawerPage.getByRole('heading', { name: 'Frame drawer' })).toBeVisible();
     await expect(drawerPage.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await drawerPage.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -101,7 +101,7 @@ test.describe('page frame', () => {
     await expect(drawerPage).toBeVisible();
 
     await openFrameVariant(page, 'none');
-    const plainPage = page.getByRole('region', { name: 'About page' }).last();
+    const plainPage = page.getByRole('region', { name: 'Frame none page' });
     await expect(plainPage.getByRole('heading', { name: 'Frame none' })).toBeVisible();
     await expect(plainPage.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await expect(plainPage.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);

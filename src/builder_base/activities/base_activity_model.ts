@@ -62,6 +62,16 @@ export abstract class BaseActivityModel implements BaseActivityModelFields {
   /** The kind's class name, as analytics reports it ("AiChatActivityModel", ...). */
   abstract readonly kindName: string;
 
+  /** The accessible name of the kind's page. */
+  get pageLabel(): string {
+    return `${this.title} page`;
+  }
+
+  /** The actions the page frame's app bar shows. */
+  get frameActions(): readonly AppBarAction[] {
+    return this.appBarActions;
+  }
+
   constructor(fields: BaseActivityModelFields) {
     this.route = fields.route;
     this.icon = fields.icon;

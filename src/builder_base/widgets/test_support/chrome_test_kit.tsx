@@ -20,7 +20,7 @@ import { TestActivityModel } from '../../activities/testing/activity_model_build
 
 export function testModel(
   kindName: string,
-  overrides: Partial<BaseActivityModelFields> = {},
+  overrides: Partial<BaseActivityModelFields> & { readonly pageLabel?: string } = {},
 ): TestActivityModel {
   return new TestActivityModel(kindName, overrides);
 }
