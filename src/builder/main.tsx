@@ -14,7 +14,8 @@ void startUp({
   attach: (host, root) => createRoot(host).render(root),
   beforeAttach: async (appModel, navigatorKey) => {
     followSupportedLocale();
-    if (new URLSearchParams(location.search).get('e2e') === '1') {
+    // Only the browser-test build (mode "e2e") has this branch; the production build drops it.
+    if (import.meta.env.MODE === 'e2e') {
       const { installE2eHooks } = await import('../e2e/e2e_hooks');
       installE2eHooks(appModel, navigatorKey);
     }
