@@ -185,9 +185,13 @@ describe('AiChatCubit', () => {
     const sending = cubit.sendMessage('x');
     cubit.stopGeneration();
     await sending;
-    await new Promise((r) => setTimeout(r, 100));
-    expect(server.requests).toHaveLength(0);
     expect(texts(cubit.state)).toEqual([`text:Context for this \`x\` is ${prompt}.`]);
+    // The next answer's request, sent after the stop, is the only one the server sees.
+    script = () => ({ status: 200, pieces: [chunk('ok'), chunk(null, 'stop')] });
+    await cubit.sendMessage('y');
+    await settled(cubit);
+    const sent = server.requests.map((r) => (JSON.parse(r.body) as { messages: [] }).messages);
+    expect(sent.map((messages) => messages.length)).toEqual([2]);
   });
 
   it('keeps a stored indicator through finished answers until the next stop removes every one', async () => {
@@ -212,7 +216,7 @@ describe('AiChatCubit', () => {
     const count = states.length;
     await cubit.close();
     await server.requests[0]!.closed;
-    await new Promise((r) => setTimeout(r, 350));
+    await server.requests[0]!.played;
     expect(states).toHaveLength(count);
     expect(() => cubit.stopGeneration({ errorMessage: 'late' })).not.toThrow();
   });
