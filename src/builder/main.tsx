@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { openIndexedDbPrefsStore } from '../platform/prefs/indexed_db_prefs_store';
 import { initAds } from '../builder_base/services/ads/init_ads';
-import { buildAppModel } from './config';
 import { startUp } from './start_up';
 import { followSupportedLocale } from './supported_locales_helper';
 import { registerServiceWorker } from '../platform/pwa/register_service_worker';
@@ -20,9 +19,8 @@ void startUp({
       installE2eHooks(appModel, navigatorKey);
     }
   },
-}).then(() => {
+}).then(({ activityList, homeRoute }) => {
   // Screens are split from the first load; fetch them while the splash shows, home first.
-  const { activityList, homeRoute } = buildAppModel();
   const home = activityList.filter((a) => a.model.route === homeRoute);
   for (const activity of [...home, ...activityList]) void activity.preloadScreen();
 });

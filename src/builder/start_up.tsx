@@ -36,10 +36,10 @@ interface StartedApp {
 }
 
 /**
- * Start-up, in its fixed order. Until step 5d the page shows only the static launch screen.
- * Resolves when the app runner has attached the root and recorded the launch.
+ * Start-up, in its fixed order. Until step 5b the page shows only the static launch screen.
+ * Resolves with the `AppModel` once the root is attached and the launch is recorded.
  */
-export function startUp(platform: StartUpPlatform): Promise<void> {
+export function startUp(platform: StartUpPlatform): Promise<AppModel> {
   // 1. The UI binding: the element the root attaches to.
   const host = platform.host;
   if (!host) throw new Error('The page has no #root element to attach the app to.');
@@ -59,11 +59,10 @@ export function startUp(platform: StartUpPlatform): Promise<void> {
   // 4. No framework or library debug output from here on; the developer log stays.
   setDebugPrint(() => {});
 
-  // 5. Crash reporting wraps the app runner (its SDK set-up arrives with telemetry).
-  const running = appRunner(host, platform, { appModel, appointmentRepository, prefsStore });
-
-  // 6. Crash-report scope (user id and tags) is configured here once telemetry arrives.
-  return running;
+  // 5. The app runner: ads start-up, the root, the launch event.
+  return appRunner(host, platform, { appModel, appointmentRepository, prefsStore }).then(
+    () => appModel,
+  );
 }
 
 async function appRunner(
@@ -79,9 +78,7 @@ async function appRunner(
       crashReporter().captureException(error, { hint: { step: 'ads start-up' } }),
     );
 
-  // 5b. Firebase starts here without being waited for, appending the Analytics listener.
-
-  // 5c, 5d. The root, attached to the screen.
+  // 5b. The root, attached to the screen.
   const navigatorKey = createNavigatorKey();
   await platform.beforeAttach?.(app.appModel, navigatorKey);
   platform.attach(
@@ -94,7 +91,7 @@ async function appRunner(
     />,
   );
 
-  // 5e. Flurry set-up (with telemetry), then the launch event.
+  // 5c. The launch event.
   logFlurryEvent('v3-app-launch', {
     builderVersion: app.appModel.builderVersion,
     packageName: app.appModel.packageName,

@@ -19,7 +19,6 @@ export interface ShellE2eHooks {
   openFrameVariant(navigationButton: 'drawer' | 'none'): void;
 }
 
-
 declare global {
   interface Window {
     /** Present only in the browser-test build. */

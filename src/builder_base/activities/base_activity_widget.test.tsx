@@ -13,7 +13,7 @@ import {
   testTheme,
 } from '../widgets/test_support/chrome_test_kit';
 import { BaseActivityWidget } from './base_activity_widget';
-import type { BaseActivityModelFields } from './base_activity_model';
+import type { BaseActivityModelFields, NavigationButton } from './base_activity_model';
 
 function framed(pageLabel: string, fields: Partial<BaseActivityModelFields>) {
   return new TestActivity(testModel('TestActivityModel', { ...fields, pageLabel }), (model) => (
@@ -22,15 +22,17 @@ function framed(pageLabel: string, fields: Partial<BaseActivityModelFields>) {
 }
 
 const home = framed('Dashboard page', { route: '/home', title: 'Home', showAppBar: false });
-const tabBar = new NavigationTabBarModel(0xff000000, 0xffffffff, [
-  new TabBarButtonModel('report', '/report'),
-]);
+const tabBar = new NavigationTabBarModel({
+  backgroundColor: 0xff000000,
+  textColor: 0xffffffff,
+  buttons: [new TabBarButtonModel({ title: 'report', navigatorPath: '/report' })],
+});
 
 beforeEach(() => NavigationController.resetForTest());
 afterEach(cleanup);
 
 describe('BaseActivityWidget', () => {
-  it.each([
+  it.each<[NavigationButton, string, string]>([
     ['drawer', 'Open navigation menu', 'Back'],
     ['backButton', 'Back', 'Open navigation menu'],
     ['null', 'Back', 'Open navigation menu'],
