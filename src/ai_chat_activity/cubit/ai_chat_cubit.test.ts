@@ -136,6 +136,11 @@ describe('AiChatCubit', () => {
       unfinishedAnswerText,
     ],
     [
+      'a data line that is not JSON',
+      () => ({ status: 200, pieces: [chunk('Hi'), 'data: {"id":\n\n'] }),
+      'The answer could not be read at line 3: the data is not JSON',
+    ],
+    [
       'a chunk without choices',
       () => ({ status: 200, pieces: ['data: {"id":"a","created":1,"choices":[]}\n\n'] }),
       new EmptyChoicesError().message,
