@@ -7,6 +7,8 @@ export interface ServerSettings {
   host: string;
   port: number;
   distDir: string;
+  /** Serve the build's source maps (*.map); off by default, so visitors never fetch them. */
+  serveSourceMaps: boolean;
   dataDir: string;
   /** Extra origins the app may connect to (Content-Security-Policy connect-src). */
   apiOrigins: readonly string[];
@@ -90,6 +92,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     host: text(env.HOST) ?? '127.0.0.1',
     port: int(env, 'PORT') ?? 8080,
     distDir: path.resolve(text(env.DIST_DIR) ?? path.join(projectRoot, 'dist')),
+    serveSourceMaps: bool(env, 'SERVE_SOURCE_MAPS') ?? false,
     dataDir: path.resolve(text(env.DATA_DIR) ?? path.join(projectRoot, 'data')),
     apiOrigins: origins(env.APP_API_ORIGIN),
     chat: {
