@@ -45,6 +45,7 @@ try {
     `--outputFile.json=${reports}/unit.json`,
   ]);
   ensureBuild();
+  ensureBuild('e2e');
   run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
 } catch (e) {
   failure = e;
