@@ -1,11 +1,10 @@
 import type { E2eNativeAdMode } from './e2e_native_ad';
 
 /**
- * Browser-test controls, built only into the browser-test build. They do
- * nothing a user could not do: open an activity the way a card does, add a navigation listener
- * that takes a move over for a moment or fails, stand in a native ad network that fails or
- * loads, and open an empty page in a frame variant this app's activities do not use. They read
- * and expose no data.
+ * Browser-test controls, built only into the browser-test build. They do nothing a user could
+ * not do: open an activity the way a card does, add a navigation listener that takes a move
+ * over for a moment or fails, stand in a native ad network that fails or loads, and open an
+ * empty page in a frame variant this app's activities do not use. They read and expose no data.
  */
 export interface ShellE2eHooks {
   open(route: string): void;

@@ -5,7 +5,7 @@ import {
   installPausedClock,
   open,
   routes,
-  shortestSplashMs,
+  skipSplash,
   shot,
   startAtHome,
 } from './support';
@@ -150,8 +150,7 @@ test.describe('navigation', () => {
     await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
-    await page.clock.runFor(shortestSplashMs);
-    await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+    await skipSplash(page);
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
   });

@@ -68,9 +68,22 @@ export async function startAtHome(page: Page, options: StartOptions = {}) {
   await page.goto('/');
   await expect(page.getByTestId('splash-progress')).toBeVisible();
   if (options.nativeAds) await testNativeAds(page, options.nativeAds);
-  await page.clock.runFor(shortestSplashMs);
-  await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+  await skipSplash(page);
   if (!options.pausedClock && !options.nativeAds) await page.clock.resume();
+}
+
+/**
+ * Moves the fake clock past the shortest splash wait until the home page is up. The wait starts
+ * when the agreement gate opens, which on a busy machine may be a moment after the splash shows.
+ */
+export async function skipSplash(page: Page) {
+  const home = page.getByRole('region', { name: 'Dashboard page' });
+  await page.clock.runFor(shortestSplashMs);
+  await expect(async () => {
+    if (await home.isVisible()) return;
+    await page.clock.runFor(100);
+    await expect(home).toBeVisible({ timeout: 250 });
+  }).toPass({ timeout: 10_000 });
 }
 
 type HookName = keyof ShellE2eHooks;
