@@ -37,10 +37,10 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx tsx server/main.ts`,
+    command: `node scripts/build_e2e.mjs && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/healthz`,
-    env: { PORT: String(port), OPENAI_API_KEY: '' },
+    env: { PORT: String(port), OPENAI_API_KEY: '', DIST_DIR: 'dist-e2e' },
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 240_000,
   },
 });

@@ -1,13 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { precachePlugin } from './src/platform/pwa/vite_precache_plugin.js';
+import { buildSettingsCheckPlugin } from './scripts/build_settings_check.js';
+import { precachePlugin } from './scripts/vite_precache_plugin.js';
 
-export default defineConfig({
-  plugins: [react(), precachePlugin()],
-  build: { target: 'es2022', sourcemap: true },
+// `vite build --mode e2e` is the browser-test build, with the test controls, in its own folder.
+export default defineConfig(({ mode }) => ({
+  plugins: [buildSettingsCheckPlugin(), react(), precachePlugin()],
+  build: { target: 'es2022', sourcemap: true, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },
-});
+}));

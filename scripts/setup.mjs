@@ -59,16 +59,21 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** Builds dist/ when it is missing or older than the app's sources. */
-export function ensureBuild() {
-  const built = path.join(root, 'dist', 'index.html');
+/**
+ * Builds the app when its folder is missing or older than the app's sources: the production
+ * build into dist/, or with `mode` "e2e" the browser-test build into dist-e2e/.
+ */
+export function ensureBuild(mode = 'production') {
+  const outDir = mode === 'e2e' ? 'dist-e2e' : 'dist';
+  const built = path.join(root, outDir, 'index.html');
   const sources = Math.max(
     newestMtime(path.join(root, 'src')),
     newestMtime(path.join(root, 'public')),
-    statSync(path.join(root, 'index.html')).mtimeMs,
-    statSync(path.join(root, 'vite.config.ts')).mtimeMs,
+    ...['index.html', 'vite.config.ts', 'scripts/vite_precache_plugin.ts'].map(
+      (file) => statSync(path.join(root, file)).mtimeMs,
+    ),
   );
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
-  console.log('Building the app...');
-  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  console.log(`Building the app (${mode})...`);
+  run('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn']);
 }

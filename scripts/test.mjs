@@ -1,4 +1,5 @@
-// Runs every check: types, lint and format, unit tests, then the browser tests on the built app.
+// Runs every check: types, lint, import cycles, dead code and format, unit tests, then the
+// browser tests on the test build of the app.
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureBuild, ensureChromium, ensureDependencies, root, run } from './setup.mjs';
@@ -33,6 +34,8 @@ try {
   const chromium = ensureChromium();
   run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('npx', ['eslint', '.']);
+  run('npm', ['run', '--silent', 'check:cycles']);
+  run('npx', ['knip', '--no-progress']);
   run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
   run('npx', [
     'vitest',
@@ -42,6 +45,7 @@ try {
     `--outputFile.json=${reports}/unit.json`,
   ]);
   ensureBuild();
+  ensureBuild('e2e');
   run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
 } catch (e) {
   failure = e;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adEventMessage, signAdEvent } from '../src/platform/crypto/ad_signature';
+import { adEventMessage, signAdEvent } from '../src/shared/ad_signature';
 import { startTestServer } from './testing/test_server';
 
 const appKey = '11111111-2222-4333-8444-555555555555';

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { adEventMessage, signAdEvent } from '../src/platform/crypto/ad_signature';
+import { adEventMessage, signAdEvent } from '../src/shared/ad_signature';
 import { sendJson } from './api_error';
 import type { AdReporterSettings } from './settings';
 

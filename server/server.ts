@@ -49,7 +49,7 @@ export function createRequestHandler(
   settings: ServerSettings,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const headers = securityHeaders(settings.apiOrigins);
-  const files = new StaticFiles(settings.distDir);
+  const files = new StaticFiles(settings.distDir, settings.serveSourceMaps);
   const chat = new ChatProxy(settings.chat);
   const adReporter = new AdReporterService(settings.adReporter);
   const sinks = new ReportSinks(settings.reports, settings.dataDir);

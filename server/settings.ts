@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { localDevelopmentKeys } from '../src/shared/local_development_keys';
 
 /** Everything the server can be told from outside; read once at start-up. */
 export interface ServerSettings {
   host: string;
   port: number;
   distDir: string;
+  /** Serve the build's source maps (*.map); off by default, so visitors never fetch them. */
+  serveSourceMaps: boolean;
   dataDir: string;
   /** Extra origins the app may connect to (Content-Security-Policy connect-src). */
   apiOrigins: readonly string[];
@@ -58,16 +61,6 @@ export interface LinkPreviewSettings {
 
 type Env = Record<string, string | undefined>;
 
-// Local development values: the default build of the app carries the same ones, so a fresh clone
-// works end to end. A deployment sets its own through the environment.
-export const localDevelopmentDefaults = {
-  adReporterAppKey: '6f1c2b8e-3d4a-4c5b-9e7f-0a1b2c3d4e5f',
-  adReporterSigningKey: '5e3a9c1d',
-  crashReportKey: '0f5e4d3c2b1a09f8e7d6c5b4a3928170',
-  crashReportProject: '1',
-  analyticsKey: 'ORVESSALOCALDEV00000',
-} as const;
-
 const projectRoot = path.resolve(import.meta.dirname, '..');
 
 /**
@@ -78,12 +71,11 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   const adFile = readAdReporterFile(env.AD_REPORTER_SETTINGS_FILE);
   const dsn = parseDsn(env.SENTRY_DSN);
   const ad: AdReporterSettings = {
-    appKey:
-      text(env.AD_REPORTER_APP_KEY) ?? adFile.appKey ?? localDevelopmentDefaults.adReporterAppKey,
+    appKey: text(env.AD_REPORTER_APP_KEY) ?? adFile.appKey ?? localDevelopmentKeys.adReporterAppKey,
     signingKey:
       text(env.AD_REPORTER_SIGNING_KEY) ??
       adFile.signingKey ??
-      localDevelopmentDefaults.adReporterSigningKey,
+      localDevelopmentKeys.adReporterSigningKey,
     isEnabled: bool(env, 'AD_REPORTER_IS_ENABLED') ?? adFile.isEnabled ?? true,
     interstitialDelayMs:
       int(env, 'AD_REPORTER_INTERSTITIAL_DELAY_MS') ?? adFile.interstitialDelay ?? 30_000,
@@ -100,6 +92,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     host: text(env.HOST) ?? '127.0.0.1',
     port: int(env, 'PORT') ?? 8080,
     distDir: path.resolve(text(env.DIST_DIR) ?? path.join(projectRoot, 'dist')),
+    serveSourceMaps: bool(env, 'SERVE_SOURCE_MAPS') ?? false,
     dataDir: path.resolve(text(env.DATA_DIR) ?? path.join(projectRoot, 'data')),
     apiOrigins: origins(env.APP_API_ORIGIN),
     chat: {
@@ -113,11 +106,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     },
     adReporter: ad,
     reports: {
-      crashReportKey:
-        text(env.SENTRY_DSN_KEY) ?? dsn?.key ?? localDevelopmentDefaults.crashReportKey,
+      crashReportKey: text(env.SENTRY_DSN_KEY) ?? dsn?.key ?? localDevelopmentKeys.crashReportKey,
       crashReportProject:
-        text(env.SENTRY_PROJECT_ID) ?? dsn?.project ?? localDevelopmentDefaults.crashReportProject,
-      analyticsKey: text(env.ANALYTICS_API_KEY) ?? localDevelopmentDefaults.analyticsKey,
+        text(env.SENTRY_PROJECT_ID) ?? dsn?.project ?? localDevelopmentKeys.crashReportProject,
+      analyticsKey: text(env.ANALYTICS_API_KEY) ?? localDevelopmentKeys.analyticsKey,
       maxFileBytes: int(env, 'REPORT_FILE_MAX_BYTES') ?? 5 * 1024 * 1024,
     },
     linkPreview: {

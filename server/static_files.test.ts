@@ -17,6 +17,7 @@ beforeAll(async () => {
     '<!doctype html><title>Orvessa</title><div id="root"></div>',
   );
   writeFileSync(path.join(dist, 'assets', 'index-Ab_d12-4.js'), script);
+  writeFileSync(path.join(dist, 'assets', 'index-Ab_d12-4.js.map'), '{"version":3}');
   writeFileSync(path.join(dist, 'assets', 'sys_tessary_error_page.html'), '<p>offline</p>');
   writeFileSync(path.join(dist, '..', 'secret.txt'), 'secret');
   symlinkSync(path.join(dist, '..', 'secret.txt'), path.join(dist, 'link.txt'));
@@ -66,6 +67,20 @@ describe('static files', () => {
     expect(route.status).toBe(200);
     expect(route.body.toString()).toContain('<title>Orvessa</title>');
     expect((await rawGet('/missing.js')).status).toBe(404);
+  });
+
+  it('keeps the source maps to itself unless told to serve them', async () => {
+    expect((await rawGet('/assets/index-Ab_d12-4.js.map')).status).toBe(404);
+    const settings = testSettings({ serveSourceMaps: true });
+    mkdirSync(path.join(settings.distDir, 'assets'), { recursive: true });
+    writeFileSync(path.join(settings.distDir, 'assets', 'app.js.map'), '{"version":3}');
+    const telling = await startTestServer(settings);
+    try {
+      const res = await fetch(`${telling.url}/assets/app.js.map`);
+      expect([res.status, await res.text()]).toEqual([200, '{"version":3}']);
+    } finally {
+      await telling.close();
+    }
   });
 
   it.each(['/downloaded_assets/page_1/guide', '/downloaded_assets', '/assets/missing'])(

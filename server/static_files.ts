@@ -72,6 +72,7 @@ export class StaticFiles {
 
   constructor(
     root: string,
+    private readonly serveSourceMaps = false,
     private readonly maxCachedBytes = 64 * 1024 * 1024,
   ) {
     this.root = path.resolve(root);
@@ -150,6 +151,8 @@ export class StaticFiles {
       // Dot files and dot folders are never part of the build's public output.
       return undefined;
     }
+    // Source maps stay on disk for developers unless the server is told to serve them.
+    if (!this.serveSourceMaps && urlPath.endsWith('.map')) return undefined;
     const candidates = [path.join(this.root, urlPath)];
     if (urlPath.endsWith('/')) candidates[0] = path.join(this.root, urlPath, 'index.html');
     // The app's packaged files are never client routes: a missing page there is a 404, so the

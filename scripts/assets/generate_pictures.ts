@@ -37,6 +37,7 @@ async function render(page: Page, body: string, width: number, height: number, f
   await page.setContent(
     `<!doctype html><html><head><style>${fonts} html,body{margin:0;background:transparent}</style></head><body>${body}</body></html>`,
   );
+  // eslint-disable-next-line no-restricted-globals -- runs in the page
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
 }

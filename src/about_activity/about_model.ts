@@ -30,4 +30,12 @@ export class AboutModel extends BaseActivityModel {
     this.aboutAppBarActions = fields.aboutAppBarActions;
     this.extraLinks = fields.extraLinks;
   }
+
+  override get pageLabel(): string {
+    return 'About page';
+  }
+
+  override get frameActions(): readonly AppBarAction[] {
+    return this.aboutAppBarActions;
+  }
 }

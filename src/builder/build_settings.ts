@@ -3,6 +3,8 @@
  * development values that the bundled server also uses, so a fresh clone works end to end.
  * Keys read here must never be logged or shown.
  */
+import { localDevelopmentKeys } from '../shared/local_development_keys';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -19,10 +21,18 @@ export const buildSettings = {
   /** Empty by default: the bundled server adds the OpenAI key, the browser holds none. */
   openAiApiKey: () => setting('VITE_OPENAI_API_KEY', ''),
   openAiBaseUrl: () => setting('VITE_OPENAI_BASE_URL', servedOrigin()),
-  flurryAndroidApiKey: () => setting('VITE_FLURRY_ANDROID_API_KEY', 'ORVESSALOCALDEV00000'),
-  flurryIosApiKey: () => setting('VITE_FLURRY_IOS_API_KEY', 'ORVESSALOCALDEV00000'),
+  flurryAndroidApiKey: () =>
+    setting('VITE_FLURRY_ANDROID_API_KEY', localDevelopmentKeys.analyticsKey),
+  flurryIosApiKey: () => setting('VITE_FLURRY_IOS_API_KEY', localDevelopmentKeys.analyticsKey),
   sentryDsn: () =>
-    setting('VITE_SENTRY_DSN', localDsn(servedOrigin(), '0f5e4d3c2b1a09f8e7d6c5b4a3928170', '1')),
+    setting(
+      'VITE_SENTRY_DSN',
+      localDsn(
+        servedOrigin(),
+        localDevelopmentKeys.crashReportKey,
+        localDevelopmentKeys.crashReportProject,
+      ),
+    ),
   /**
    * Where analytics batches go (authenticated with the Flurry Android key); "none" keeps the
    * events in the developer log only.
@@ -35,8 +45,9 @@ export const buildSettings = {
   sentryUserId: () => setting('VITE_SENTRY_USER_ID', '0000000'),
   adReporterBaseUrl: () => setting('VITE_AD_REPORTER_BASE_URL', servedOrigin()),
   adReporterAppKey: () =>
-    setting('VITE_AD_REPORTER_APP_KEY', '6f1c2b8e-3d4a-4c5b-9e7f-0a1b2c3d4e5f'),
-  adReporterSigningKey: () => setting('VITE_AD_REPORTER_SIGNING_KEY', '5e3a9c1d'),
+    setting('VITE_AD_REPORTER_APP_KEY', localDevelopmentKeys.adReporterAppKey),
+  adReporterSigningKey: () =>
+    setting('VITE_AD_REPORTER_SIGNING_KEY', localDevelopmentKeys.adReporterSigningKey),
   projectId: () => setting('VITE_PROJECT_ID', '0000000'),
   developerPageUrl: () =>
     setting('VITE_DEVELOPER_PAGE_URL', 'https://example.com/hub/00000000000000000000000000000000/'),

@@ -1,4 +1,6 @@
-// The generated configuration of this app: every named entry is built once, on first use.
+// Generated configuration of this app, written by the app builder and read by the framework:
+// each exported entry is built once, on first use, and `buildAppModel` puts them together.
+// Edit the builder's project rather than this file by hand.
 import { AboutActivity } from '../about_activity/about_activity';
 import { AboutModel } from '../about_activity/about_model';
 import { AiChatActivity } from '../ai_chat_activity/ai_chat_activity';
@@ -84,7 +86,7 @@ const nativeAdCardKey = 'nativeadcard_1736417512_dc8aef28c6';
 
 // ---- Look ----
 
-export const globalColorScheme = entry('globalColorScheme', (): AppColorScheme => ({
+export const globalColorScheme = entry((): AppColorScheme => ({
   brightness: 'light',
   primary: black,
   onPrimary: white,
@@ -140,7 +142,7 @@ function darkAppBar(): AppBarThemeValues {
   };
 }
 
-export const globalTheme = entry('globalTheme', () =>
+export const globalTheme = entry(() =>
   buildGlobalTheme({
     colorScheme: globalColorScheme(),
     textStyles: globalTextStyles(),
@@ -161,7 +163,11 @@ function activityTheme(withAppBar: boolean) {
 // ---- Shared pieces of the activity records ----
 
 const reportTabBar = (): NavigationTabBarModel =>
-  new NavigationTabBarModel(black, white, [new TabBarButtonModel('report', reportRoute)]);
+  new NavigationTabBarModel({
+    backgroundColor: black,
+    textColor: white,
+    buttons: [new TabBarButtonModel({ title: 'report', navigatorPath: reportRoute })],
+  });
 
 const solid = (codePoint: number): ActivityIcon => ({
   codePoint,
@@ -188,9 +194,17 @@ const webViewSwitches = {
 // Cards on the dashboard show only their pictures: every caption colour is transparent.
 const pictureCardLook = {
   margin: EdgeInsets.zero,
-  shape: new RoundedRectangleBorder(5, new BorderSide(0x0015473a)),
+  shape: new RoundedRectangleBorder({
+    borderRadius: 5,
+    side: new BorderSide({ color: 0x0015473a }),
+  }),
   color: 0x00b5daea,
-  titleStyle: new CardTextStyle('Lato', 20, 'bold', 0x00000000),
+  titleStyle: new CardTextStyle({
+    fontFamily: 'Lato',
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: 0x00000000,
+  }),
   titleBackgroundColor: 0x00f1f7f5,
 } as const;
 
@@ -214,13 +228,9 @@ const chatFields = (): CommonFields => ({
   showAppBar: true,
 });
 
-export const aiChatActivity1736417572297759Theme = entry(
-  'aiChatActivity1736417572297759Theme',
-  () => activityTheme(true),
-);
+export const aiChatActivity1736417572297759Theme = entry(() => activityTheme(true));
 
 export const aiChatActivityModel1736417572297759 = entry(
-  'aiChatActivityModel1736417572297759',
   () =>
     new AiChatActivityModel({
       ...chatFields(),
@@ -232,11 +242,14 @@ export const aiChatActivityModel1736417572297759 = entry(
         model: OpenAiModel.gpt35Turbo,
         baseUrl: buildSettings.openAiBaseUrl(),
       }),
-      rewardedConfig: AiChatRewardedConfig.fromConfigured(true, 5),
+      rewardedConfig: AiChatRewardedConfig.fromConfigured({
+        enabled: true,
+        configuredMessagesPerReward: 5,
+      }),
     }),
 );
 
-export const aiChatActivity1736417572297759 = entry('aiChatActivity1736417572297759', () => {
+export const aiChatActivity1736417572297759 = entry(() => {
   const model = aiChatActivityModel1736417572297759();
   return new AiChatActivity(
     model,
@@ -258,13 +271,9 @@ export const aiChatActivity1736417572297759 = entry('aiChatActivity1736417572297
 
 // ---- Web view activities ----
 
-export const webviewActivity1736417572305871Theme = entry(
-  'webviewActivity1736417572305871Theme',
-  () => activityTheme(false),
-);
+export const webviewActivity1736417572305871Theme = entry(() => activityTheme(false));
 
 export const webviewModel1736417572305871 = entry(
-  'webviewModel1736417572305871',
   () =>
     new WebViewModel({
       route: reportRoute,
@@ -285,7 +294,7 @@ export const webviewModel1736417572305871 = entry(
     }),
 );
 
-export const webviewActivity1736417572305871 = entry('webviewActivity1736417572305871', () => {
+export const webviewActivity1736417572305871 = entry(() => {
   const model = webviewModel1736417572305871();
   return new WebViewActivity(
     model,
@@ -296,10 +305,18 @@ export const webviewActivity1736417572305871 = entry('webviewActivity17364175723
           crossAxisCellCount: 1,
           mainAxisCellCount: 1,
           margin: EdgeInsets.all(6),
-          shape: new RoundedRectangleBorder(5, new BorderSide(0x0015473a)),
+          shape: new RoundedRectangleBorder({
+            borderRadius: 5,
+            side: new BorderSide({ color: 0x0015473a }),
+          }),
           color: 0xffb5daea,
           title: 'REPORT',
-          titleStyle: new CardTextStyle('Lato', 20, 'bold', black),
+          titleStyle: new CardTextStyle({
+            fontFamily: 'Lato',
+            fontSize: 20,
+            fontWeight: 'bold',
+            color: black,
+          }),
           titleBackgroundColor: 0xfff1f7f5,
           activityModel: model,
         }),
@@ -308,13 +325,9 @@ export const webviewActivity1736417572305871 = entry('webviewActivity17364175723
   );
 });
 
-export const webviewActivity1736417572309003Theme = entry(
-  'webviewActivity1736417572309003Theme',
-  () => activityTheme(false),
-);
+export const webviewActivity1736417572309003Theme = entry(() => activityTheme(false));
 
 export const webviewModel1736417572309003 = entry(
-  'webviewModel1736417572309003',
   () =>
     new WebViewModel({
       route: imageRoute,
@@ -338,7 +351,7 @@ export const webviewModel1736417572309003 = entry(
     }),
 );
 
-export const webviewActivity1736417572309003 = entry('webviewActivity1736417572309003', () => {
+export const webviewActivity1736417572309003 = entry(() => {
   const model = webviewModel1736417572309003();
   return new WebViewActivity(
     model,
@@ -360,13 +373,9 @@ export const webviewActivity1736417572309003 = entry('webviewActivity17364175723
 
 // ---- Dashboard ----
 
-export const dashboardActivity1736417572310154Theme = entry(
-  'dashboardActivity1736417572310154Theme',
-  () => activityTheme(false),
-);
+export const dashboardActivity1736417572310154Theme = entry(() => activityTheme(false));
 
 export const dashboardModel1736417572310154 = entry(
-  'dashboardModel1736417572310154',
   () =>
     new DashboardModel({
       route: dashboardRoute,
@@ -390,27 +399,30 @@ export const dashboardModel1736417572310154 = entry(
       ]),
       showAppBar: false,
       dashboardWidgetFactories: [
-        new DashboardWidgetFactory(dashboardRoute, nativeAdCardKey),
-        new DashboardWidgetFactory(chatRoute, dashboardRoute),
-        new DashboardWidgetFactory(imageRoute, dashboardRoute),
+        new DashboardWidgetFactory({ activityRoute: dashboardRoute, widgetKey: nativeAdCardKey }),
+        new DashboardWidgetFactory({ activityRoute: chatRoute, widgetKey: dashboardRoute }),
+        new DashboardWidgetFactory({ activityRoute: imageRoute, widgetKey: dashboardRoute }),
       ],
       crossAxisCount: 2,
     }),
 );
 
-export const dashboardActivity1736417572310154 = entry('dashboardActivity1736417572310154', () => {
+export const dashboardActivity1736417572310154 = entry(() => {
   const model = dashboardModel1736417572310154();
   return new DashboardActivity(
     model,
     new Map([
       [
         nativeAdCardKey,
-        new NativeAdCard(
+        new NativeAdCard({
           model,
-          0x00b5daea,
-          new RoundedRectangleBorder(5, new BorderSide(0x0015473a)),
-          EdgeInsets.zero,
-        ),
+          color: 0x00b5daea,
+          shape: new RoundedRectangleBorder({
+            borderRadius: 5,
+            side: new BorderSide({ color: 0x0015473a }),
+          }),
+          margin: EdgeInsets.zero,
+        }),
       ],
     ]),
   );
@@ -419,7 +431,6 @@ export const dashboardActivity1736417572310154 = entry('dashboardActivity1736417
 // ---- About ----
 
 export const aboutModel1736417572313265 = entry(
-  'aboutModel1736417572313265',
   () =>
     new AboutModel({
       route: aboutRoute,
@@ -443,13 +454,12 @@ export const aboutModel1736417572313265 = entry(
 );
 
 export const aboutActivity1736417572313265 = entry(
-  'aboutActivity1736417572313265',
   () => new AboutActivity(aboutModel1736417572313265()),
 );
 
 // ---- App-wide entries ----
 
-export const activityList = entry('activityList', (): readonly BaseActivity[] => [
+export const activityList = entry((): readonly BaseActivity[] => [
   aiChatActivity1736417572297759(),
   webviewActivity1736417572305871(),
   webviewActivity1736417572309003(),
@@ -458,74 +468,93 @@ export const activityList = entry('activityList', (): readonly BaseActivity[] =>
 ]);
 
 export const appDrawer = entry(
-  'appDrawer',
   () =>
-    new AppDrawer(
-      [
-        new DrawerTile(dashboardModel1736417572310154(), true, false),
-        new DrawerDivider(10, 1, 15),
-        new DrawerTile(aiChatActivityModel1736417572297759(), true, false),
-        new DrawerTile(webviewModel1736417572305871(), true, false),
-        new DrawerTile(webviewModel1736417572309003(), true, false),
+    new AppDrawer({
+      items: [
+        new DrawerTile({
+          activityModel: dashboardModel1736417572310154(),
+          firstFlag: true,
+          secondFlag: false,
+        }),
+        new DrawerDivider({ height: 10, thickness: 1, indent: 15 }),
+        new DrawerTile({
+          activityModel: aiChatActivityModel1736417572297759(),
+          firstFlag: true,
+          secondFlag: false,
+        }),
+        new DrawerTile({
+          activityModel: webviewModel1736417572305871(),
+          firstFlag: true,
+          secondFlag: false,
+        }),
+        new DrawerTile({
+          activityModel: webviewModel1736417572309003(),
+          firstFlag: true,
+          secondFlag: false,
+        }),
       ],
-      'Header Title',
-      '',
-    ),
+      headerTitle: 'Header Title',
+      headerSubtitle: '',
+    }),
 );
 
-export const bannerAds = entry('bannerAds', (): readonly BannerController[] => [
+export const bannerAds = entry((): readonly BannerController[] => [
   new AdmobBanner(buildSettings.admobBannerUnitId()),
 ]);
 
-export const interstitialAds = entry('interstitialAds', (): readonly InsterstitialController[] => [
+export const interstitialAds = entry((): readonly InsterstitialController[] => [
   new AdmobInterstitial(buildSettings.admobInterstitialUnitId()),
 ]);
 
-export const nativeAds = entry('nativeAds', (): readonly NativeAdController[] => [
+export const nativeAds = entry((): readonly NativeAdController[] => [
   new AdmobNative(buildSettings.admobNativeUnitId()),
 ]);
 
-export const rewardAds = entry('rewardAds', (): readonly RewardedController[] => [
+export const rewardAds = entry((): readonly RewardedController[] => [
   new AdmobReward(buildSettings.admobRewardedUnitId()),
 ]);
 
 export const splashScreenActivityModel = entry(
-  'splashScreenActivityModel',
   () =>
-    new SplashScreenActivityModel(
-      3000,
-      5000,
-      'downloaded_assets/splash_1736417561302.png',
-      'downloaded_assets/file_1731758566398.png',
-      0xff3976f6,
-      40.0,
-      756,
-      1820,
-      1512,
-      2688,
-    ),
+    new SplashScreenActivityModel({
+      minDuration: 3000,
+      maxDuration: 5000,
+      backgroundImage: 'downloaded_assets/splash_1736417561302.png',
+      logoImage: 'downloaded_assets/file_1731758566398.png',
+      progressColor: 0xff3976f6,
+      progressSize: 40.0,
+      progressX: 756,
+      progressY: 1820,
+      imageWidth: 1512,
+      imageHeight: 2688,
+    }),
 );
 
 export const adReporterModel = entry(
-  'adReporterModel',
   () =>
-    new AdReporterModel(
-      buildSettings.adReporterBaseUrl(),
-      buildSettings.adReporterAppKey(),
-      buildSettings.adReporterSigningKey(),
-      true,
-    ),
+    new AdReporterModel({
+      baseUrl: buildSettings.adReporterBaseUrl(),
+      appKey: buildSettings.adReporterAppKey(),
+      signingKey: buildSettings.adReporterSigningKey(),
+      enabled: true,
+    }),
 );
 
 export const rateAppConfig = entry(
-  'rateAppConfig',
-  () => new RateAppConfig(false, false, 0, 0, packageName, ''),
+  () =>
+    new RateAppConfig({
+      enabled: false,
+      remindEnabled: false,
+      minLaunches: 0,
+      minDays: 0,
+      googlePlayIdentifier: packageName,
+      appStoreIdentifier: '',
+    }),
 );
 
 // Crash reports carry the builder's project number as the user id.
 export const sentryConfig = entry(
-  'sentryConfig',
-  () => new SentryConfig(buildSettings.sentryUserId(), buildSettings.sentryDsn()),
+  () => new SentryConfig({ userId: buildSettings.sentryUserId(), dsn: buildSettings.sentryDsn() }),
 );
 
 /**

@@ -1,23 +1,24 @@
-const buildCounts = new Map<string, number>();
+const buildCounts = new Map<() => unknown, number>();
 
 /**
- * A named configuration entry: built on first use, then the same value for the rest of the
- * process. Entries that name other entries build them on the way.
+ * A configuration entry: built on first use, then the same value for the rest of the process.
+ * Entries that use other entries build them on the way.
  */
-export function entry<T>(name: string, build: () => T): () => T {
+export function entry<T>(build: () => T): () => T {
   let built = false;
   let value: T;
-  return () => {
+  const get = () => {
     if (!built) {
       value = build();
       built = true;
-      buildCounts.set(name, (buildCounts.get(name) ?? 0) + 1);
+      buildCounts.set(get, (buildCounts.get(get) ?? 0) + 1);
     }
     return value;
   };
+  return get;
 }
 
 /** How often each entry has been built in this process; every count stays at 1. */
-export function configEntryBuildCounts(): ReadonlyMap<string, number> {
+export function configEntryBuildCounts(): ReadonlyMap<() => unknown, number> {
   return new Map(buildCounts);
 }

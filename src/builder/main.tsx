@@ -9,16 +9,14 @@ import { browserFirebase } from '../platform/firebase/firebase_app';
 import { openIndexedDbPrefsStore } from '../platform/prefs/indexed_db_prefs_store';
 import { initAds } from '../builder_base/services/ads/init_ads';
 import { buildSettings } from './build_settings';
-import { buildAppModel } from './config';
 import { startUp, type StartUpPlatform } from './start_up';
 import { followSupportedLocale } from './supported_locales_helper';
 import { registerServiceWorker } from '../platform/pwa/register_service_worker';
 
-const e2e = new URLSearchParams(location.search).get('e2e') === '1';
-
 // The browser entry: the real platform pieces, handed to the start-up sequence.
 async function main(): Promise<void> {
-  const hooks = e2e ? await import('./e2e_hooks') : undefined;
+  // Only the browser-test build (mode "e2e") has this branch; the production build drops it.
+  const hooks = import.meta.env.MODE === 'e2e' ? await import('../e2e/e2e_hooks') : undefined;
   const platform: StartUpPlatform = {
     host: document.getElementById('root'),
     openPrefsStore: () => openIndexedDbPrefsStore(),
@@ -39,9 +37,10 @@ async function main(): Promise<void> {
       });
     },
   };
-  await startUp(hooks ? hooks.withE2eStartUpFaults(platform) : platform);
+  const { activityList, homeRoute } = await startUp(
+    hooks ? hooks.withE2eStartUpFaults(platform) : platform,
+  );
   // Screens are split from the first load; fetch them while the splash shows, home first.
-  const { activityList, homeRoute } = buildAppModel();
   const home = activityList.filter((a) => a.model.route === homeRoute);
   for (const activity of [...home, ...activityList]) void activity.preloadScreen();
 }

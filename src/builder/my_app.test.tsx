@@ -59,19 +59,26 @@ function appModel(homeRoute: string, activities: BaseActivity[]): AppModel {
     activityList: activities,
     globalTheme: createTheme(),
     homeRoute,
-    splashScreenActivityModel: new SplashScreenActivityModel(
-      3000,
-      5000,
-      'bg.png',
-      'logo.png',
-      0xff3976f6,
-      40,
-      756,
-      1820,
-      1512,
-      2688,
-    ),
-    rateAppConfig: new RateAppConfig(false, false, 0, 0, 'test', ''),
+    splashScreenActivityModel: new SplashScreenActivityModel({
+      minDuration: 3000,
+      maxDuration: 5000,
+      backgroundImage: 'bg.png',
+      logoImage: 'logo.png',
+      progressColor: 0xff3976f6,
+      progressSize: 40,
+      progressX: 756,
+      progressY: 1820,
+      imageWidth: 1512,
+      imageHeight: 2688,
+    }),
+    rateAppConfig: new RateAppConfig({
+      enabled: false,
+      remindEnabled: false,
+      minLaunches: 0,
+      minDays: 0,
+      googlePlayIdentifier: 'test',
+      appStoreIdentifier: '',
+    }),
   } as unknown as AppModel);
 }
 
@@ -157,7 +164,16 @@ describe('MyApp', () => {
     start(appModel('/home', [home]));
     expect(() => RateApp.instance.check()).not.toThrow();
     expect(() =>
-      RateApp.instance.configure(new RateAppConfig(false, false, 0, 0, 'x', '')),
+      RateApp.instance.configure(
+        new RateAppConfig({
+          enabled: false,
+          remindEnabled: false,
+          minLaunches: 0,
+          minDays: 0,
+          googlePlayIdentifier: 'x',
+          appStoreIdentifier: '',
+        }),
+      ),
     ).toThrow(/already been initialized/);
   });
 

@@ -61,10 +61,10 @@ interface StartedApp {
 }
 
 /**
- * Start-up, in its fixed order. Until step 5d the page shows only the static launch screen.
- * Resolves when the app runner has attached the root and recorded the launch.
+ * Start-up, in its fixed order. Until step 5c the page shows only the static launch screen.
+ * Resolves with the `AppModel` once the root is attached and the launch is recorded.
  */
-export function startUp(platform: StartUpPlatform): Promise<void> {
+export function startUp(platform: StartUpPlatform): Promise<AppModel> {
   // 1. The UI binding: the element the root attaches to.
   const host = platform.host;
   if (!host) throw new Error('The page has no #root element to attach the app to.');
@@ -99,7 +99,7 @@ export function startUp(platform: StartUpPlatform): Promise<void> {
 
   // 6. The scope, right after set-up; the app runner (waiting for ads start-up) does not hold it.
   platform.crashReporting.configureScope(crashReportScope(appModel));
-  return running;
+  return running.then(() => appModel);
 }
 
 async function appRunner(
@@ -118,7 +118,7 @@ async function appRunner(
   // 5b. Firebase starts without being waited for; on success the Analytics listener joins.
   void startFirebase(platform.initFirebase, app.prefsStore);
 
-  // 5c, 5d. The root, attached to the screen.
+  // 5c. The root, attached to the screen.
   const navigatorKey = app.navigatorKey;
   await platform.beforeAttach?.(app.appModel, navigatorKey);
   platform.attach(
@@ -131,6 +131,6 @@ async function appRunner(
     />,
   );
 
-  // 5e. Flurry set-up, then the launch event.
+  // 5d. Flurry set-up, then the launch event.
   setUpFlurry(app.appModel, platform.buildFlurryAgent);
 }

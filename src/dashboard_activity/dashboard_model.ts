@@ -18,6 +18,10 @@ export interface DashboardModelFields extends BaseActivityModelFields {
 /** The home screen: a grid of cards that each open an activity. */
 export class DashboardModel extends BaseActivityModel {
   readonly kindName = 'DashboardModel';
+
+  override get pageLabel(): string {
+    return 'Dashboard page';
+  }
   readonly dashboardWidgetFactories: readonly DashboardWidgetFactory[];
   readonly crossAxisCount: number;
   // Not a field of the record's value: the resolved items live as long as the model.

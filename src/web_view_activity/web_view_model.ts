@@ -25,6 +25,10 @@ export interface WebViewModelFields extends BaseActivityModelFields, WebViewSwit
 /** A screen that shows one of the app's HTML pages. */
 export class WebViewModel extends BaseActivityModel implements WebViewSwitches {
   readonly kindName = 'WebViewModel';
+
+  override get pageLabel(): string {
+    return 'Web view page';
+  }
   readonly initialUrl: string;
   readonly javaScriptEnabled: boolean;
   readonly domStorageEnabled: boolean;

@@ -1,36 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const chatRoute = '/chatgpt_1731759308_49e7eb10c8';
-
-/** Starts the app with the shortest splash wait and skips it. */
-async function startAtHome(page: Page) {
-  await page.addInitScript(() => {
-    Math.random = () => 0;
-  });
-  await page.clock.install();
-  await page.goto('/?e2e=1');
-  await expect(page.getByTestId('splash-progress')).toBeVisible();
-  await page.clock.runFor(3100);
-  await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
-  await page.clock.resume();
-}
-
-async function open(page: Page, route: string) {
-  await page.evaluate(
-    (r) => (window as never as { shellE2e: { open(r: string): void } }).shellE2e.open(r),
-    route,
-  );
-}
-
-async function openFrameVariant(page: Page, navigationButton: 'drawer' | 'none') {
-  await page.evaluate(
-    (b) =>
-      (
-        window as never as { shellE2e: { openFrameVariant(b: string): void } }
-      ).shellE2e.openFrameVariant(b),
-    navigationButton,
-  );
-}
+import { open, openFrameVariant, routes, shot, startAtHome } from './support';
 
 async function heightOf(page: Page, pageLabel: string, testId: string) {
   const box = await page.getByRole('region', { name: pageLabel }).getByTestId(testId).boundingBox();
@@ -42,7 +11,7 @@ test.describe('page frame', () => {
     page,
   }) => {
     await startAtHome(page);
-    await open(page, chatRoute);
+    await open(page, routes.chat);
     const frame = page.getByRole('region', { name: 'aiChat page' });
     await expect(frame).toBeVisible();
     await expect(frame.getByRole('button', { name: 'Back' })).toBeVisible();
@@ -61,7 +30,7 @@ test.describe('page frame', () => {
 
   test('a tab opens its page, which has no tab bar and no banner strip', async ({ page }) => {
     await startAtHome(page);
-    await open(page, chatRoute);
+    await open(page, routes.chat);
     await page
       .getByRole('region', { name: 'aiChat page' })
       .getByRole('button', { name: 'report' })
@@ -78,7 +47,7 @@ test.describe('page frame', () => {
 
   test('the about frame: back button, title, no banner; back returns', async ({ page }) => {
     await startAtHome(page);
-    await open(page, '/about');
+    await open(page, routes.about);
     const about = page.getByRole('region', { name: 'About page' });
     await expect(about.getByRole('heading', { name: 'About' })).toBeVisible();
     expect(await heightOf(page, 'About page', 'bottom-area')).toBe(0);
@@ -91,7 +60,7 @@ test.describe('page frame', () => {
   }) => {
     await startAtHome(page);
     await openFrameVariant(page, 'drawer');
-    const drawerPage = page.getByRole('region', { name: 'About page' });
+    const drawerPage = page.getByRole('region', { name: 'Frame drawer page' });
     await expect(drawerPage.getByRole('heading', { name: 'Frame drawer' })).toBeVisible();
     await expect(drawerPage.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await drawerPage.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -101,7 +70,7 @@ test.describe('page frame', () => {
     await expect(drawerPage).toBeVisible();
 
     await openFrameVariant(page, 'none');
-    const plainPage = page.getByRole('region', { name: 'About page' }).last();
+    const plainPage = page.getByRole('region', { name: 'Frame none page' });
     await expect(plainPage.getByRole('heading', { name: 'Frame none' })).toBeVisible();
     await expect(plainPage.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await expect(plainPage.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
@@ -110,15 +79,15 @@ test.describe('page frame', () => {
 
   test('screenshots of the chat and about frames', async ({ page }, testInfo) => {
     await startAtHome(page);
-    await open(page, chatRoute);
+    await open(page, routes.chat);
     await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
-    await page.screenshot({ path: `/tmp/shots/chrome_chat_${testInfo.project.name}.png` });
+    await shot(page, testInfo, 'chrome_chat');
     await page
       .getByRole('region', { name: 'aiChat page' })
       .getByRole('button', { name: 'Back' })
       .click();
-    await open(page, '/about');
+    await open(page, routes.about);
     await expect(page.getByRole('region', { name: 'About page' })).toBeVisible();
-    await page.screenshot({ path: `/tmp/shots/chrome_about_${testInfo.project.name}.png` });
+    await shot(page, testInfo, 'chrome_about');
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { installPausedClock } from './support';
 
 for (const { locale, lang, dir } of [
   { locale: 'he-IL', lang: 'he-IL', dir: 'rtl' },
@@ -8,6 +9,7 @@ for (const { locale, lang, dir } of [
     test.use({ locale });
 
     test(`runs the app in ${lang}, ${dir}`, async ({ page }) => {
+      await installPausedClock(page);
       await page.goto('/');
       await expect(page.getByTestId('splash')).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);

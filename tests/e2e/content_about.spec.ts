@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openActivity, openedWindows, routes, shot, startAtHome } from './content_support';
+import { open, openedWindows, routes, shot, startAtHome } from './support';
 
 async function openAbout(page: Page) {
   await startAtHome(page);
-  await openActivity(page, routes.about);
+  await open(page, routes.about);
   await expect(page.getByRole('region', { name: 'About page' })).toBeVisible();
 }
 
@@ -17,7 +17,7 @@ test('the about page shows the versions and the app name and opens the developer
   const about = page.getByRole('region', { name: 'About page' });
   await expect(about.getByText('VERSION 2.79.8 / 1.4')).toBeVisible();
   await expect(about.getByRole('heading', { name: 'Orvessa' })).toBeVisible();
-  await shot(page, 'about', info.project.name);
+  await shot(page, info, 'about');
   await about.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" }).click();
   await expect.poll(() => openedWindows(page)).toHaveLength(1);
   const [[url, target, features]] = await openedWindows(page);
@@ -51,5 +51,5 @@ test('on a short screen the content scrolls with its scrollbar showing', async (
   await view.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" })).toBeInViewport();
   expect(await heightOf(page, 'about-space-above')).toBe(0);
-  await shot(page, 'about_short', info.project.name);
+  await shot(page, info, 'about_short');
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { nativeAdDelayMs, routes, shot, startAtHome } from './content_support';
+import { nativeAdDelayMs, shot, startAtHome } from './support';
 
 test('the dashboard shows the ad strip above two full-width picture cards', async ({
   page,
@@ -10,7 +10,7 @@ test('the dashboard shows the ad strip above two full-width picture cards', asyn
   await expect(items).toHaveCount(3);
   await expect(page.getByRole('button', { name: 'Text GPT' })).toBeVisible();
   await page.waitForTimeout(300);
-  await shot(page, 'dashboard', info.project.name);
+  await shot(page, info, 'dashboard');
   const gridBox = (await grid.boundingBox())!;
   const [ad, text, image] = await Promise.all([0, 1, 2].map((i) => items.nth(i).boundingBox()));
   const w = gridBox.width;
@@ -46,7 +46,7 @@ test('a native ad that fails leaves the grid, and the two picture cards move up'
   const items = page.getByTestId('dashboard-grid').getByRole('listitem');
   await expect(items).toHaveCount(3);
   await expect(items.nth(0).getByRole('progressbar', { name: 'Loading ad' })).toBeVisible();
-  await shot(page, 'dashboard_native_loading', info.project.name);
+  await shot(page, info, 'dashboard_native_loading');
   const before = await pictureTops(page);
   expect(before.text).toBeCloseTo(before.grid + before.w / 2, 0);
   expect(before.image).toBeCloseTo(before.text + before.w, 0);
@@ -58,7 +58,7 @@ test('a native ad that fails leaves the grid, and the two picture cards move up'
   expect(after.grid).toBeCloseTo(before.grid, 0);
   expect(after.text).toBeCloseTo(after.grid, 0);
   expect(after.image).toBeCloseTo(after.grid + after.w, 0);
-  await shot(page, 'dashboard_native_failed', info.project.name);
+  await shot(page, info, 'dashboard_native_failed');
 });
 
 test('a native ad that loads replaces its progress indicator and keeps its place', async ({
@@ -88,6 +88,5 @@ test('a card tap opens its activity, and back returns to the dashboard', async (
   await page.getByRole('button', { name: 'Text GPT' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
-  await shot(page, 'chat_from_card', info.project.name);
-  void routes;
+  await shot(page, info, 'chat_from_card');
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { openActivity, openedWindows, routes, shot, startAtHome } from './content_support';
+import { open, openedWindows, routes, shot, startAtHome } from './support';
 
 const imageIndex = '/downloaded_assets/htmlarchive_1731760918_9f8f69310e/index.html';
 const errorPage = '/assets/sys_tessary_error_page.html';
@@ -43,7 +43,7 @@ async function clickWrittenLink(frame: Frame, href: string) {
 
 async function openImagePage(page: Page): Promise<Frame> {
   await startAtHome(page);
-  await openActivity(page, routes.image);
+  await open(page, routes.image);
   await expect(page.getByRole('region', { name: 'Web view page' })).toBeVisible();
   return pageFrame(page, imageIndex);
 }
@@ -82,7 +82,7 @@ test.describe('in-app links', () => {
     );
     await expect(styles.getByRole('heading', { name: 'Style cheat sheet' })).toBeVisible();
     expect(log).toEqual([]);
-    await shot(page, 'image_gpt_styles', info.project.name);
+    await shot(page, info, 'image_gpt_styles');
   });
 
   test('a missing sub-page opens a new page showing the error page', async ({ page }, info) => {
@@ -91,7 +91,7 @@ test.describe('in-app links', () => {
     const error = await pageFrame(page, errorPage);
     await expect(error.getByRole('heading', { name: 'This page is not available' })).toBeVisible();
     await expect(webPages(page)).toHaveCount(2);
-    await shot(page, 'error_page', info.project.name);
+    await shot(page, info, 'error_page');
   });
 
   test('the all-capitals scheme is followed by the view, which then shows the error page', async ({
@@ -107,7 +107,9 @@ test.describe('in-app links', () => {
   test('an unknown route is swallowed and the page stays where it is', async ({ page }) => {
     const frame = await openImagePage(page);
     await clickWrittenLink(frame, 'tessaryv3://no_such_route_1234567890');
-    await page.waitForTimeout(300);
+    // Links are decided in order: once the next one has left the app, the first was handled.
+    await clickWrittenLink(frame, 'https://example.com/next');
+    await expect.poll(() => openedWindows(page)).toHaveLength(1);
     expect(new URL(frame.url()).pathname).toBe(imageIndex);
     await expect(webPages(page)).toHaveCount(1);
   });
@@ -133,12 +135,12 @@ test.describe('in-app links', () => {
 
   test('the report form opens the mail app with the report filled in', async ({ page }, info) => {
     await startAtHome(page);
-    await openActivity(page, routes.report);
+    await open(page, routes.report);
     const frame = await pageFrame(
       page,
       '/downloaded_assets/custompage_1732119133_0e2cea0d7f/index.html',
     );
-    await shot(page, 'report', info.project.name);
+    await shot(page, info, 'report');
     await frame.getByLabel('What happened?').fill('A wrong answer');
     await frame.getByRole('button', { name: 'Write the email' }).click();
     await expect.poll(async () => (await openedWindows(page)).length).toBe(1);
@@ -153,7 +155,7 @@ test('back walks the page history, skips the error page and the failed page, the
   page,
 }, info) => {
   const frame = await openImagePage(page);
-  await shot(page, 'image_gpt', info.project.name);
+  await shot(page, info, 'image_gpt');
   const historyLength = await page.evaluate(() => history.length);
   await clickWrittenLink(frame, 'styles.html');
   const styles = await pageFrame(
@@ -178,7 +180,7 @@ test('back walks the page history, skips the error page and the failed page, the
 
 test('pulling the page down from the top reloads it', async ({ page }) => {
   const frame = await openImagePage(page);
-  await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+  await frame.evaluate(() => (window.marker = 1));
   const box = (await page.getByTitle('Image GPT').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
@@ -194,7 +196,7 @@ test('pulling the page down from the top reloads it', async ({ page }) => {
       page
         .frames()
         .find((f) => new URL(f.url()).pathname === imageIndex)
-        ?.evaluate(() => (window as unknown as { marker?: number }).marker ?? 'reloaded')
+        ?.evaluate(() => window.marker ?? 'reloaded')
         .catch(() => 'loading'),
     )
     .toBe('reloaded');
@@ -203,7 +205,7 @@ test('pulling the page down from the top reloads it', async ({ page }) => {
 
 test('a short drag or a drag that does not start at the top does not reload', async ({ page }) => {
   const frame = await openImagePage(page);
-  await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+  await frame.evaluate(() => (window.marker = 1));
   const box = (await page.getByTitle('Image GPT').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
@@ -215,13 +217,14 @@ test('a short drag or a drag that does not start at the top does not reload', as
   await page.mouse.down();
   await page.mouse.move(x, box.y + 300, { steps: 10 });
   await page.mouse.up();
-  await page.waitForTimeout(300);
-  expect(await frame.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+  // A release that starts a reload turns the indicator to refreshing at once.
+  await expect(page.getByTestId('pull-to-refresh-indicator')).toHaveAttribute('data-state', 'idle');
+  expect(await frame.evaluate(() => window.marker)).toBe(1);
 });
 
 test('a touch pull from the top reloads the page too', async ({ page }) => {
   const frame = await openImagePage(page);
-  await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+  await frame.evaluate(() => (window.marker = 1));
   const box = (await page.getByTitle('Image GPT').boundingBox())!;
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
@@ -238,7 +241,7 @@ test('a touch pull from the top reloads the page too', async ({ page }) => {
       page
         .frames()
         .find((f) => new URL(f.url()).pathname === imageIndex)
-        ?.evaluate(() => (window as unknown as { marker?: number }).marker ?? 'reloaded')
+        ?.evaluate(() => window.marker ?? 'reloaded')
         .catch(() => 'loading'),
     )
     .toBe('reloaded');

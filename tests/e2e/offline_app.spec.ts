@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openActivity, routes, startAtHome } from './content_support';
+import { open, routes, skipSplash, startAtHome } from './support';
 
 const assetPage = '/downloaded_assets/custompage_1732119133_0e2cea0d7f/index.html';
 
@@ -54,8 +54,7 @@ test('offline, a screen loaded on demand still opens', async ({ page, context })
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('splash-progress')).toBeVisible();
-  await page.clock.runFor(3000);
-  await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
-  await openActivity(page, routes.about);
+  await skipSplash(page);
+  await open(page, routes.about);
   await expect(page.getByRole('region', { name: 'About page' })).toBeVisible();
 });

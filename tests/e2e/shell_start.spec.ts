@@ -1,43 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import {
+  addListener,
+  collectLog,
+  installPausedClock,
+  open,
+  routes,
+  skipSplash,
+  shot,
+  startAtHome,
+} from './support';
 
-const routes = [
-  { route: '/chatgpt_1731759308_49e7eb10c8', label: 'aiChat page', kind: 'AiChatActivityModel' },
-  { route: '/custompage_1732119133_0e2cea0d7f', label: 'Web view page', kind: 'WebViewModel' },
-  { route: '/htmlarchive_1731760918_9f8f69310e', label: 'Web view page', kind: 'WebViewModel' },
-  { route: '/about', label: 'About page', kind: 'AboutModel' },
+const pages = [
+  { route: routes.chat, label: 'aiChat page' },
+  { route: routes.report, label: 'Web view page' },
+  { route: routes.image, label: 'Web view page' },
+  { route: routes.about, label: 'About page' },
 ];
-
-/** Developer log lines, as the app prints them to the console. */
-function collectLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
-/** Starts the app with the splash wait fixed at its shortest and skips the wait. */
-async function startAtHome(page: Page, query = '?e2e=1') {
-  await page.addInitScript(() => {
-    Math.random = () => 0;
-  });
-  await installPausedClock(page);
-  await page.goto(`/${query}`);
-  await expect(page.getByTestId('splash-progress')).toBeVisible();
-  await page.clock.runFor(3000);
-  await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
-}
-
-/** Fake timers that move only when the test says so. */
-async function installPausedClock(page: Page) {
-  await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
-}
-
-async function open(page: Page, route: string) {
-  await page.evaluate(
-    (r) => (window as never as { shellE2e: { open(r: string): void } }).shellE2e.open(r),
-    route,
-  );
-}
 
 test.describe('start-up and splash', () => {
   for (const { random, wait } of [
@@ -98,7 +76,7 @@ test.describe('start-up and splash', () => {
       expect(logo).toEqual({ x: W / 2 - 40, y: H / 2 - 40, width: 80, height: 80 });
     };
     await check();
-    await page.screenshot({ path: `/tmp/shots/splash-${testInfo.project.name}.png` });
+    await shot(page, testInfo, 'splash');
     // Any screen size: a landscape window moves the indicator with the crop.
     const { width, height } = page.viewportSize()!;
     await page.setViewportSize({ width: height, height: width });
@@ -118,20 +96,18 @@ test.describe('start-up and splash', () => {
 });
 
 test.describe('navigation', () => {
-  for (const { route, label } of routes) {
+  for (const { route, label } of pages) {
     test(`opens ${route} in its frame labelled "${label}", and back returns home`, async ({
       page,
     }, testInfo) => {
-      await startAtHome(page);
+      await startAtHome(page, { pausedClock: true });
       await page.clock.resume();
-      await page.screenshot({ path: `/tmp/shots/home-${testInfo.project.name}.png` });
+      await shot(page, testInfo, 'home');
       await open(page, route);
       const frame = page.getByRole('region', { name: label });
       await expect(frame).toBeVisible();
       await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeHidden();
-      await page.screenshot({
-        path: `/tmp/shots/${route.slice(1).split('_')[0]}-${testInfo.project.name}.png`,
-      });
+      await shot(page, testInfo, route.slice(1).split('_')[0]);
       await page.goBack();
       await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
       await expect(frame).toHaveCount(0);
@@ -142,13 +118,9 @@ test.describe('navigation', () => {
     page,
   }) => {
     const log = collectLog(page);
-    await startAtHome(page);
-    await page.evaluate(() =>
-      (window as never as { shellE2e: { addListener(m: string): void } }).shellE2e.addListener(
-        'takeOver',
-      ),
-    );
-    await open(page, routes[0].route);
+    await startAtHome(page, { pausedClock: true });
+    await addListener(page, 'takeOver');
+    await open(page, routes.chat);
     // The listener holds the move for a second, as an interstitial would.
     await expect.poll(() => log).toContain('[E2eListener] took over AiChatActivityModel');
     await expect(page.getByRole('region', { name: 'aiChat page' })).toHaveCount(0);
@@ -173,26 +145,21 @@ test.describe('navigation', () => {
   });
 
   test('a reload on an activity starts over, and back then leaves the app', async ({ page }) => {
-    await startAtHome(page);
-    await open(page, routes[0].route);
+    await startAtHome(page, { pausedClock: true });
+    await open(page, routes.chat);
     await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
-    await page.clock.runFor(3000);
-    await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+    await skipSplash(page);
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   test('a failing listener is reported and the navigation still happens', async ({ page }) => {
     const log = collectLog(page);
-    await startAtHome(page);
-    await page.evaluate(() =>
-      (window as never as { shellE2e: { addListener(m: string): void } }).shellE2e.addListener(
-        'throw',
-      ),
-    );
-    await open(page, routes[0].route);
+    await startAtHome(page, { pausedClock: true });
+    await addListener(page, 'throw');
+    await open(page, routes.chat);
     await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
     expect(log.filter((l) => l.startsWith('[CrashReporter]'))).toEqual([
       '[CrashReporter] Test listener failed before AiChatActivityModel {"exception":"Error when navigating to AiChatActivityModel"}',

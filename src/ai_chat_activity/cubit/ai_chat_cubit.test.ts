@@ -143,6 +143,11 @@ describe('AiChatCubit', () => {
       '"message" must be a text.',
     ],
     [
+      'a data line that is not JSON',
+      () => ({ status: 200, pieces: [chunk('Hi'), 'data: {"id":\n\n'] }),
+      'The answer could not be read at line 3: the data is not JSON',
+    ],
+    [
       'a chunk without choices',
       () => ({ status: 200, pieces: ['data: {"id":"a","created":1,"choices":[]}\n\n'] }),
       'The answer chunk carried no choices.',
@@ -192,9 +197,13 @@ describe('AiChatCubit', () => {
     const sending = cubit.sendMessage('x');
     cubit.stopGeneration();
     await sending;
-    await new Promise((r) => setTimeout(r, 100));
-    expect(server.requests).toHaveLength(0);
     expect(texts(cubit.state)).toEqual([`text:Context for this \`x\` is ${prompt}.`]);
+    // The next answer's request, sent after the stop, is the only one the server sees.
+    script = () => ({ status: 200, pieces: [chunk('ok'), chunk(null, 'stop')] });
+    await cubit.sendMessage('y');
+    await settled(cubit);
+    const sent = server.requests.map((r) => (JSON.parse(r.body) as { messages: [] }).messages);
+    expect(sent.map((messages) => messages.length)).toEqual([2]);
   });
 
   it('keeps a stored indicator through finished answers until the next stop removes every one', async () => {
@@ -227,7 +236,7 @@ describe('AiChatCubit', () => {
     const count = states.length;
     await cubit.close();
     await server.requests[0]!.closed;
-    await new Promise((r) => setTimeout(r, 350));
+    await server.requests[0]!.played;
     expect(states).toHaveLength(count);
     expect(() => cubit.stopGeneration({ errorMessage: 'late' })).not.toThrow();
   });

@@ -2,7 +2,6 @@ import type { StreamSubscription } from '../../platform/async/stream';
 import { Cubit } from '../../platform/bloc/cubit';
 import { SocketError } from '../../platform/http/http_client';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
-import type { AiChatRoom } from '../../chat_utilities/models/ai_chat_room';
 import {
   createAgentMessage,
   createErrorNotice,
@@ -10,6 +9,7 @@ import {
   createUserMessage,
   MessageKind,
   TextMessage,
+  type ChatMessage,
 } from '../models/chat_message';
 import type { ChatGptApiConfig } from '../models/chat_gpt_api_config';
 import { agentAuthor } from '../models/chat_user';
@@ -38,6 +38,12 @@ export abstract class ChatAiCubit extends Cubit<ChatAiState> {
   abstract stopGeneration(options?: { errorMessage?: string }): void;
 }
 
+/** The open room's id and its messages, newest first. */
+export interface AiChatConversation {
+  readonly id: string;
+  readonly messages: readonly ChatMessage[];
+}
+
 export interface AiChatCubitOptions {
   readonly uuid?: UuidGenerator;
 }
@@ -53,7 +59,7 @@ export class AiChatCubit extends ChatAiCubit {
   constructor(
     readonly apiConfig: ChatGptApiConfig,
     readonly repository: ChatGptRepository,
-    room: AiChatRoom,
+    room: AiChatConversation,
     options: AiChatCubitOptions = {},
   ) {
     super(

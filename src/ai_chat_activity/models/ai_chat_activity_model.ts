@@ -13,6 +13,10 @@ export interface AiChatActivityModelFields extends BaseActivityModelFields {
 /** The configuration of one AI chat activity. */
 export class AiChatActivityModel extends BaseActivityModel {
   readonly kindName = 'AiChatActivityModel';
+
+  override get pageLabel(): string {
+    return 'aiChat page';
+  }
   readonly chatGptApiConfig: ChatGptApiConfig;
   readonly rewardedConfig: AiChatRewardedConfig;
 

@@ -21,10 +21,13 @@ export class AiChatRewardedConfig implements AiChatRewardedConfigFields {
   }
 
   /** As the generated configuration makes it: the configured number, limited to at least 1. */
-  static fromConfigured(
-    enabled: boolean,
-    configuredMessagesPerReward: number,
-  ): AiChatRewardedConfig {
+  static fromConfigured({
+    enabled,
+    configuredMessagesPerReward,
+  }: {
+    readonly enabled: boolean;
+    readonly configuredMessagesPerReward: number;
+  }): AiChatRewardedConfig {
     return new AiChatRewardedConfig({
       enabled,
       messagesPerReward: Math.max(1, Math.trunc(configuredMessagesPerReward)),

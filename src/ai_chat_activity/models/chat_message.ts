@@ -19,7 +19,7 @@ import {
   requireObject,
   requireString,
   type JsonObject,
-} from './json_reading';
+} from '../../platform/json/json_reading';
 
 export enum MessageKind {
   audio = 'audio',

@@ -5,7 +5,7 @@ import {
   optionalString,
   requireString,
   type JsonObject,
-} from './json_reading';
+} from '../../platform/json/json_reading';
 
 export enum ChatRole {
   admin = 'admin',

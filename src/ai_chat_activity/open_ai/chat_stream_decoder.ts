@@ -1,4 +1,4 @@
-import { isJsonObject, JsonReadError } from '../models/json_reading';
+import { isJsonObject, JsonReadError } from '../../platform/json/json_reading';
 import { ApiRequestFailure } from './api_request_failure';
 import { decodeCompletionChunk, type CompletionChunk } from './completion_chunk';
 
@@ -16,12 +16,36 @@ export class MalformedUtf8Error extends Error {
   }
 }
 
+/** A line of the answer that cannot be read; `line` counts the answer's lines from 1. */
+export class StreamDecodeError extends Error {
+  constructor(
+    readonly line: number,
+    detail: string,
+    cause?: unknown,
+  ) {
+    super(`The answer could not be read at line ${line}: ${detail}`, { cause });
+    this.name = 'StreamDecodeError';
+  }
+}
+
+/** A line of the answer, or an object spread over lines, grew past the decoder's limit. */
+export class StreamLineTooLongError extends Error {
+  constructor(readonly limit: number) {
+    super(`The answer has a line longer than ${limit} characters`);
+    this.name = 'StreamLineTooLongError';
+  }
+}
+
+/** Generous: a chunk line of the API is a few hundred characters, an error object a few more. */
+export const defaultMaxLineLength = 1024 * 1024;
+
 const lineEnd = /\r\n?|\n/g;
 const dataPrefix = 'data: ';
 
 /**
  * Turns the bytes of a streamed answer into chunks and request failures, as they arrive.
- * `push` and `end` throw on a fault that ends the stream (malformed UTF-8, a bad data line);
+ * `push` and `end` throw on a fault that ends the stream (`MalformedUtf8Error`,
+ * `StreamDecodeError` for a bad data line, `StreamLineTooLongError` past `maxLineLength`);
  * whatever the sink was given before the fault stands.
  */
 export class ChatStreamDecoder {
@@ -33,10 +57,12 @@ export class ChatStreamDecoder {
   private received = '';
   // Once `received` starts with anything but "{" it can never become an object, so it is dropped.
   private receivedMayBeObject = true;
+  private lineNumber = 0;
 
   constructor(
     private readonly statusCode: number,
     private readonly sink: ChatStreamSink,
+    private readonly maxLineLength = defaultMaxLineLength,
   ) {}
 
   push(bytes: Uint8Array): void {
@@ -67,15 +93,19 @@ export class ChatStreamDecoder {
     lineEnd.lastIndex = start;
     for (let m = lineEnd.exec(text); m; m = lineEnd.exec(text)) {
       const line = this.partial + text.slice(start, m.index);
+      if (line.length > this.maxLineLength) throw new StreamLineTooLongError(this.maxLineLength);
       this.partial = '';
       start = m.index + m[0].length;
       if (m[0] === '\r' && start === text.length) this.afterCr = true;
       this.line(line);
     }
     if (start < text.length) this.partial += text.slice(start);
+    if (this.partial.length > this.maxLineLength)
+      throw new StreamLineTooLongError(this.maxLineLength);
   }
 
   private line(line: string): void {
+    this.lineNumber++;
     if (line === '') return;
     this.remember(line);
     if (line.startsWith(dataPrefix)) {
@@ -84,18 +114,37 @@ export class ChatStreamDecoder {
         this.sink.log('stream response is done');
         return;
       }
-      const json: unknown = JSON.parse(payload);
-      if (!isJsonObject(json)) throw new JsonReadError('A data line must hold a JSON object.');
-      this.sink.chunk(decodeCompletionChunk(json));
+      this.sink.chunk(this.chunkOf(payload));
       return;
     }
     // An object's text ends with "}": any other line cannot complete one, so skip the parse.
     if (line.trimEnd().endsWith('}')) this.checkForErrorObject();
   }
 
+  private chunkOf(payload: string): CompletionChunk {
+    let json: unknown;
+    try {
+      json = JSON.parse(payload);
+    } catch (e) {
+      throw new StreamDecodeError(this.lineNumber, 'the data is not JSON', e);
+    }
+    if (!isJsonObject(json)) {
+      throw new StreamDecodeError(this.lineNumber, 'the data is not a JSON object');
+    }
+    try {
+      return decodeCompletionChunk(json);
+    } catch (e) {
+      if (!(e instanceof JsonReadError)) throw e;
+      throw new StreamDecodeError(this.lineNumber, e.message, e);
+    }
+  }
+
   private remember(line: string): void {
     if (!this.receivedMayBeObject) return;
     this.received += line;
+    if (this.received.length > this.maxLineLength) {
+      throw new StreamLineTooLongError(this.maxLineLength);
+    }
     const first = this.received.trimStart();
     if (first.length > 0 && first[0] !== '{') {
       this.receivedMayBeObject = false;

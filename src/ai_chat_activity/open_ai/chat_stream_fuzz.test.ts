@@ -163,7 +163,7 @@ describe('stream reader fuzz', () => {
     }
   });
 
-  it('survives random bytes, huge lines, HTML pages and broken connections with a well-formed end', async () => {
+  it('survives random bytes, overlong lines, HTML pages and broken connections with a well-formed end', async () => {
     const bodies: { status: number; body: Uint8Array; broken?: boolean }[] = [
       {
         status: 500,
@@ -189,8 +189,9 @@ describe('stream reader fuzz', () => {
       if (!broken) expect(await run(status, [body])).toEqual(outcome);
     }
     expect(await run(500, [bodies[0]!.body])).toEqual(['done']);
-    expect((await run(200, [bodies[1]!.body])).length).toBe(2);
-    expect(await run(200, [bodies[2]!.body])).toEqual(['done']);
+    // Lines past the decoder's limit end the stream, however the network splits them.
+    expect(await run(200, [bodies[1]!.body])).toEqual(['error:StreamLineTooLongError', 'done']);
+    expect(await run(200, [bodies[2]!.body])).toEqual(['error:StreamLineTooLongError', 'done']);
     expect(await run(200, [bodies[3]!.body])).toEqual(['failure:200:late', 'done']);
   });
 });

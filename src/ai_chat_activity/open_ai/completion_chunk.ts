@@ -8,7 +8,7 @@ import {
   requireString,
   type JsonObject,
   type JsonValue,
-} from '../models/json_reading';
+} from '../../platform/json/json_reading';
 import { openAiRoleNames, type ContentPart, type OpenAiRole } from './chat_request_message';
 
 export interface ToolCallFunction {

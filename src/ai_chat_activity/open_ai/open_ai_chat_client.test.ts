@@ -16,7 +16,11 @@ import { ChatGptApiConfig, OpenAiModel } from '../models/chat_gpt_api_config';
 import { ChatGptRepository } from '../repository/chat_gpt_repository';
 import { ApiRequestFailure } from './api_request_failure';
 import { OpenAiRole, textRequestMessage } from './chat_request_message';
-import { MalformedUtf8Error } from './chat_stream_decoder';
+import {
+  MalformedUtf8Error,
+  StreamDecodeError,
+  StreamLineTooLongError,
+} from './chat_stream_decoder';
 import type { CompletionChunk } from './completion_chunk';
 import { OpenAiChatClient } from './open_ai_chat_client';
 
@@ -271,13 +275,13 @@ describe('OpenAiChatClient failures', () => {
       MalformedUtf8Error,
       0,
     ],
-    ['a data payload that is not JSON', ['data: {"id":\n\n'], SyntaxError, 0],
-    ['a data payload that is a list', ['data: [1]\n\n'], Error, 0],
-    ['a chunk without "created"', ['data: {"id":"a","choices":[]}\n\n'], Error, 0],
+    ['a data payload that is not JSON', ['data: {"id":\n\n'], StreamDecodeError, 0],
+    ['a data payload that is a list', ['data: [1]\n\n'], StreamDecodeError, 0],
+    ['a chunk without "created"', ['data: {"id":"a","choices":[]}\n\n'], StreamDecodeError, 0],
     [
       'a choice without "delta"',
       ['data: {"id":"a","created":1,"choices":[{"index":0}]}\n\n'],
-      Error,
+      StreamDecodeError,
       0,
     ],
     ['an error member that is no object', ['{"error": 5}\n'], Error, 0],
@@ -297,6 +301,33 @@ describe('OpenAiChatClient failures', () => {
     let released = false;
     void server!.requests[0]!.closed.then(() => (released = true));
     await expect.poll(() => released).toBe(true);
+  });
+
+  it('names the line a bad data line stands on, after the chunks before it', async () => {
+    const good = 'data: {"id":"a","created":1,"choices":[]}\n\n';
+    script = () => ({ status: 200, headers: sse, pieces: [good, 'data: {"id":\n\n'] });
+    const events = await collectEvents(stream());
+    expect(dataOf(events)).toHaveLength(1);
+    const [error] = errorsOf(events) as StreamDecodeError[];
+    expect(error.message).toBe('The answer could not be read at line 3: the data is not JSON');
+    expect(error.line).toBe(3);
+    expect(error.cause).toBeInstanceOf(SyntaxError);
+  });
+
+  it.each([
+    ['a line without an end', ['data: ' + 'x'.repeat(60), 'y'.repeat(60)]],
+    [
+      'an object spread over lines',
+      ['{\n', ...['a', 'b', 'c'].map((k) => ` "${k}": "${'x'.repeat(40)}",\n`)],
+    ],
+  ])('ends %s longer than the limit with a typed error', async (_, pieces) => {
+    script = () => ({ status: 200, headers: sse, pieces, pauseMs: 5, then: 'hang' });
+    const c = new OpenAiChatClient({ baseUrl: server!.origin, maxLineLength: 100 });
+    const events = await collectEvents(stream(c));
+    expect(events).toEqual([{ error: new StreamLineTooLongError(100) }, { done: true }]);
+    expect((errorsOf(events)[0] as Error).message).toBe(
+      'The answer has a line longer than 100 characters',
+    );
   });
 
   it('reports a refused connection as a socket error', async () => {

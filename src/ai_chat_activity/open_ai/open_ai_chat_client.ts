@@ -23,6 +23,8 @@ export interface OpenAiChatClientOptions {
   readonly baseUrl?: string;
   /** Sent after "Content-Type" and before "Authorization". */
   readonly additionalHeaders?: ReadonlyMap<string, string>;
+  /** The longest line of an answer read before the stream ends with an error. */
+  readonly maxLineLength?: number;
 }
 
 /** The streamed exchange with the chat-completions API. */
@@ -30,6 +32,7 @@ export class OpenAiChatClient {
   private static shared?: OpenAiChatClient;
   private readonly http: HttpClient;
   private readonly additionalHeaders: ReadonlyMap<string, string>;
+  private readonly maxLineLength: number | undefined;
   private baseUrl: string;
   private apiKey = '';
 
@@ -37,6 +40,7 @@ export class OpenAiChatClient {
     this.http = options.http ?? new FetchHttpClient();
     this.baseUrl = options.baseUrl ?? '';
     this.additionalHeaders = options.additionalHeaders ?? new Map();
+    this.maxLineLength = options.maxLineLength;
   }
 
   /** The process-wide client over the platform's fetch; its settings come from the repository. */
@@ -103,11 +107,15 @@ export class OpenAiChatClient {
         });
         if (cancelled) return;
         log('Starting to reading stream response');
-        const decoder = new ChatStreamDecoder(response.statusCode, {
-          chunk: (chunk) => controller.add(chunk),
-          failure: (failure) => controller.addError(failure),
-          log,
-        });
+        const decoder = new ChatStreamDecoder(
+          response.statusCode,
+          {
+            chunk: (chunk) => controller.add(chunk),
+            failure: (failure) => controller.addError(failure),
+            log,
+          },
+          this.maxLineLength,
+        );
         for (let bytes = await response.read(); bytes; bytes = await response.read()) {
           if (cancelled) return;
           decoder.push(bytes);

@@ -21,6 +21,8 @@ export interface RecordedRequest {
   readonly body: string;
   /** Resolves when the client closed or aborted the connection. */
   readonly closed: Promise<void>;
+  /** Resolves when the server is done with its answer: every piece sent, or the client gone. */
+  readonly played: Promise<void>;
 }
 
 export interface LocalChatServer {
@@ -41,15 +43,17 @@ export async function startLocalChatServer(
     const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      let played!: () => void;
       const recorded: RecordedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
         rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks).toString('utf8'),
         closed,
+        played: new Promise<void>((resolve) => (played = resolve)),
       };
       requests.push(recorded);
-      void play(res, answer(recorded, requests.length - 1));
+      void play(res, answer(recorded, requests.length - 1)).finally(played);
     });
   };
   const server = options.tls ? createTlsServer(options.tls, handle) : createServer(handle);

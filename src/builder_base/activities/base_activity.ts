@@ -1,6 +1,13 @@
-import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  lazy,
+  Suspense,
+  useContext,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { DashboardWidget } from '../widgets/dashboard/dashboard_widget';
-import { useAppModel } from '../models/app_model';
 import type { BaseActivityModel } from './base_activity_model';
 
 /**
@@ -82,8 +89,11 @@ export function lazyScreen<P extends object>(
   return { Screen, preload };
 }
 
+/** The current `activityList`; the `AppModelProvider` offers its model's. */
+export const ActivityListContext = createContext<readonly BaseActivity[]>([]);
+
 function ActivityScreen({ activity }: { activity: BaseActivity }): ReactNode {
-  const appModel = useAppModel();
-  const current = lookUpActivity(appModel.activityList, activity.model.route) ?? activity;
+  const activityList = useContext(ActivityListContext);
+  const current = lookUpActivity(activityList, activity.model.route) ?? activity;
   return createElement(Suspense, { fallback: null }, current.buildScreen(current.model));
 }

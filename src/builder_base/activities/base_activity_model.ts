@@ -16,6 +16,12 @@ export type BannerAdType = 'adMobBanner' | 'facebookBanner';
 export type InterstitialAdType = 'adMobInterstitial' | 'facebookInterstitial';
 export type NativeAdType = 'adMobNative' | 'facebookNative' | 'startioNative';
 
+/**
+ * The app bar's leading control: "drawer" opens the side drawer, "none" shows nothing, and
+ * "backButton" or "null" (the builder's value for the about activity) show the back button.
+ */
+export type NavigationButton = 'drawer' | 'none' | 'backButton' | 'null';
+
 export class NativeAdActivitySettings {
   constructor(readonly nativeAdTypes: readonly NativeAdType[]) {}
 }
@@ -26,8 +32,7 @@ export interface BaseActivityModelFields {
   readonly title: string;
   readonly searchType: SearchType;
   readonly tags: readonly string[];
-  /** "drawer", "none", or anything else for a back button. */
-  readonly navigationButton: string;
+  readonly navigationButton: NavigationButton;
   readonly showTitle: boolean;
   readonly appBarActions: readonly AppBarAction[];
   readonly theme: Theme | undefined;
@@ -47,7 +52,7 @@ export abstract class BaseActivityModel implements BaseActivityModelFields {
   readonly title: string;
   readonly searchType: SearchType;
   readonly tags: readonly string[];
-  readonly navigationButton: string;
+  readonly navigationButton: NavigationButton;
   readonly showTitle: boolean;
   readonly appBarActions: readonly AppBarAction[];
   readonly theme: Theme | undefined;
@@ -61,6 +66,16 @@ export abstract class BaseActivityModel implements BaseActivityModelFields {
 
   /** The kind's class name, as analytics reports it ("AiChatActivityModel", ...). */
   abstract readonly kindName: string;
+
+  /** The accessible name of the kind's page. */
+  get pageLabel(): string {
+    return `${this.title} page`;
+  }
+
+  /** The actions the page frame's app bar shows. */
+  get frameActions(): readonly AppBarAction[] {
+    return this.appBarActions;
+  }
 
   constructor(fields: BaseActivityModelFields) {
     this.route = fields.route;

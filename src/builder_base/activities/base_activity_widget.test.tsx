@@ -13,29 +13,31 @@ import {
   testTheme,
 } from '../widgets/test_support/chrome_test_kit';
 import { BaseActivityWidget } from './base_activity_widget';
-import type { BaseActivityModelFields } from './base_activity_model';
+import type { BaseActivityModelFields, NavigationButton } from './base_activity_model';
 
-function framed(kind: string, fields: Partial<BaseActivityModelFields>) {
-  return new TestActivity(testModel(kind, fields), (model) => (
+function framed(pageLabel: string, fields: Partial<BaseActivityModelFields>) {
+  return new TestActivity(testModel('TestActivityModel', { ...fields, pageLabel }), (model) => (
     <BaseActivityWidget model={model} child={<p>content of {model.title}</p>} />
   ));
 }
 
-const home = framed('DashboardModel', { route: '/home', title: 'Home', showAppBar: false });
-const tabBar = new NavigationTabBarModel(0xff000000, 0xffffffff, [
-  new TabBarButtonModel('report', '/report'),
-]);
+const home = framed('Dashboard page', { route: '/home', title: 'Home', showAppBar: false });
+const tabBar = new NavigationTabBarModel({
+  backgroundColor: 0xff000000,
+  textColor: 0xffffffff,
+  buttons: [new TabBarButtonModel({ title: 'report', navigatorPath: '/report' })],
+});
 
 beforeEach(() => NavigationController.resetForTest());
 afterEach(cleanup);
 
 describe('BaseActivityWidget', () => {
-  it.each([
+  it.each<[NavigationButton, string, string]>([
     ['drawer', 'Open navigation menu', 'Back'],
     ['backButton', 'Back', 'Open navigation menu'],
     ['null', 'Back', 'Open navigation menu'],
   ])('navigationButton "%s" shows the %s control only', (button, shown, absent) => {
-    const page = framed('AiChatActivityModel', { route: '/page', navigationButton: button });
+    const page = framed('aiChat page', { route: '/page', navigationButton: button });
     renderPages([home, page], ['/home', '/page']);
     const frame = screen.getByRole('region', { name: 'aiChat page' });
     expect(within(frame).getByRole('button', { name: shown })).toBeTruthy();
@@ -43,25 +45,24 @@ describe('BaseActivityWidget', () => {
   });
 
   it('"none" shows no leading control and no drawer', () => {
-    const page = framed('AboutModel', { route: '/page', navigationButton: 'none' });
+    const page = framed('About page', { route: '/page', navigationButton: 'none' });
     renderPages([home, page], ['/home', '/page']);
     const frame = screen.getByRole('region', { name: 'About page' });
     expect(within(frame).queryByRole('button')).toBeNull();
     expect(within(frame).getByRole('heading', { name: 'Test page' })).toBeTruthy();
   });
 
-  it.each([
-    ['AiChatActivityModel', 'aiChat page'],
-    ['WebViewModel', 'Web view page'],
-    ['AboutModel', 'About page'],
-  ])('labels a %s page "%s"', (kind, label) => {
-    renderPages([framed(kind, { route: '/only' })], ['/only']);
-    expect(screen.getByRole('region', { name: label })).toBeTruthy();
+  it('labels a page by its title when its kind gives no label of its own', () => {
+    const page = new TestActivity(testModel('TestActivityModel', { title: 'Report' }), (model) => (
+      <BaseActivityWidget model={model} child={null} />
+    ));
+    renderPages([page], ['/test']);
+    expect(screen.getByRole('region', { name: 'Report page' })).toBeTruthy();
   });
 
   it('opens the drawer, and a tile closes it and opens its activity through navigation', async () => {
-    const page = framed('AiChatActivityModel', { route: '/page', navigationButton: 'drawer' });
-    const other = framed('WebViewModel', { route: '/other', title: 'Other' });
+    const page = framed('aiChat page', { route: '/page', navigationButton: 'drawer' });
+    const other = framed('Web view page', { route: '/other', title: 'Other' });
     const { navigator } = renderPages([home, page, other], ['/home', '/page']);
     const told: string[] = [];
     NavigationController.instance.listeners.push({
@@ -80,7 +81,7 @@ describe('BaseActivityWidget', () => {
   });
 
   it('back on the drawer closes it and keeps the page', async () => {
-    const page = framed('AiChatActivityModel', { route: '/page', navigationButton: 'drawer' });
+    const page = framed('aiChat page', { route: '/page', navigationButton: 'drawer' });
     const { navigator } = renderPages([home, page], ['/home', '/page']);
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await screen.findByLabelText('Navigation menu');
@@ -90,15 +91,15 @@ describe('BaseActivityWidget', () => {
   });
 
   it('the back button pops the page', async () => {
-    const page = framed('WebViewModel', { route: '/page' });
+    const page = framed('Web view page', { route: '/page' });
     const { navigator } = renderPages([home, page], ['/home', '/page']);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(navigator.routes).toHaveLength(1));
   });
 
   it('a tab opens its activity by name and underlines only the current page', async () => {
-    const chat = framed('AiChatActivityModel', { route: '/chat', tabBarModel: tabBar });
-    const report = framed('WebViewModel', { route: '/report', tabBarModel: tabBar });
+    const chat = framed('aiChat page', { route: '/chat', tabBarModel: tabBar });
+    const report = framed('Web view page', { route: '/report', tabBarModel: tabBar });
     const { navigator } = renderPages([home, chat, report], ['/home', '/chat']);
     const tab = screen.getByRole('button', { name: 'report' });
     expect(tab.getAttribute('aria-current')).toBeNull();
@@ -118,8 +119,8 @@ describe('BaseActivityWidget', () => {
   });
 
   it('gives the app bar box 64 more with a tab bar', () => {
-    const plain = framed('WebViewModel', { route: '/plain' });
-    const tabbed = framed('AiChatActivityModel', { route: '/tabbed', tabBarModel: tabBar });
+    const plain = framed('Web view page', { route: '/plain' });
+    const tabbed = framed('aiChat page', { route: '/tabbed', tabBarModel: tabBar });
     renderPages([plain], ['/plain']);
     expect(getComputedStyle(screen.getByTestId('app-bar-box')).height).toBe('80px');
     cleanup();
@@ -128,19 +129,19 @@ describe('BaseActivityWidget', () => {
   });
 
   it('shows the banner strip only with showBanner, else an empty bottom area', () => {
-    renderPages([framed('WebViewModel', { route: '/a', showBanner: false })], ['/a']);
+    renderPages([framed('Web view page', { route: '/a', showBanner: false })], ['/a']);
     const area = screen.getByTestId('bottom-area');
     expect(screen.queryByTestId('bottom-banner')).toBeNull();
     expect(getComputedStyle(area.firstElementChild!).height).toBe('0px');
     cleanup();
-    renderPages([framed('WebViewModel', { route: '/b', showBanner: true })], ['/b']);
+    renderPages([framed('Web view page', { route: '/b', showBanner: true })], ['/b']);
     const strip = screen.getByTestId('bottom-banner');
     expect(strip.childElementCount).toBe(0);
     expect(getComputedStyle(strip).paddingTop).toBe('16px');
   });
 
   it('without an app bar keeps the content inside the safe area', () => {
-    renderPages([framed('WebViewModel', { route: '/a', showAppBar: false })], ['/a'], {
+    renderPages([framed('Web view page', { route: '/a', showAppBar: false })], ['/a'], {
       insets: { top: 30, right: 0, bottom: 12, left: 0 },
     });
     expect(screen.queryByRole('heading')).toBeNull();
@@ -153,8 +154,8 @@ describe('BaseActivityWidget', () => {
     const own = testTheme({ ...testScheme, background: 0xff112233 });
     renderPages(
       [
-        framed('WebViewModel', { route: '/own', theme: own, showTitle: false }),
-        framed('AboutModel', { route: '/global' }),
+        framed('Web view page', { route: '/own', theme: own, showTitle: false }),
+        framed('About page', { route: '/global' }),
       ],
       ['/own', '/global'],
     );
@@ -166,7 +167,7 @@ describe('BaseActivityWidget', () => {
   });
 
   it('runs the rate-app check after a frame is drawn', async () => {
-    const { appModel } = renderPages([framed('WebViewModel', { route: '/a' })], ['/a']);
+    const { appModel } = renderPages([framed('Web view page', { route: '/a' })], ['/a']);
     expect(appModel).toBeTruthy();
     const check = vi.spyOn(RateApp.instance, 'check');
     await waitFor(() => expect(check).toHaveBeenCalled());

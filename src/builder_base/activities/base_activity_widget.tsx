@@ -4,11 +4,9 @@ import type { ReactNode } from 'react';
 import { BlocProvider } from '../../platform/bloc/react';
 import { argbToCss } from '../../platform/color/color';
 import { useSafeAreaInsets } from '../../platform/device/safe_area';
-import type { AppBarAction } from '../models/app_bar_action';
 import { useAppModel } from '../models/app_model';
 import { GamificationBuilder } from '../services/gamification/gamification_builder';
 import { useRateAppCheck } from '../services/rate_app/rate_app';
-import { SearchBarBloc } from '../services/search/search_bar_bloc';
 import { SearchQueryCubit } from '../services/search/search_query_cubit';
 import {
   appBarBoxHeight,
@@ -21,36 +19,16 @@ import { PageScaffold } from '../widgets/scaffold/page_scaffold';
 import { TabBarNavigationWidget } from '../widgets/tab_bar/tab_bar_navigation_widget';
 import type { BaseActivityModel } from './base_activity_model';
 
-const pageLabels: Readonly<Record<string, string>> = {
-  AiChatActivityModel: 'aiChat page',
-  WebViewModel: 'Web view page',
-  AboutModel: 'About page',
-  DashboardModel: 'Dashboard page',
-};
-
-/** The accessible name of an activity's page, by its kind. */
-export function pageLabelFor(model: BaseActivityModel): string {
-  return pageLabels[model.kindName] ?? `${model.title} page`;
-}
-
 /** The page theme: the activity's own, else the app's global theme. */
 export function usePageTheme(model: BaseActivityModel): Theme {
   const appModel = useAppModel();
   return model.theme ?? appModel.globalTheme;
 }
 
-/** The bar's actions; the about kind carries its own list in place of `appBarActions`. */
-export function appBarActionsOf(model: BaseActivityModel): readonly AppBarAction[] {
-  const own = (model as { aboutAppBarActions?: readonly AppBarAction[] }).aboutAppBarActions;
-  return model.kindName === 'AboutModel' && own ? own : model.appBarActions;
-}
-
 export interface ActivityScaffoldProps {
   readonly model: BaseActivityModel;
   /** The content area: the app bar and the page's own view, or the dashboard's container. */
   readonly content: ReactNode;
-  /** Defaults to the kind's label. */
-  readonly label?: string;
   /** Defaults to the page theme of `model`. */
   readonly theme?: Theme;
 }
@@ -58,9 +36,9 @@ export interface ActivityScaffoldProps {
 /**
  * What every activity page shares, the dashboard's included: the page theme, the drawer
  * when `navigationButton` is exactly "drawer", the bottom area, the background painted with
- * the theme's scaffold colour, the page label, and the rate-app check after every frame.
+ * the theme's scaffold colour, the kind's page label, and the rate-app check after every frame.
  */
-export function ActivityScaffold({ model, content, label, theme }: ActivityScaffoldProps) {
+export function ActivityScaffold({ model, content, theme }: ActivityScaffoldProps) {
   const appModel = useAppModel();
   const pageTheme = theme ?? model.theme ?? appModel.globalTheme;
   useRateAppCheck();
@@ -69,7 +47,7 @@ export function ActivityScaffold({ model, content, label, theme }: ActivityScaff
     <ThemeProvider theme={pageTheme}>
       <Box
         role="region"
-        aria-label={label ?? pageLabelFor(model)}
+        aria-label={model.pageLabel}
         sx={{
           height: '100%',
           width: '100%',
@@ -148,7 +126,7 @@ function ContentWithAppBar({
         <AppBarWithSearchBar
           showLeading={model.navigationButton !== 'none'}
           title={model.showTitle ? model.title : null}
-          actions={[...appBarActionsOf(model)]}
+          actions={[...model.frameActions]}
           bottom={
             tabBar && <TabBarNavigationWidget tabBarModel={tabBar} currentRoute={model.route} />
           }
@@ -206,36 +184,5 @@ function GamificationLayer({ route, children }: { route: string; children: React
         <GamificationBuilder route={route} />
       </Box>
     </Box>
-  );
-}
-
-export interface DashboardPageFrameProps {
-  readonly model: BaseActivityModel;
-  /** The dashboard's own container, given the page theme; it draws its own app bar. */
-  readonly children: (pageTheme: Theme) => ReactNode;
-}
-
-/**
- * The dashboard's variant of the frame: the shared page pieces labelled "Dashboard page",
- * with a `SearchBarBloc` and a `SearchQueryCubit` offered to the content. No safe-area
- * wrapper and no gamification layer: the dashboard's container handles both itself.
- */
-export function DashboardPageFrame({ model, children }: DashboardPageFrameProps) {
-  const pageTheme = usePageTheme(model);
-  return (
-    <ActivityScaffold
-      model={model}
-      theme={pageTheme}
-      label="Dashboard page"
-      content={
-        <BlocProvider type={SearchBarBloc} create={() => new SearchBarBloc()}>
-          <BlocProvider type={SearchQueryCubit} create={() => new SearchQueryCubit()}>
-            <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-              {children(pageTheme)}
-            </Box>
-          </BlocProvider>
-        </BlocProvider>
-      }
-    />
   );
 }

@@ -1,6 +1,6 @@
 import type { Theme } from '@mui/material/styles';
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import type { BaseActivity } from '../activities/base_activity';
+import { ActivityListContext, type BaseActivity } from '../activities/base_activity';
 import type { SplashScreenActivityModel } from '../activities/splash_screen_activity_model';
 import type { AdReporterModel } from '../services/ads/ad_reporter_model';
 import type {
@@ -106,7 +106,11 @@ export class AppModel implements AppModelFields {
 const AppModelContext = createContext<AppModel | undefined>(undefined);
 
 export function AppModelProvider({ value, children }: { value: AppModel; children: ReactNode }) {
-  return createElement(AppModelContext.Provider, { value }, children);
+  return createElement(
+    AppModelContext.Provider,
+    { value },
+    createElement(ActivityListContext.Provider, { value: value.activityList }, children),
+  );
 }
 
 /** The `AppModel` offered by the root; throws when called outside it. */

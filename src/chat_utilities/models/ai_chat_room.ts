@@ -11,7 +11,7 @@ import {
   requireList,
   requireString,
   type JsonObject,
-} from '../../ai_chat_activity/models/json_reading';
+} from '../../platform/json/json_reading';
 import type { Clock } from '../../platform/clock/clock';
 import { LocalDateTime } from './local_date_time';
 

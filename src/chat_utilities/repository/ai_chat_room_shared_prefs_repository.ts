@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/clock';
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
 import type { PrefsStore } from '../../platform/prefs/prefs_store';
-import { JsonReadError } from '../../ai_chat_activity/models/json_reading';
+import { JsonReadError } from '../../platform/json/json_reading';
 import { AiChatRoom } from '../models/ai_chat_room';
 import { roomJsonText } from './room_json_texts';
 

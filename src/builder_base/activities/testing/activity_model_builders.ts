@@ -31,10 +31,17 @@ export function activityModelFields(
 
 /** An activity model of any kind name, for tests that need no kind's own fields. */
 export class TestActivityModel extends BaseActivityModel {
+  private readonly ownPageLabel: string | undefined;
+
   constructor(
     readonly kindName: string,
-    fields: Partial<BaseActivityModelFields> = {},
+    fields: Partial<BaseActivityModelFields> & { readonly pageLabel?: string } = {},
   ) {
     super(activityModelFields(fields));
+    this.ownPageLabel = fields.pageLabel;
+  }
+
+  override get pageLabel(): string {
+    return this.ownPageLabel ?? super.pageLabel;
   }
 }

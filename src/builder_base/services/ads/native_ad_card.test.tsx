@@ -21,12 +21,15 @@ const dashboard = testModel('DashboardModel', {
   nativeAdSettings: new NativeAdActivitySettings(['adMobNative', 'facebookNative']),
 });
 const newCard = () =>
-  new NativeAdCard(
-    dashboard,
-    0x00b5daea,
-    new RoundedRectangleBorder(5, new BorderSide(0x0015473a)),
-    EdgeInsets.zero,
-  );
+  new NativeAdCard({
+    model: dashboard,
+    color: 0x00b5daea,
+    shape: new RoundedRectangleBorder({
+      borderRadius: 5,
+      side: new BorderSide({ color: 0x0015473a }),
+    }),
+    margin: EdgeInsets.zero,
+  });
 
 let entry: FakeNativeAd;
 let events: [string, Record<string, string>][];

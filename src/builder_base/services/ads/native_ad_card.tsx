@@ -10,19 +10,31 @@ import {
 } from '../../widgets/dashboard/ad_card_error_notification';
 import { NativeAdManager } from './native_ad_manager';
 
+export interface NativeAdCardFields {
+  /** The activity whose native ad settings choose the slot. */
+  readonly model: BaseActivityModel;
+  readonly color: Argb;
+  readonly shape: RoundedRectangleBorder;
+  readonly margin: EdgeInsets;
+  /** Two cells wide and one high unless given. */
+  readonly staggeredTile?: StaggeredTile;
+}
+
 /** A dashboard card that holds one native ad slot; empty when no slot is available. */
 export class NativeAdCard implements DashboardWidget {
   readonly key = uniqueDashboardKey('native_ad_card');
+  readonly model: BaseActivityModel;
+  readonly color: Argb;
+  readonly shape: RoundedRectangleBorder;
+  readonly margin: EdgeInsets;
   readonly staggeredTile: StaggeredTile;
 
-  constructor(
-    readonly model: BaseActivityModel,
-    readonly color: Argb,
-    readonly shape: RoundedRectangleBorder,
-    readonly margin: EdgeInsets,
-    tile: StaggeredTile = StaggeredTile.count(2, 1),
-  ) {
-    this.staggeredTile = tile;
+  constructor(fields: NativeAdCardFields) {
+    this.model = fields.model;
+    this.color = fields.color;
+    this.shape = fields.shape;
+    this.margin = fields.margin;
+    this.staggeredTile = fields.staggeredTile ?? StaggeredTile.count(2, 1);
   }
 
   build(): ReactNode {

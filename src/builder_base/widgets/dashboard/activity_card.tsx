@@ -13,6 +13,6 @@ export class ActivityCard extends DashboardCard {
   }
 
   build(): ReactNode {
-    return <ActivityCardView card={this} />;
+    return <ActivityCardView card={this} activityModel={this.activityModel} />;
   }
 }

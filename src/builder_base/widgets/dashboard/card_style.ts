@@ -20,27 +20,55 @@ export class EdgeInsets {
   }
 }
 
+export interface BorderSideFields {
+  readonly color: Argb;
+  readonly width?: number;
+}
+
 export class BorderSide {
-  constructor(
-    readonly color: Argb,
-    readonly width = 1,
-  ) {}
+  readonly color: Argb;
+  readonly width: number;
+
+  constructor(fields: BorderSideFields) {
+    this.color = fields.color;
+    this.width = fields.width ?? 1;
+  }
+}
+
+export interface RoundedRectangleBorderFields {
+  readonly borderRadius: number;
+  readonly side: BorderSide;
 }
 
 /** A rounded-rectangle outline: corner radius and border side. */
 export class RoundedRectangleBorder {
-  constructor(
-    readonly borderRadius: number,
-    readonly side: BorderSide,
-  ) {}
+  readonly borderRadius: number;
+  readonly side: BorderSide;
+
+  constructor(fields: RoundedRectangleBorderFields) {
+    this.borderRadius = fields.borderRadius;
+    this.side = fields.side;
+  }
+}
+
+export interface CardTextStyleFields {
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly fontWeight: 'normal' | 'bold';
+  readonly color: Argb;
 }
 
 /** The caption style of a card, as the generated configuration writes it. */
 export class CardTextStyle {
-  constructor(
-    readonly fontFamily: string,
-    readonly fontSize: number,
-    readonly fontWeight: 'normal' | 'bold',
-    readonly color: Argb,
-  ) {}
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly fontWeight: 'normal' | 'bold';
+  readonly color: Argb;
+
+  constructor(fields: CardTextStyleFields) {
+    this.fontFamily = fields.fontFamily;
+    this.fontSize = fields.fontSize;
+    this.fontWeight = fields.fontWeight;
+    this.color = fields.color;
+  }
 }

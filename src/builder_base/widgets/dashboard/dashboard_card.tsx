@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Argb } from '../../../platform/color/color';
 import type { CardTextStyle, EdgeInsets, RoundedRectangleBorder } from './card_style';
-import { DashboardCardView } from './dashboard_card_view';
+import { DashboardCardView, type DashboardCardLook } from './dashboard_card_view';
 import { uniqueDashboardKey, type DashboardWidget } from './dashboard_widget';
 import { StaggeredTile } from './staggered_tile';
 
@@ -21,7 +21,7 @@ export interface DashboardCardFields {
 }
 
 /** A picture card with a caption strip at the bottom. */
-export class DashboardCard implements DashboardWidget {
+export class DashboardCard implements DashboardWidget, DashboardCardLook {
   readonly key: string;
   readonly crossAxisCellCount: number;
   readonly mainAxisCellCount: number;

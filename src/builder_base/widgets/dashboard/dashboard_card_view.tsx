@@ -1,10 +1,23 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { argbToCss } from '../../../platform/color/color';
-import type { DashboardCard } from './dashboard_card';
+import type { Argb } from '../../../platform/color/color';
+import type { CardTextStyle, EdgeInsets, RoundedRectangleBorder } from './card_style';
 
 /** Picture paths in the configuration are relative to the app's root. */
 export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`;
+}
+
+/** What the view draws of a card. */
+export interface DashboardCardLook {
+  readonly key: string;
+  readonly margin: EdgeInsets;
+  readonly shape: RoundedRectangleBorder;
+  readonly color: Argb;
+  readonly image: string | undefined;
+  readonly title: string;
+  readonly titleStyle: CardTextStyle;
+  readonly titleBackgroundColor: Argb;
 }
 
 /**
@@ -16,7 +29,7 @@ export function DashboardCardView({
   card,
   onTap,
 }: {
-  card: DashboardCard;
+  card: DashboardCardLook;
   onTap: (() => void) | undefined;
 }) {
   const { margin, shape, titleStyle } = card;

@@ -6,12 +6,20 @@ export interface DashboardItemSource {
   getDashboardWidget(key: string): DashboardWidget;
 }
 
+export interface DashboardWidgetFactoryFields {
+  readonly activityRoute: string;
+  readonly widgetKey: string;
+}
+
 /** Names one dashboard item: which activity holds it, under which key. */
 export class DashboardWidgetFactory {
-  constructor(
-    readonly activityRoute: string,
-    readonly widgetKey: string,
-  ) {}
+  readonly activityRoute: string;
+  readonly widgetKey: string;
+
+  constructor(fields: DashboardWidgetFactoryFields) {
+    this.activityRoute = fields.activityRoute;
+    this.widgetKey = fields.widgetKey;
+  }
 
   /**
    * The item, from the first activity of `activityList` with `activityRoute`.

@@ -20,7 +20,7 @@ import { TestActivityModel } from '../../activities/testing/activity_model_build
 
 export function testModel(
   kindName: string,
-  overrides: Partial<BaseActivityModelFields> = {},
+  overrides: Partial<BaseActivityModelFields> & { readonly pageLabel?: string } = {},
 ): TestActivityModel {
   return new TestActivityModel(kindName, overrides);
 }
@@ -73,7 +73,7 @@ export function testAppModel(
   activities: readonly BaseActivity[],
   overrides: Partial<AppModelFields> = {},
 ): AppModel {
-  const tiles = activities.map((a) => new DrawerTile(a.model, true, false));
+  const tiles = activities.map((a) => new DrawerTile({ activityModel: a.model }));
   return new AppModel({
     appName: 'Test',
     appVersion: '1.0',
@@ -82,11 +82,11 @@ export function testAppModel(
     builderVersion: '0',
     activityList: activities,
     globalTheme: testTheme(),
-    appDrawer: new AppDrawer(
-      tiles.length > 1 ? [tiles[0], new DrawerDivider(10, 1, 15), ...tiles.slice(1)] : tiles,
-      'Header Title',
-      '',
-    ),
+    appDrawer: new AppDrawer({
+      items: tiles.length > 1 ? [tiles[0], new DrawerDivider(), ...tiles.slice(1)] : tiles,
+      headerTitle: 'Header Title',
+      headerSubtitle: '',
+    }),
     interstitialAds: [],
     rewardAds: [],
     bannerAds: [],
@@ -97,7 +97,14 @@ export function testAppModel(
     adReporterModel: undefined as never,
     flurryAndroidApiKey: '',
     flurryIosApiKey: '',
-    rateAppConfig: new RateAppConfig(false, false, 0, 0, 'test.app', ''),
+    rateAppConfig: new RateAppConfig({
+      enabled: false,
+      remindEnabled: false,
+      minLaunches: 0,
+      minDays: 0,
+      googlePlayIdentifier: 'test.app',
+      appStoreIdentifier: '',
+    }),
     sentryConfig: undefined as never,
     projectId: '',
     ...overrides,

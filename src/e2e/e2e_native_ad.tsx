@@ -7,7 +7,7 @@ export type E2eNativeAdMode = 'fail' | 'load';
 export const e2eNativeAdDelayMs = 1000;
 
 /**
- * A native ad network for browser tests only (installed through the ?e2e=1 hooks): each slot
+ * A native ad network for browser tests only (installed through the test hooks): each slot
  * answers after a short delay, with a failure or a plain loaded view.
  */
 export class E2eNativeAd implements NativeAdController {

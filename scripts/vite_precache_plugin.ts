@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { transformWithOxc, type Plugin, type ResolvedConfig } from 'vite';
 
 export interface PrecacheOptions {
-  /** Service worker source; defaults to service_worker.ts beside this file. */
+  /** Service worker source; defaults to the app's service worker. */
   source?: string;
   /** Output name inside the build folder. */
   fileName?: string;
@@ -20,7 +20,9 @@ const skipped = /\.(map|woff)$|^\.|\/\./;
  * pages) and writes the service worker with that list and a version made from their contents.
  */
 export function precachePlugin(options: PrecacheOptions = {}): Plugin {
-  const source = options.source ?? fileURLToPath(new URL('./service_worker.ts', import.meta.url));
+  const source =
+    options.source ??
+    fileURLToPath(new URL('../src/platform/pwa/service_worker.ts', import.meta.url));
   const fileName = options.fileName ?? 'sw.js';
   let config: ResolvedConfig;
   return {

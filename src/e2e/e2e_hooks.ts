@@ -7,29 +7,11 @@ import type { NavigatorKey } from '../builder_base/services/navigation/navigator
 import { createElement } from 'react';
 import { developerLog } from '../platform/log/developer_log';
 import { BaseActivityWidget } from '../builder_base/activities/base_activity_widget';
-import { TestActivityModel } from '../builder_base/activities/testing/activity_model_builders';
-import { E2eNativeAd, type E2eNativeAdMode } from './e2e_native_ad';
+import { FrameVariantModel } from './frame_variant_model';
+import { E2eNativeAd } from './e2e_native_ad';
+import type { ShellE2eHooks } from './e2e_window';
 
-export { withE2eStartUpFaults } from '../e2e/start_up_faults';
-
-/**
- * Browser-test controls, loaded only when the page's address asks for them (?e2e=1). They do
- * nothing a user could not do: open an activity the way a card does, add a navigation listener
- * that takes a move over for a moment or fails, stand in a native ad network that fails or
- * loads, and open an empty page in a frame variant this app's activities do not use. They read
- * and expose no data.
- */
-export interface ShellE2eHooks {
-  open(route: string): void;
-  addListener(mode: 'takeOver' | 'throw'): void;
-  /**
-   * Makes the test network the only native ad entry. Call it before the dashboard is first
-   * built (while the splash shows): a card picks its slot once, when it is first drawn.
-   */
-  useNativeAds(mode: E2eNativeAdMode): void;
-  /** Pushes an empty about-kind page whose leading control is `navigationButton`. */
-  openFrameVariant(navigationButton: 'drawer' | 'none'): void;
-}
+export { withE2eStartUpFaults } from './start_up_faults';
 
 export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey): void {
   const hooks: ShellE2eHooks = {
@@ -57,11 +39,7 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
     openFrameVariant(navigationButton) {
       const navigator = navigatorKey.current;
       if (!navigator) throw new Error('The root navigator is not attached yet.');
-      const model = new TestActivityModel('AboutModel', {
-        route: `/frame-${navigationButton}`,
-        title: `Frame ${navigationButton}`,
-        navigationButton,
-      });
+      const model = new FrameVariantModel(navigationButton);
       void navigator.push({
         kind: 'page',
         name: model.route,
@@ -73,5 +51,5 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
       controllers.splice(0, controllers.length, new E2eNativeAd(mode));
     },
   };
-  (window as unknown as { shellE2e: ShellE2eHooks }).shellE2e = hooks;
+  window.shellE2e = hooks;
 }

@@ -1,2 +1,0 @@
-export { Stream, StreamController } from './stream';
-export type { StreamSubscription, ListenOptions, StreamControllerOptions } from './stream';

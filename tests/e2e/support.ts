@@ -1,0 +1,142 @@
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import type { E2eNativeAdMode } from '../../src/e2e/e2e_native_ad';
+import type { ShellE2eHooks } from '../../src/e2e/e2e_window';
+
+/** The routes of the configured activities. */
+export const routes = {
+  dashboard: '/dashboard_1731758049_4c8ae822a5',
+  chat: '/chatgpt_1731759308_49e7eb10c8',
+  image: '/htmlarchive_1731760918_9f8f69310e',
+  report: '/custompage_1732119133_0e2cea0d7f',
+  about: '/about',
+} as const;
+
+/** The splash wait when every random draw is 0: its shortest. */
+export const shortestSplashMs = 3000;
+
+/** How long the test native ad network takes to answer (e2eNativeAdDelayMs in the app). */
+export const nativeAdDelayMs = 1000;
+
+// What the tests themselves put on the page's window.
+declare global {
+  interface Window {
+    openedWindows?: unknown[][];
+    cspViolations?: string[];
+    marker?: number;
+  }
+}
+
+/** Developer log lines, as the app prints them to the console. */
+export function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** Fake timers that move only when the test says so. */
+export async function installPausedClock(page: Page) {
+  await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+}
+
+export interface StartOptions {
+  /** Keeps the fake clock paused once the dashboard shows: time moves only by `runFor`. */
+  readonly pausedClock?: boolean;
+  /**
+   * Makes the test network the only native ad entry while the splash shows. The clock stays
+   * paused: the ad answers only when the test moves time on by `nativeAdDelayMs`.
+   */
+  readonly nativeAds?: E2eNativeAdMode;
+}
+
+/**
+ * Starts the app with the shortest splash wait and skips it on a fake clock; unless told
+ * otherwise, time then runs normally again. Every window.open is recorded instead of opening
+ * anything (see `openedWindows`).
+ */
+export async function startAtHome(page: Page, options: StartOptions = {}) {
+  await page.addInitScript(() => {
+    Math.random = () => 0;
+    const opened: unknown[][] = [];
+    window.openedWindows = opened;
+    window.open = (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    };
+  });
+  await installPausedClock(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-progress')).toBeVisible();
+  if (options.nativeAds) await testNativeAds(page, options.nativeAds);
+  await skipSplash(page);
+  if (!options.pausedClock && !options.nativeAds) await page.clock.resume();
+}
+
+/**
+ * Moves the fake clock past the shortest splash wait until the home page is up. The wait starts
+ * when the agreement gate opens, which on a busy machine may be a moment after the splash shows.
+ */
+export async function skipSplash(page: Page) {
+  const home = page.getByRole('region', { name: 'Dashboard page' });
+  await page.clock.runFor(shortestSplashMs);
+  await expect(async () => {
+    if (await home.isVisible()) return;
+    await page.clock.runFor(100);
+    await expect(home).toBeVisible({ timeout: 250 });
+  }).toPass({ timeout: 10_000 });
+}
+
+type HookName = keyof ShellE2eHooks;
+
+/** Calls one of the test build's hooks in the page. */
+async function callHook<K extends HookName>(
+  page: Page,
+  name: K,
+  ...args: Parameters<ShellE2eHooks[K]>
+): Promise<void> {
+  await page.evaluate(
+    ([hook, hookArgs]) => {
+      const hooks = window.shellE2e;
+      if (!hooks) throw new Error('The page is not the browser-test build: it has no hooks.');
+      (hooks[hook] as (...a: unknown[]) => void)(...hookArgs);
+    },
+    [name, args] as const,
+  );
+}
+
+/** Opens an activity the way a card does. */
+export const open = (page: Page, route: string) => callHook(page, 'open', route);
+
+/** Adds a navigation listener that holds every move for a second, or fails. */
+export const addListener = (page: Page, mode: 'takeOver' | 'throw') =>
+  callHook(page, 'addListener', mode);
+
+/** Makes the test network the only native ad entry; call it while the splash shows. */
+export const testNativeAds = (page: Page, mode: E2eNativeAdMode) =>
+  callHook(page, 'useNativeAds', mode);
+
+/** Pushes an empty page labelled "Frame drawer page" or "Frame none page". */
+export const openFrameVariant = (page: Page, navigationButton: 'drawer' | 'none') =>
+  callHook(page, 'openFrameVariant', navigationButton);
+
+/** The arguments of every window.open call so far. */
+export function openedWindows(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => window.openedWindows ?? []);
+}
+
+/** A screenshot kept with the test's results, to look at as a user would. */
+export async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** Records every Content-Security-Policy refusal the page reports. */
+export async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    window.cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => window.cspViolations ?? []);
+}
