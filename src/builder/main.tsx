@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { openIndexedDbPrefsStore } from '../platform/prefs/indexed_db_prefs_store';
 import { initAds } from '../builder_base/services/ads/init_ads';
+import { browserAdsPlatform } from './browser_ads_platform';
 import { buildAppModel } from './config';
 import { startUp } from './start_up';
 import { followSupportedLocale } from './supported_locales_helper';
@@ -10,7 +11,7 @@ import { registerServiceWorker } from '../platform/pwa/register_service_worker';
 void startUp({
   host: document.getElementById('root'),
   openPrefsStore: () => openIndexedDbPrefsStore(),
-  initAds,
+  initAds: (appModel) => initAds(appModel, browserAdsPlatform(appModel.appName)),
   attach: (host, root) => createRoot(host).render(root),
   beforeAttach: async (appModel, navigatorKey) => {
     followSupportedLocale();
