@@ -11,6 +11,17 @@ import { InterstitialManager } from './interstitial_manager';
 import { NativeAdManager } from './native_ad_manager';
 import { RewardedManager } from './rewarded_manager';
 
+/** What ads start-up reads of the `AppModel`. */
+export type AdsAppModel = Pick<
+  AppModel,
+  | 'nativeAds'
+  | 'bannerAds'
+  | 'interstitialAds'
+  | 'rewardAds'
+  | 'interstitialInterval'
+  | 'adReporterModel'
+>;
+
 /** Ads are off below this Android SDK level. */
 const minimumSdkLevel = 20;
 
@@ -18,7 +29,7 @@ const minimumSdkLevel = 20;
  * Ads start-up, once per process, before the root exists. Never fails outward: an error stops
  * it where it happens, is reported, and start-up goes on with whatever was set up by then.
  */
-export async function initAds(appModel: AppModel, platform: AdsPlatform): Promise<void> {
+export async function initAds(appModel: AdsAppModel, platform: AdsPlatform): Promise<void> {
   try {
     installAdsSdk(platform.mobileAds, platform.time);
     const interstitialManager = new InterstitialManager(platform.random);
