@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFlurryEventSink } from '../../../platform/analytics/flurry_events';
 import { setDebugPrint } from '../../../platform/log/debug_print';
+import { MemorySystemUi, setSystemUi } from '../../../platform/system_ui';
 import { AdReporter } from './ad_reporter';
 import { initAds } from './init_ads';
 import { fakeAdsWorld, resetAdsForTest, testAdsModel } from './testing/ads_test_kit';
@@ -18,6 +19,8 @@ afterEach(() => {
 describe('AdmobInterstitial', () => {
   it('reports each impression once, releases the held navigation on close, then reloads', async () => {
     const world = fakeAdsWorld();
+    const ui = new MemorySystemUi();
+    setSystemUi(ui);
     const running = initAds(
       testAdsModel({ nativeAds: [], bannerAds: [], rewardAds: [] }),
       world.platform,
@@ -38,8 +41,10 @@ describe('AdmobInterstitial', () => {
     await vi.waitFor(() => expect(world.http.to('/v3/event/')).toHaveLength(1));
     expect(events).toEqual(['v3-imp-interstitial-ad']);
     expect(opened).toBe(0);
+    expect(ui.state.visibleOverlays).toEqual([]);
     ad.closed();
     expect(opened).toBe(1);
+    expect(ui.state.edgeToEdge).toBe(true);
     expect(world.ads.requests.filter((r) => r.format === 'interstitial')).toHaveLength(2);
   });
 });
