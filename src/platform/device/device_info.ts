@@ -40,7 +40,7 @@ export function sdkLevelOfRelease(release: string): number | undefined {
   const parts = release.trim().split('.');
   const major = Number(parts[0]);
   if (!Number.isInteger(major) || major < 1) return undefined;
-  const minor = parts[1] ?? '0';
+  const minor = String(parseInt(parts[1] ?? '0', 10) || 0);
   const exact = sdkLevels.find(([r]) => r === `${major}.${minor}` || r === `${major}`);
   if (exact) return exact[1];
   const sameMajor = sdkLevels.filter(([r]) => r.split('.')[0] === `${major}`);
