@@ -48,21 +48,32 @@ function FullScreenTestAd(props: {
   const { creative, format } = presentation;
   const rewarded = format === 'rewarded';
   const dialog = useRef<HTMLDivElement>(null);
-  const [left, setLeft] = useState(rewardedSeconds);
+  const [watchedMs, setWatchedMs] = useState(0);
   const [confirming, setConfirming] = useState(false);
-  const earned = rewarded && left <= 0;
+  const totalMs = rewardedSeconds * 1000;
+  const earned = rewarded && watchedMs >= totalMs;
+  const left = Math.max(0, Math.ceil((totalMs - watchedMs) / 1000));
 
   useEffect(() => {
     presentation.shown();
     dialog.current?.querySelector<HTMLElement>('button')?.focus();
   }, [presentation]);
 
-  // The video plays one second at a time, and holds while the user is asked whether to leave.
+  // The video plays on, counting the time watched; it holds while the user is asked whether
+  // to leave.
   useEffect(() => {
-    if (!rewarded || confirming || left <= 0) return;
-    const handle = time.setTimeout(() => setLeft((s) => s - 1), 1000);
+    if (!rewarded || confirming || earned) return;
+    let last = time.now();
+    let handle: unknown;
+    const tick = () => {
+      const now = time.now();
+      setWatchedMs((w) => w + (now - last));
+      last = now;
+      handle = time.setTimeout(tick, 250);
+    };
+    handle = time.setTimeout(tick, 250);
     return () => time.clearTimeout(handle);
-  }, [rewarded, confirming, left, time]);
+  }, [rewarded, confirming, earned, time]);
   useEffect(() => {
     if (earned) presentation.earned();
   }, [earned, presentation]);
@@ -135,15 +146,14 @@ function FullScreenTestAd(props: {
           aria-label="Video progress"
           aria-valuemin={0}
           aria-valuemax={rewardedSeconds}
-          aria-valuenow={rewardedSeconds - Math.max(left, 0)}
+          aria-valuenow={rewardedSeconds - left}
           style={{ height: 4, background: '#5f6368' }}
         >
           <div
             style={{
               height: '100%',
-              width: `${(100 * (rewardedSeconds - Math.max(left, 0))) / Math.max(rewardedSeconds, 1)}%`,
+              width: `${Math.min(100, (100 * watchedMs) / Math.max(totalMs, 1))}%`,
               background: '#ffc629',
-              transition: 'width 1s linear',
             }}
           />
         </div>

@@ -36,10 +36,10 @@ describe('ConsentRecordStore.deleteOutdated', () => {
       removed: true,
     },
     {
-      when: 'an answer dated later than now',
+      when: 'an answer dated later than now (the clock was set back)',
       change: (r) => ({ ...r, savedAt: Number(r.savedAt) + day }),
       laterMs: 0,
-      removed: true,
+      removed: false,
     },
     { when: 'an unreadable answer', change: () => '{"version":', laterMs: 0, removed: true },
   ])('$when: removed $removed', async ({ change, laterMs, removed }) => {

@@ -90,7 +90,7 @@ export class ConsentRecordStore {
 
   /**
    * Removes the stored answer when it no longer holds: written by another form version, older
-   * than `consentMaxAgeMs`, dated in the future, or unreadable. True when something was removed.
+   * than `consentMaxAgeMs`, or unreadable. True when something was removed.
    */
   deleteOutdated(): boolean {
     const raw = this.storage.getItem(consentStorageKey);
@@ -103,7 +103,7 @@ export class ConsentRecordStore {
 
   private isOutdated(record: ConsentRecord): boolean {
     const age = this.clock.now() - record.savedAt;
-    return record.version !== consentFormVersion || age < 0 || age > consentMaxAgeMs;
+    return record.version !== consentFormVersion || age > consentMaxAgeMs;
   }
 }
 
