@@ -42,8 +42,11 @@ export const buildSettings = {
     setting('VITE_ADMOB_INTERSTITIAL_UNIT_ID', 'local-test/interstitial'),
   admobNativeUnitId: () => setting('VITE_ADMOB_NATIVE_UNIT_ID', 'local-test/native'),
   admobRewardedUnitId: () => setting('VITE_ADMOB_REWARDED_UNIT_ID', 'local-test/rewarded'),
-  /** Test ads: how long the SDK takes to start and each ad to load, in milliseconds. */
-  adsInitDelayMs: () => wholeSetting('VITE_ADS_INIT_DELAY_MS', 300),
+  /**
+   * Test ads: how long the SDK takes to start and each ad to load, in milliseconds. The start
+   * is immediate by default: start-up waits for it, and the browser's test ads need no set-up.
+   */
+  adsInitDelayMs: () => wholeSetting('VITE_ADS_INIT_DELAY_MS', 0),
   adsLoadDelayMs: () => wholeSetting('VITE_ADS_LOAD_DELAY_MS', 700),
   /** Test ads: comma-separated ad unit ids or formats (banner, interstitial, ...) with no fill. */
   adsNoFill: () =>

@@ -78,12 +78,48 @@ export function hasNativeAdLayout(factoryId: string): boolean {
   return Object.hasOwn(nativeAdLayouts, factoryId);
 }
 
-/** "#" and up to eight hex digits of a 32-bit ARGB value, as CSS; undefined otherwise. */
-export function optionColor(value: unknown): string | undefined {
+/** "#" and up to eight hex digits of a 32-bit ARGB value; undefined for anything else. */
+function optionArgb(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^#[0-9a-f]{1,8}$/i.test(value)) return undefined;
-  const argb = parseInt(value.slice(1), 16);
+  return parseInt(value.slice(1), 16) >>> 0;
+}
+
+function argbCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
+}
+
+/** An option colour as CSS; undefined when it is not one. */
+export function optionColor(value: unknown): string | undefined {
+  const argb = optionArgb(value);
+  return argb === undefined ? undefined : argbCss(argb);
+}
+
+function luminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/**
+ * The button's colours from the options. A text colour that would not stand out from the
+ * background (below 4.5:1, or either colour not opaque) gives way to black or white.
+ */
+export function buttonColors(options: Readonly<Record<string, unknown>>) {
+  const background = optionArgb(options.backgroundColor);
+  if (background === undefined || background >>> 24 !== 0xff) return undefined;
+  const text = optionArgb(options.color);
+  const bg = luminance(background);
+  const ratio = (l: number) => (Math.max(l, bg) + 0.05) / (Math.min(l, bg) + 0.05);
+  const readable =
+    text !== undefined && text >>> 24 === 0xff && ratio(luminance(text)) >= 4.5
+      ? argbCss(text)
+      : ratio(1) >= ratio(0)
+        ? '#fff'
+        : '#000';
+  return { background: argbCss(background), color: readable };
 }
 
 /** A text style from the options: "fontSize" in logical pixels and "color". */
@@ -103,10 +139,9 @@ function CardNativeAdLayout({
   creative: TestCreative;
   options: NativeAdCustomOptions;
 }) {
-  const cta = options.callToActionStyle ?? {};
   const ctaStyle: CSSProperties = {
     ...textStyle(options, 'callToActionStyle'),
-    ...(optionColor(cta.backgroundColor) ? { background: optionColor(cta.backgroundColor) } : {}),
+    ...buttonColors(options.callToActionStyle ?? {}),
   };
   return (
     <aside

@@ -34,7 +34,7 @@ export interface TestAdSettings {
 }
 
 export const defaultTestAdSettings: TestAdSettings = {
-  initDelayMs: 300,
+  initDelayMs: 0,
   loadDelayMs: 700,
   noFill: [],
 };
@@ -227,6 +227,7 @@ export class TestAdsSdk implements MobileAds {
 
   private after(ms: number): Promise<void> {
     if (ms === Number.POSITIVE_INFINITY) return new Promise<void>(() => {});
+    if (ms <= 0) return Promise.resolve();
     return new Promise((resolve) => this.time.setTimeout(resolve, ms));
   }
 }

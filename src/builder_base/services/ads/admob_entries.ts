@@ -1,4 +1,4 @@
-import { createElement, useEffect, type ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { logFlurryEvent } from '../../../platform/analytics/flurry_events';
 import {
   defaultAdRequest,
@@ -10,6 +10,7 @@ import { developerLog } from '../../../platform/log/developer_log';
 import { systemUi } from '../../../platform/system_ui';
 import { AdReporter } from './ad_reporter';
 import { AdmobInitializerImpl } from './admob_initializer';
+import { AdmobNativeWrapper } from './admob_native_wrapper';
 import { adsSdk, adsTime } from './ads_platform';
 import type {
   BannerController,
@@ -115,18 +116,14 @@ export class AdmobInterstitial extends AdmobEntry implements InsterstitialContro
 export class AdmobNative extends AdmobEntry implements NativeAdController {
   readonly kindName = 'adMobNative';
 
-  getWidget(onError: () => void): ReactNode {
-    return createElement(NoNativeAdsSdk, { onError });
+  getWidget(onError: () => void, onLoaded: (entry: NativeAdController) => void): ReactNode {
+    return createElement(AdmobNativeWrapper, {
+      adUnitId: this.adUnitId,
+      onError,
+      onLoaded,
+      entry: this,
+    });
   }
-}
-
-/**
- * No native ads SDK runs on this platform yet, so a slot that asks for one fails the way an ad
- * with no fill does: the card leaves the grid instead of holding an empty space.
- */
-function NoNativeAdsSdk({ onError }: { onError: () => void }): ReactNode {
-  useEffect(() => onError(), [onError]);
-  return null;
 }
 
 export class AdmobReward extends AdmobEntry implements RewardedController {
