@@ -10,6 +10,29 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8391);
+const origin = `http://127.0.0.1:${port}`;
+
+// Every test starts with the ad consent already answered, so the consent form stays away;
+// the consent tests start from empty storage instead.
+const consentAnswered = {
+  cookies: [],
+  origins: [
+    {
+      origin,
+      localStorage: [
+        {
+          name: 'consent.record',
+          value: JSON.stringify({
+            version: 1,
+            savedAt: Date.now() - 60_000,
+            granted: ['storage', 'personalisedAds', 'measurement'],
+            consentString: 'MS4wLjExMQ',
+          }),
+        },
+      ],
+    },
+  ],
+};
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -19,7 +42,8 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   timeout: 30_000,
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: origin,
+    storageState: consentAnswered,
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -39,7 +63,14 @@ export default defineConfig({
   webServer: {
     command: `node scripts/build_e2e.mjs && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/healthz`,
-    env: { PORT: String(port), OPENAI_API_KEY: '', DIST_DIR: 'dist-e2e' },
+    // The reporting service switches interstitial and rewarded ads off, so no ad covers a page
+    // under test; the ad tests answer the ping themselves.
+    env: {
+      PORT: String(port),
+      OPENAI_API_KEY: '',
+      DIST_DIR: 'dist-e2e',
+      AD_REPORTER_IS_ENABLED: 'false',
+    },
     reuseExistingServer: false,
     timeout: 240_000,
   },

@@ -12,6 +12,11 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
+function wholeSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isSafeInteger(value) && value >= 0 ? value : fallback;
+}
+
 /** Where the app is served from; the bundled server answers the API calls there. */
 function servedOrigin(): string {
   return globalThis.location?.origin ?? 'http://127.0.0.1:8080';
@@ -56,6 +61,23 @@ export const buildSettings = {
     setting('VITE_ADMOB_INTERSTITIAL_UNIT_ID', 'local-test/interstitial'),
   admobNativeUnitId: () => setting('VITE_ADMOB_NATIVE_UNIT_ID', 'local-test/native'),
   admobRewardedUnitId: () => setting('VITE_ADMOB_REWARDED_UNIT_ID', 'local-test/rewarded'),
+  /**
+   * Test ads: how long the SDK takes to start and each ad to load, in milliseconds. The start
+   * is immediate by default: start-up waits for it, and the browser's test ads need no set-up.
+   */
+  adsInitDelayMs: () => wholeSetting('VITE_ADS_INIT_DELAY_MS', 0),
+  adsLoadDelayMs: () => wholeSetting('VITE_ADS_LOAD_DELAY_MS', 700),
+  /** Test ads: comma-separated ad unit ids or formats (banner, interstitial, ...) with no fill. */
+  adsNoFill: () =>
+    setting('VITE_ADS_NO_FILL', '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  /** Test ads: length of the rewarded video in seconds. */
+  adsRewardedSeconds: () => wholeSetting('VITE_ADS_REWARDED_SECONDS', 15),
+  /** Whether this device counts as being where ad consent is asked: "eea" or "notEea". */
+  consentRegion: (): 'eea' | 'notEea' =>
+    setting('VITE_CONSENT_REGION', 'eea') === 'notEea' ? 'notEea' : 'eea',
 };
 
 /** The crash-report DSN of the bundled server's report sink: https://KEY@host/PROJECT. */

@@ -8,6 +8,7 @@ import {
 import { browserFirebase } from '../platform/firebase/firebase_app';
 import { openIndexedDbPrefsStore } from '../platform/prefs/indexed_db_prefs_store';
 import { initAds } from '../builder_base/services/ads/init_ads';
+import { browserAdsPlatform } from './browser_ads_platform';
 import { buildSettings } from './build_settings';
 import { startUp, type StartUpPlatform } from './start_up';
 import { followSupportedLocale } from './supported_locales_helper';
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   const platform: StartUpPlatform = {
     host: document.getElementById('root'),
     openPrefsStore: () => openIndexedDbPrefsStore(),
-    initAds,
+    initAds: (appModel) => initAds(appModel, browserAdsPlatform(appModel.appName)),
     attach: (host, root) => createRoot(host).render(root),
     beforeAttach: async (appModel, navigatorKey) => {
       followSupportedLocale();

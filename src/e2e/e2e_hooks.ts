@@ -10,6 +10,7 @@ import { BaseActivityWidget } from '../builder_base/activities/base_activity_wid
 import { FrameVariantModel } from './frame_variant_model';
 import { E2eNativeAd } from './e2e_native_ad';
 import type { ShellE2eHooks } from './e2e_window';
+import { rewardedAdHooks } from './rewarded_ad_hooks';
 
 export { withE2eStartUpFaults } from './start_up_faults';
 
@@ -52,4 +53,5 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
     },
   };
   window.shellE2e = hooks;
+  window.adsE2e = rewardedAdHooks();
 }

@@ -1,3 +1,4 @@
+import type { RewardedAdHooks } from './rewarded_ad_hooks';
 import type { E2eNativeAdMode } from './e2e_native_ad';
 
 /**
@@ -22,5 +23,6 @@ declare global {
   interface Window {
     /** Present only in the browser-test build. */
     shellE2e?: ShellE2eHooks;
+    adsE2e?: RewardedAdHooks;
   }
 }

@@ -21,9 +21,10 @@ test('the dashboard shows the ad strip above two full-width picture cards', asyn
   expect(text!.height).toBeCloseTo(w, 0);
   expect(image!.y).toBeCloseTo(text!.y + w, 0);
   expect(image!.height).toBeCloseTo(w, 0);
-  // The shipped app starts no native network: the strip is an empty card holding its place.
+  // The shipped app's native card shows a labelled test ad from the browser's ads SDK.
+  await expect(items.nth(0).getByRole('complementary', { name: /^Test ad: / })).toBeVisible();
   await expect(items.nth(0).getByRole('progressbar')).toHaveCount(0);
-  await expect(items.nth(0)).toBeEmpty();
+  await shot(page, info, 'dashboard-native-ad');
 });
 
 /** The tops of the grid and its two picture cards, and the grid's width. */

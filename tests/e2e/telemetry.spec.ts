@@ -8,7 +8,7 @@ import {
   startOnPausedClock,
   storedAnalyticsEvents,
   type SentRequest,
-} from './telemetry_support';
+} from './support';
 
 const routes = { dashboard: '/dashboard_1731758049_4c8ae822a5', about: '/about' };
 

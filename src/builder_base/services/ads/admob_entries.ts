@@ -1,22 +1,26 @@
-import { createElement, useEffect, type ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { logFlurryEvent } from '../../../platform/analytics/flurry_events';
+import {
+  defaultAdRequest,
+  type Ad,
+  type InterstitialAd,
+  type RewardedAd,
+} from '../../../platform/ads/mobile_ads';
+import { developerLog } from '../../../platform/log/developer_log';
+import { systemUi } from '../../../platform/system_ui/system_ui';
+import { AdReporter } from './ad_reporter';
+import { AdmobInitializerImpl } from './admob_initializer';
+import { AdmobNativeWrapper } from './admob_native_wrapper';
+import { adsSdk, adsTime } from './ads_platform';
 import type {
   BannerController,
+  BannerListener,
   InsterstitialController,
+  InterstitialListener,
   NativeAdController,
   RewardedController,
+  RewardedListener,
 } from './ads_init';
-
-/** Initialises the ads platform once; every AdMob entry answers its result. */
-export interface AdmobInitializer {
-  initialize(): Promise<boolean>;
-}
-
-let admobInitializer: AdmobInitializer = { initialize: () => Promise.resolve(true) };
-
-/** Ads start-up installs the platform's initializer here. */
-export function setAdmobInitializer(initializer: AdmobInitializer): void {
-  admobInitializer = initializer;
-}
 
 abstract class AdmobEntry {
   constructor(readonly adUnitId: string) {}
@@ -24,35 +28,156 @@ abstract class AdmobEntry {
   prepare(): void {}
 
   initialize(): Promise<boolean> {
-    return admobInitializer.initialize();
+    return AdmobInitializerImpl.initialize();
   }
+}
+
+/** "Admob <format> imp <ad> loaded: <adapter class>", the impression line of the developer log. */
+function logImpression(format: string, ad: Ad): void {
+  const adapter = ad.responseInfo?.mediationAdapterClassName ?? 'null';
+  developerLog(`Admob ${format} imp ${ad.toString()} loaded: ${adapter}`);
 }
 
 export class AdmobBanner extends AdmobEntry implements BannerController {
   readonly kindName = 'adMobBanner';
+  _listener: BannerListener | undefined;
 }
+
+const interstitialHoldOffMs = 30_000;
 
 export class AdmobInterstitial extends AdmobEntry implements InsterstitialController {
   readonly kindName = 'adMobInterstitial';
+  _listener: InterstitialListener | undefined;
+  isLoaded = false;
+  isLoading = false;
+  loadedAd: InterstitialAd | undefined;
+  lastFailedLoadAt = 0;
+
+  /** Starts a load, unless one failed less than 30 seconds ago. */
+  load(): void {
+    if (adsTime().now() < this.lastFailedLoadAt + interstitialHoldOffMs) return;
+    this.isLoading = true;
+    this.isLoaded = false;
+    const failed = () => {
+      this.lastFailedLoadAt = adsTime().now();
+      this.isLoaded = false;
+      this.isLoading = false;
+    };
+    try {
+      void adsSdk()
+        .loadInterstitial(this.adUnitId, defaultAdRequest, {
+          onAdLoaded: (ad) => {
+            this.isLoaded = true;
+            this.isLoading = false;
+            this.loadedAd = ad;
+            ad.fullScreenContentCallback = this.callbacks();
+          },
+          onAdFailedToLoad: failed,
+        })
+        .catch(failed);
+    } catch {
+      failed();
+    }
+  }
+
+  show(): void {
+    if (!this.isLoaded || !this.loadedAd) return;
+    this.isLoaded = false;
+    void this.loadedAd.show();
+  }
+
+  private callbacks(): NonNullable<InterstitialAd['fullScreenContentCallback']> {
+    const closed = (ad: InterstitialAd) => {
+      this._listener?.releaseContinuation();
+      void ad.dispose();
+      this.loadedAd = undefined;
+      this.load();
+      const ui = systemUi();
+      ui.setEdgeToEdge(true);
+      ui.setStatusBarColor(0x00000000);
+    };
+    return {
+      onAdShowedFullScreenContent: () => {
+        const ui = systemUi();
+        ui.setEnabledOverlays([]);
+        ui.setStatusBarColor(0xff000000);
+      },
+      onAdImpression: (ad) => {
+        logFlurryEvent('v3-imp-interstitial-ad', { name: 'adMobInterstitial' });
+        void AdReporter.instance.reportImpression();
+        logImpression('interstitial', ad);
+      },
+      onAdDismissedFullScreenContent: closed,
+      onAdFailedToShowFullScreenContent: closed,
+    };
+  }
 }
 
 export class AdmobNative extends AdmobEntry implements NativeAdController {
   readonly kindName = 'adMobNative';
 
-  getWidget(onError: () => void): ReactNode {
-    return createElement(NoNativeAdsSdk, { onError });
+  getWidget(onError: () => void, onLoaded: (entry: NativeAdController) => void): ReactNode {
+    return createElement(AdmobNativeWrapper, {
+      adUnitId: this.adUnitId,
+      onError,
+      onLoaded,
+      entry: this,
+    });
   }
-}
-
-/**
- * No native ads SDK runs on this platform yet, so a slot that asks for one fails the way an ad
- * with no fill does: the card leaves the grid instead of holding an empty space.
- */
-function NoNativeAdsSdk({ onError }: { onError: () => void }): ReactNode {
-  useEffect(() => onError(), [onError]);
-  return null;
 }
 
 export class AdmobReward extends AdmobEntry implements RewardedController {
   readonly kindName = 'adMobRewarded';
+  _listener: RewardedListener | undefined;
+  isLoaded = false;
+  isLoading = false;
+  loadedAd: RewardedAd | undefined;
+
+  /** Starts one load; a failure leaves the entry idle until the next request. */
+  load(): void {
+    this.isLoading = true;
+    this.isLoaded = false;
+    const failed = () => {
+      this.isLoaded = false;
+      this.isLoading = false;
+    };
+    try {
+      void adsSdk()
+        .loadRewarded(this.adUnitId, defaultAdRequest, {
+          onAdLoaded: (ad) => {
+            this.isLoaded = true;
+            this.isLoading = false;
+            this.loadedAd = ad;
+            ad.fullScreenContentCallback = this.callbacks();
+          },
+          onAdFailedToLoad: failed,
+        })
+        .catch(failed);
+    } catch {
+      failed();
+    }
+  }
+
+  show(onReward: () => void): void {
+    if (!this.isLoaded || !this.loadedAd) return;
+    this.isLoaded = false;
+    void this.loadedAd.show(() => onReward());
+  }
+
+  private callbacks(): NonNullable<RewardedAd['fullScreenContentCallback']> {
+    const closed = (ad: RewardedAd) => {
+      void ad.dispose();
+      this.loadedAd = undefined;
+      this.load();
+    };
+    return {
+      onAdImpression: (ad) => {
+        logFlurryEvent('v3-imp-rewarded-ad', { name: 'adMobRewarded' });
+        void AdReporter.instance.reportImpression();
+        logImpression('rewarded', ad);
+      },
+      onAdDismissedFullScreenContent: closed,
+      onAdFailedToShowFullScreenContent: closed,
+    };
+  }
 }

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { FakeMobileAds } from '../../../platform/ads/testing/fake_mobile_ads';
+import { FakeClock } from '../../../platform/clock/testing/fake_clock';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFlurryEventSink } from '../../../platform/analytics';
 import { DashboardStaggeredGridView } from '../../../dashboard_activity/dashboard_staggered_grid';
@@ -11,7 +14,8 @@ import {
 import { BorderSide, EdgeInsets, RoundedRectangleBorder } from '../../widgets/dashboard/card_style';
 import type { DashboardWidget } from '../../widgets/dashboard/dashboard_widget';
 import { StaggeredTile } from '../../widgets/dashboard/staggered_tile';
-import { testModel } from '../../widgets/test_support/chrome_test_kit';
+import { testModel, testTheme } from '../../widgets/test_support/chrome_test_kit';
+import { installAdsSdk, uninstallAdsSdkForTest } from './ads_platform';
 import { AdmobNative } from './admob_entries';
 import { NativeAdCard } from './native_ad_card';
 import { NativeAdManager } from './native_ad_manager';
@@ -115,11 +119,34 @@ describe('NativeAdCard', () => {
     ]);
   });
 
-  it('leaves the grid when its entry has no native ads SDK behind it', () => {
+  it('leaves the grid when the ads SDK cannot make its ad', async () => {
     NativeAdManager.instance.controllers.splice(0, 1, new AdmobNative('unit'));
     const card = newCard();
-    renderCard(card);
-    expect(heard.map((n) => n.card)).toEqual([card]);
+    render(
+      <ThemeProvider theme={testTheme()}>
+        <AdCardErrorNotificationListener onNotification={(n) => (heard.push(n), true)}>
+          {card.build()}
+        </AdCardErrorNotificationListener>
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(heard.map((n) => n.card)).toEqual([card]));
+  });
+
+  it('shows a test ad from the ads SDK, styled with the theme, once it has loaded', async () => {
+    const clock = new FakeClock();
+    installAdsSdk(new FakeMobileAds(clock), clock);
+    NativeAdManager.instance.controllers.splice(0, 1, new AdmobNative('unit'));
+    render(<ThemeProvider theme={testTheme()}>{newCard().build()}</ThemeProvider>);
+    // The request goes out after the first frame, then takes the SDK's load time.
+    await waitFor(() => expect(clock.pendingDelays).toEqual([500]));
+    expect(progress()).not.toBeNull();
+    await act(() => clock.advance(500));
+    const ad = screen.getByRole('complementary', { name: /^Test ad: / });
+    expect(progress()).toBeNull();
+    expect(events).toEqual([['v3-imp-native-ad', { name: 'adMobNative' }]]);
+    expect(within(ad).getByText('Test ad')).not.toBeNull();
+    expect(within(ad).getByRole('button')).not.toBeNull();
+    uninstallAdsSdkForTest();
   });
 
   it('is an empty card that keeps its place when no native entry is configured', () => {

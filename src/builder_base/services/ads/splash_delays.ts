@@ -9,9 +9,10 @@ export function splashDelays(): Stream<number> {
   return controller.stream;
 }
 
-/** Sends a splash duration; ignored once the stream is closed. */
+/** Sends a splash duration; throws once the stream is closed. */
 export function addSplashDelay(ms: number): void {
-  if (!controller.isClosed) controller.add(ms);
+  if (controller.isClosed) throw new Error('splashDelays is closed');
+  controller.add(ms);
 }
 
 export function closeSplashDelays(): void {
