@@ -16,8 +16,9 @@ import { registerServiceWorker } from '../platform/pwa/register_service_worker';
 
 // The browser entry: the real platform pieces, handed to the start-up sequence.
 async function main(): Promise<void> {
-  // Only the browser-test build (mode "e2e") has this branch; the production build drops it.
-  const hooks = import.meta.env.MODE === 'e2e' ? await import('../e2e/e2e_hooks') : undefined;
+  // Only the browser-test build (mode "e2e") has these branches; the production build drops them.
+  const faults =
+    import.meta.env.MODE === 'e2e' ? await import('../e2e/start_up_faults') : undefined;
   const platform: StartUpPlatform = {
     host: document.getElementById('root'),
     openPrefsStore: () => openIndexedDbPrefsStore(),
@@ -25,7 +26,10 @@ async function main(): Promise<void> {
     attach: (host, root) => createRoot(host).render(root),
     beforeAttach: async (appModel, navigatorKey) => {
       followSupportedLocale();
-      hooks?.installE2eHooks(appModel, navigatorKey);
+      if (import.meta.env.MODE === 'e2e') {
+        const { installE2eHooks } = await import('../e2e/e2e_hooks');
+        installE2eHooks(appModel, navigatorKey);
+      }
     },
     crashReporting: { setUp: setUpCrashReporting, configureScope: configureCrashReportScope },
     initFirebase: browserFirebase(),
@@ -39,7 +43,7 @@ async function main(): Promise<void> {
     },
   };
   const { activityList, homeRoute } = await startUp(
-    hooks ? hooks.withE2eStartUpFaults(platform) : platform,
+    faults ? faults.withE2eStartUpFaults(platform) : platform,
   );
   // Screens are split from the first load; fetch them while the splash shows, home first.
   const home = activityList.filter((a) => a.model.route === homeRoute);

@@ -12,8 +12,6 @@ import { E2eNativeAd } from './e2e_native_ad';
 import type { ShellE2eHooks } from './e2e_window';
 import { rewardedAdHooks } from './rewarded_ad_hooks';
 
-export { withE2eStartUpFaults } from './start_up_faults';
-
 export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey): void {
   const hooks: ShellE2eHooks = {
     open(route) {

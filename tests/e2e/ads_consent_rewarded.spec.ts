@@ -7,7 +7,13 @@ test.describe('consent form', () => {
   test('shows over the launch screen, keeps the keyboard inside and stores the answer', async ({
     page,
   }, testInfo) => {
-    // Ads start-up waits for the answer, and the app's root waits for ads start-up.
+    // The app's root waits for the test hooks' code; holding it back keeps the launch screen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/e2e_hooks-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto('/');
 
     const form = page.getByRole('dialog', { name: 'Orvessa would like to use your data' });
@@ -34,6 +40,7 @@ test.describe('consent form', () => {
     expect(stored.granted).toEqual(['storage', 'measurement']);
 
     // The app then starts as usual, and the answer holds at the next start.
+    release();
     await expect(page.getByTestId('splash-progress')).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('splash-progress')).toBeVisible();

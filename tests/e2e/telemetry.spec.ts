@@ -95,7 +95,7 @@ test('no key reaches the log or any request except in its own header', async ({ 
   await page.clock.resume();
   await expect.poll(() => acceptedCrashEvents(sent).length).toBe(1);
   await expect
-    .poll(() => acceptedAnalyticsEvents(sent).map((e) => e.event), { timeout: 10_000 })
+    .poll(() => appEvents(sent), { timeout: 10_000 })
     .toEqual(['v3-app-launch', 'v3-navigation', 'v3-navigation']);
   expect(acceptedAnalyticsEvents(sent)[0].parameters).toEqual({
     builderVersion: '2.79.8',
@@ -108,7 +108,7 @@ test('no key reaches the log or any request except in its own header', async ({ 
   await hidePage(page);
   const session = acceptedAnalyticsEvents(sent)[0].sessionId;
   await expect
-    .poll(async () => (await storedAnalyticsEvents(session)).map((e) => e.event), {
+    .poll(async () => withoutAdEvents(await storedAnalyticsEvents(session)), {
       timeout: 10_000,
     })
     .toEqual(['v3-app-launch', 'v3-navigation', 'v3-navigation', 'v3-navigation']);
@@ -153,7 +153,7 @@ for (const { fault, query } of [
     await startOnPausedClock(page, query);
     await page.clock.resume();
     await expect
-      .poll(() => acceptedAnalyticsEvents(sent).map((e) => e.event), { timeout: 10_000 })
+      .poll(() => appEvents(sent), { timeout: 10_000 })
       .toEqual(['v3-app-launch', 'v3-navigation']);
     expect(log).toContain(
       '[Flurry] v3-app-launch {"builderVersion":"2.79.8","packageName":"com.orvessa.textimage","projectId":"<set>"}',
@@ -185,3 +185,12 @@ test('a screen whose code fails to load is reported', async ({ page }) => {
   expect(report).toMatchObject(scope);
   expect(report.exception?.values.at(-1)?.mechanism?.handled).toBe(false);
 });
+
+/** The app's own events, without the ad impressions that the test ads add as they load. */
+function appEvents(sent: readonly SentRequest[]): string[] {
+  return withoutAdEvents(acceptedAnalyticsEvents(sent));
+}
+
+function withoutAdEvents(events: readonly { event: string }[]): string[] {
+  return events.map((e) => e.event).filter((name) => !name.startsWith('v3-imp-'));
+}
