@@ -268,15 +268,21 @@ interface AdReporterFile {
 function readAdReporterFile(file: string | undefined): AdReporterFile {
   const name = text(file);
   if (!name) return {};
+  let content: string;
+  try {
+    content = readFileSync(name, 'utf8');
+  } catch (err) {
+    throw new Error(
+      `AD_REPORTER_SETTINGS_FILE could not be read (${(err as NodeJS.ErrnoException).code})`,
+      { cause: err },
+    );
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(name, 'utf8'));
-  } catch (err) {
-    // A parse error quotes the file, which holds the signing key: only the kind of fault is told.
-    const code = (err as NodeJS.ErrnoException).code;
-    throw new Error(
-      `AD_REPORTER_SETTINGS_FILE could not be read as JSON${code ? ` (${code})` : ''}`,
-    );
+    parsed = JSON.parse(content);
+  } catch {
+    // The parser's message quotes the file, which holds the signing key.
+    throw new Error('AD_REPORTER_SETTINGS_FILE is not valid JSON');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('AD_REPORTER_SETTINGS_FILE must hold a JSON object');
