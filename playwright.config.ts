@@ -39,7 +39,15 @@ export default defineConfig({
   webServer: {
     command: `npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/healthz`,
-    env: { PORT: String(port), OPENAI_API_KEY: '' },
+    env: {
+      PORT: String(port),
+      OPENAI_API_KEY: '',
+      // Every browser of a run comes from 127.0.0.1: the per-address limits would count them as one.
+      CHAT_RATE_LIMIT_PER_MINUTE: '1000',
+      OFFLINE_MODEL_MAX_CONCURRENT_PER_ADDRESS: '64',
+      LINK_PREVIEW_RATE_LIMIT_PER_MINUTE: '1000',
+      LINK_PREVIEW_MAX_CONCURRENT_PER_ADDRESS: '16',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
   },
