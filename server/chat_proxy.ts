@@ -4,12 +4,19 @@ import { apiError, sendApiError, type ApiErrorBody } from './api_error';
 import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
 import { BodyTooLargeError, clientAddress, readBody } from './request_body';
 import { RequestLimits } from './request_limits';
+import { applyHeaders } from './security_headers';
 import type { ChatSettings } from './settings';
 
 // Answer headers worth passing on: the app and tools read the request id and rate-limit hints.
 // openai-organization and openai-project are left out: they name the account behind the key.
 const passedHeaders =
   /^(content-type|x-request-id|openai-(?!organization$|project$).*|x-ratelimit-.*|retry-after)$/;
+
+const streamHeaders = {
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+  'x-accel-buffering': 'no',
+};
 
 /** The most of a refused-key answer that is read before it is replaced. */
 const maxRefusalBytes = 64 * 1024;
@@ -23,7 +30,11 @@ export class ChatProxy {
   private readonly authorization: string;
   private readonly allowedModels: ReadonlySet<string>;
 
-  constructor(private readonly settings: ChatSettings) {
+  /** `responseHeaders` go out with every answer (the server's security headers). */
+  constructor(
+    private readonly settings: ChatSettings,
+    private readonly responseHeaders: Readonly<Record<string, string>> = {},
+  ) {
     const offline = this.usesOfflineModel;
     // The rate limit guards spending on the server's key; offline answers cost the server's own
     // time and memory, so they are also capped while they run.
@@ -33,7 +44,7 @@ export class ChatProxy {
       maxConcurrent: offline ? settings.offlineMaxConcurrent : Infinity,
     });
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
-    const agentOptions = { keepAlive: true, maxSockets: 1024, maxFreeSockets: 1024 };
+    const agentOptions = { keepAlive: true, maxSockets: 1024, maxFreeSockets: 1024, noDelay: true };
     const secure = this.upstream.protocol === 'https:';
     this.client = secure ? https : http;
     this.requestOptions = {
@@ -53,8 +64,10 @@ export class ChatProxy {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Forwarded answers carry these in their head; setting them one by one costs more.
+    if (this.usesOfflineModel) applyHeaders(res, this.responseHeaders);
     if (req.method !== 'POST') {
-      sendApiError(
+      this.refuse(
         res,
         405,
         apiError(
@@ -71,7 +84,7 @@ export class ChatProxy {
     // forces a CORS preflight, which this server never grants, and a cross-site fetch is refused.
     if (!this.usesOfflineModel && !isSameSiteJsonRequest(req)) {
       req.resume();
-      sendApiError(
+      this.refuse(
         res,
         403,
         apiError(
@@ -91,7 +104,7 @@ export class ChatProxy {
       body = await readBody(req, this.settings.maxBodyBytes);
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
-        sendApiError(
+        this.refuse(
           res,
           413,
           apiError(
@@ -110,18 +123,18 @@ export class ChatProxy {
     if (req.socket.destroyed) return;
     const json = parseJson(body);
     if ('error' in json) {
-      sendApiError(res, 400, json);
+      this.refuse(res, 400, json);
       return;
     }
     const refusal = this.checkParameters(json.value);
     if (refusal) {
-      sendApiError(res, 400, refusal);
+      this.refuse(res, 400, refusal);
       return;
     }
     if (this.usesOfflineModel) {
       const request = parseChatRequest(json.value);
       if ('error' in request) {
-        sendApiError(res, 400, request);
+        this.refuse(res, 400, request);
         return;
       }
       // Returned, not awaited: the request and its body are let go while the answer streams.
@@ -139,6 +152,15 @@ export class ChatProxy {
     return answerWithOfflineModel(answer, res, abort.signal, {
       wordDelayMs: this.settings.offlineWordDelayMs,
     });
+  }
+
+  private refuse(
+    res: ServerResponse,
+    status: number,
+    body: ApiErrorBody,
+    headers: Record<string, string> = {},
+  ): void {
+    sendApiError(res, status, body, { ...this.responseHeaders, ...headers });
   }
 
   /** Refuses what would spend more than the server allows: other models, longer or more answers. */
@@ -190,7 +212,7 @@ export class ChatProxy {
     let timer = setTimeout(() => {
       answered = true;
       upstreamReq.destroy();
-      sendApiError(
+      this.refuse(
         res,
         504,
         apiError(
@@ -212,10 +234,8 @@ export class ChatProxy {
       }
       answered = true;
       const status = upstreamRes.statusCode ?? 502;
-      const out: Record<string, string> = {
-        'cache-control': 'no-store',
-        'x-accel-buffering': 'no',
-      };
+      // Only what matters for a stream: each header value is checked on its way out.
+      const out: Record<string, string> = { ...streamHeaders };
       const raw = upstreamRes.rawHeaders;
       for (let i = 0; i < raw.length; i += 2) {
         const name = raw[i]!.toLowerCase();
@@ -223,7 +243,7 @@ export class ChatProxy {
       }
       clearTimeout(timer);
       if (status === 401) {
-        replaceKeyRefusal(upstreamRes, res, out);
+        replaceKeyRefusal(upstreamRes, res, { ...this.responseHeaders, ...out });
         return;
       }
       // A stalled stream must not look like a finished answer: the client's stream breaks.
@@ -253,7 +273,7 @@ export class ChatProxy {
       clearTimeout(timer);
       if (answered || res.destroyed) return;
       answered = true;
-      sendApiError(
+      this.refuse(
         res,
         502,
         apiError(

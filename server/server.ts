@@ -74,13 +74,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
+const chatPath = '/v1/chat/completions';
+
 export function createRequestHandler(
   settings: ServerSettings,
   hosts: HostGuard,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const headers = securityHeaders(settings.apiOrigins);
   const files = new StaticFiles(settings.distDir);
-  const chat = new ChatProxy(settings.chat);
+  const chat = new ChatProxy(settings.chat, headers);
   const adReporter = new AdReporterService(settings.adReporter);
   const sinks = new ReportSinks(settings.reports, settings.dataDir);
   const previewer = new LinkPreviewer(settings.linkPreview, settings.chat.trustProxy);
@@ -97,10 +99,6 @@ export function createRequestHandler(
       return;
     }
     // Whatever writes, spends or reads what others sent answers only this server's own pages.
-    if (path === '/v1/chat/completions') {
-      if (hosts.admit(req, res)) return chat.handle(req, res);
-      return;
-    }
     if (path === '/v3/ping/' && method === 'GET') return adReporter.ping(url.searchParams, res);
     if (path === '/v3/event/' && method === 'GET') {
       if (hosts.admit(req, res)) return adReporter.event(url.searchParams, res);
@@ -137,17 +135,21 @@ export function createRequestHandler(
     return files.serve(path, req, res);
   };
 
+  const fail = (req: IncomingMessage, res: ServerResponse, err: unknown): void => {
+    console.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, err);
+    if (!res.headersSent) sendJson(res, 500, { error: { message: 'Internal server error' } });
+    else res.destroy();
+  };
+
   return (req, res) => {
+    // The chat endpoint is the one under load: no URL parsing, and its own response headers.
+    const rawUrl = req.url ?? '/';
+    if (rawUrl === chatPath || rawUrl.startsWith(chatPath + '?')) {
+      if (!hosts.admit(req, res)) return;
+      chat.handle(req, res).catch((err: unknown) => fail(req, res, err));
+      return;
+    }
     applyHeaders(res, headers);
-    route(req, res).catch((err: unknown) => {
-      console.error(
-        'request failed:',
-        req.method,
-        new URL(req.url ?? '/', 'http://x').pathname,
-        err,
-      );
-      if (!res.headersSent) sendJson(res, 500, { error: { message: 'Internal server error' } });
-      else res.destroy();
-    });
+    route(req, res).catch((err: unknown) => fail(req, res, err));
   };
 }
