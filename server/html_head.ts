@@ -5,6 +5,11 @@ export interface HeadFields {
   charset: string | undefined;
 }
 
+// The attributes a preview reads; the others of a tag are passed over without being kept.
+const wanted = ['property', 'name', 'content', 'charset', 'http-equiv'] as const;
+type TagAttributes = Partial<Record<(typeof wanted)[number], string>>;
+const longestWanted = 10;
+
 // Tags whose content is text, not markup: a "<meta" inside a script is no meta tag.
 const rawText = new Set(['script', 'style', 'noscript', 'template', 'textarea', 'xmp', 'noframes']);
 
@@ -16,6 +21,7 @@ const rawText = new Set(['script', 'style', 'noscript', 'template', 'textarea', 
 export function scanHead(html: string, maxValueChars = 4096): HeadFields {
   const fields: HeadFields = { meta: new Map(), title: undefined, charset: undefined };
   const n = html.length;
+  const attrs: TagAttributes = {};
   let i = 0;
   while (i < n) {
     const lt = html.indexOf('<', i);
@@ -42,17 +48,16 @@ export function scanHead(html: string, maxValueChars = 4096): HeadFields {
       continue;
     }
     if (name === 'body') break;
-    const attrs = new Map<string, string>();
     const end = readAttributes(html, j, attrs, maxValueChars);
     if (end < 0) break;
     i = end;
     if (name === 'meta') {
-      const key = (attrs.get('property') ?? attrs.get('name') ?? '').toLowerCase();
-      const content = attrs.get('content');
+      const key = (attrs.property ?? attrs.name ?? '').toLowerCase();
+      const content = attrs.content;
       if (key && content !== undefined && !fields.meta.has(key)) fields.meta.set(key, content);
       const charset =
-        attrs.get('charset') ??
-        (attrs.get('http-equiv')?.toLowerCase() === 'content-type'
+        attrs.charset ??
+        (attrs['http-equiv']?.toLowerCase() === 'content-type'
           ? content?.match(/charset=["']?([\w-]+)/i)?.[1]
           : undefined);
       if (charset && !fields.charset) fields.charset = charset.trim();
@@ -78,13 +83,14 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
 }
 
-/** Reads the attributes of a tag from `i` into `attrs`; answers where the tag ends, or -1. */
+/** Reads the wanted attributes of a tag from `i` into `attrs`; answers where the tag ends, or -1. */
 function readAttributes(
   html: string,
   i: number,
-  attrs: Map<string, string>,
+  attrs: TagAttributes,
   maxValueChars: number,
 ): number {
+  for (const key of wanted) attrs[key] = undefined;
   const n = html.length;
   while (i < n) {
     let c = html.charCodeAt(i);
@@ -100,9 +106,13 @@ function readAttributes(
       if (isSpace(c) || c === 0x2f || c === 0x3e || c === 0x3d) break;
       i++;
     }
-    const name = html.slice(nameStart, i).toLowerCase();
+    const name =
+      i - nameStart <= longestWanted
+        ? (html.slice(nameStart, i).toLowerCase() as keyof TagAttributes)
+        : undefined;
     while (i < n && isSpace(html.charCodeAt(i))) i++;
-    let value = '';
+    let valueStart = i;
+    let valueEnd = i;
     if (html.charCodeAt(i) === 0x3d) {
       i++;
       while (i < n && isSpace(html.charCodeAt(i))) i++;
@@ -110,15 +120,18 @@ function readAttributes(
       if (quote === '"' || quote === "'") {
         const close = html.indexOf(quote, i + 1);
         if (close < 0) return -1;
-        value = html.slice(i + 1, Math.min(close, i + 1 + maxValueChars));
+        valueStart = i + 1;
+        valueEnd = close;
         i = close + 1;
       } else {
-        const start = i;
+        valueStart = i;
         while (i < n && !isSpace(html.charCodeAt(i)) && html.charCodeAt(i) !== 0x3e) i++;
-        value = html.slice(start, Math.min(i, start + maxValueChars));
+        valueEnd = i;
       }
     }
-    if (!attrs.has(name)) attrs.set(name, value);
+    if (name !== undefined && wanted.includes(name) && attrs[name] === undefined) {
+      attrs[name] = html.slice(valueStart, Math.min(valueEnd, valueStart + maxValueChars));
+    }
   }
   return -1;
 }
