@@ -31,7 +31,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       parts.push(chunk);
     });
-    req.once('end', () => resolve(Buffer.concat(parts, size)));
+    req.once('end', () => {
+      const body = Buffer.concat(parts, size);
+      // The listener above lives as long as the request: it must not keep the pieces too.
+      parts.length = 0;
+      resolve(body);
+    });
     req.once('error', reject);
     req.once('aborted', () => reject(new Error('client aborted the request')));
   });
