@@ -137,8 +137,9 @@ export function createRequestHandler(
 
   const fail = (req: IncomingMessage, res: ServerResponse, err: unknown): void => {
     console.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, err);
-    if (!res.headersSent) sendJson(res, 500, { error: { message: 'Internal server error' } });
-    else res.destroy();
+    if (!res.headersSent) {
+      sendApiError(res, 500, apiError('Internal server error', 'server_error', null));
+    } else res.destroy();
   };
 
   return (req, res) => {
