@@ -70,6 +70,11 @@ export default defineConfig({
       OPENAI_API_KEY: '',
       DIST_DIR: 'dist-e2e',
       AD_REPORTER_IS_ENABLED: 'false',
+      // Every browser of a run comes from 127.0.0.1: the per-address limits would count them as one.
+      CHAT_RATE_LIMIT_PER_MINUTE: '1000',
+      OFFLINE_MODEL_MAX_CONCURRENT_PER_ADDRESS: '64',
+      LINK_PREVIEW_RATE_LIMIT_PER_MINUTE: '1000',
+      LINK_PREVIEW_MAX_CONCURRENT_PER_ADDRESS: '16',
     },
     reuseExistingServer: false,
     timeout: 240_000,

@@ -6,6 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 const concurrent = 200;
+const many = 1000;
 const sequential = 20;
 // A token every 20 ms is the pace of a real model's stream.
 const eventGapMs = 20;
@@ -36,7 +37,7 @@ interface Result {
 
 let inFlight = 0;
 let peakInFlight = 0;
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrent });
+const agent = new http.Agent({ keepAlive: true, maxSockets: many });
 
 function call(port: number, urlPath: string): Promise<Result> {
   const started = performance.now();
@@ -94,7 +95,8 @@ function check(results: Result[]): { complete: number; lost: number } {
   return { complete, lost: results.length - complete };
 }
 
-type Memory = NodeJS.MemoryUsage & { busy: number };
+// busy: share of the event loop in use, cpuUs: CPU time used, both since the previous question.
+type Memory = NodeJS.MemoryUsage & { busy: number; cpuUs: number };
 function ask<T>(child: ChildProcess, key: string, message?: string): Promise<T> {
   return new Promise((resolve) => {
     const onMessage = (m: Record<string, unknown>): void => {
@@ -116,8 +118,16 @@ const upstream = fork(path.join(root, 'bench', 'proxy_upstream_child.ts'), [], {
 const upstreamPort = await ask<number>(upstream, 'port');
 const upstreamUrl = `http://127.0.0.1:${upstreamPort}`;
 const child = fork(path.join(root, 'bench', 'proxy_server_child.ts'), [], {
-  // Run the same way `npm start` does: TypeScript through tsx.
-  execArgv: ['--import', 'tsx', '--expose-gc'],
+  // Run the same way `npm start` does: TypeScript through tsx. BENCH_PROFILE_DIR=folder writes
+  // a CPU profile of the server there (open it in Chromium's DevTools).
+  execArgv: [
+    '--import',
+    'tsx',
+    '--expose-gc',
+    ...(process.env.BENCH_PROFILE_DIR
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+      : []),
+  ],
   env: {
     ...process.env,
     OPENAI_API_KEY: 'sk-bench-key',
@@ -130,10 +140,10 @@ const proxyPort = await ask<number>(child, 'port');
 
 try {
   // All at the same instant, or started `staggerMs` apart (still all streaming at once).
-  const run = async (port: number, stagger = 0): Promise<Result[]> => {
+  const run = async (port: number, stagger = 0, count = concurrent): Promise<Result[]> => {
     peakInFlight = 0;
     const calls: Promise<Result>[] = [];
-    for (let i = 0; i < concurrent; i++) {
+    for (let i = 0; i < count; i++) {
       calls.push(call(port, '/v1/chat/completions'));
       if (stagger > 0) await new Promise((r) => setTimeout(r, stagger));
     }
@@ -151,9 +161,16 @@ try {
   await ask<Memory>(child, 'memory', 'memory');
   const proxied = await run(proxyPort, staggerMs);
   const proxiedPeak = peakInFlight;
-  const { busy } = await ask<Memory>(child, 'memory', 'memory');
+  const { busy, cpuUs } = await ask<Memory>(child, 'memory', 'memory');
   const burstDirect = await run(upstreamPort);
   const burstProxied = await run(proxyPort);
+  // A thousand streams started at the same instant; memory is read while all are in flight.
+  await ask<Memory>(child, 'memory', 'memory');
+  const manyPending = run(proxyPort, 0, many);
+  await new Promise((r) => setTimeout(r, 300));
+  const manyInFlight = inFlight;
+  const memoryMany = await ask<Memory>(child, 'memory', 'memory');
+  const manyProxied = await manyPending;
   const seqDirect: Result[] = [];
   const seqProxy: Result[] = [];
   for (let i = 0; i < sequential; i++) {
@@ -169,6 +186,7 @@ try {
   const seqAdded = median(ttfb(seqProxy)) - median(ttfb(seqDirect));
   const concAdded = median(ttfb(proxied)) - median(ttfb(direct));
   const burstCheck = check(burstProxied);
+  const manyCheck = check(manyProxied);
   const burstAdded = median(ttfb(burstProxied)) - median(ttfb(burstDirect));
 
   console.log('proxy_load: streamed chat completions through the proxy to a local fake upstream');
@@ -187,6 +205,9 @@ try {
   console.log(
     `    added by the proxy at the median: ${ms(concAdded)}; server event loop busy ${(busy * 100).toFixed(0)}% of the run`,
   );
+  console.log(
+    `    server CPU per streamed request: ${(cpuUs / concurrent).toFixed(0)} µs (${events.length} events each)`,
+  );
   console.log(`  ${concurrent} streams started at the same instant`);
   console.log(
     `    direct TTFB median ${ms(median(ttfb(burstDirect)))}, proxied ${ms(median(ttfb(burstProxied)))}; ${burstCheck.complete}/${concurrent} complete and identical`,
@@ -199,16 +220,23 @@ try {
     `    direct TTFB median ${ms(median(ttfb(seqDirect)))}, proxied ${ms(median(ttfb(seqProxy)))}; ${seqCheck.complete}/${sequential} complete`,
   );
   console.log(`    added by the proxy at the median: ${ms(seqAdded)}`);
+  console.log(`  ${many} streams started at the same instant`);
+  console.log(
+    `    ${manyCheck.complete}/${many} complete and identical; ${manyInFlight} in flight when memory was read: rss ${mib(memoryMany.rss)}, heap used ${mib(memoryMany.heapUsed)}`,
+  );
   console.log('  server memory (after GC)');
   console.log(`    before: rss ${mib(memoryBefore.rss)}, heap used ${mib(memoryBefore.heapUsed)}`);
   console.log(`    after : rss ${mib(memoryAfter.rss)}, heap used ${mib(memoryAfter.heapUsed)}`);
-  const lost = proxyCheck.lost + seqCheck.lost + burstCheck.lost + directCheck.lost;
-  const verdict = lost === 0 && concAdded < 5 && seqAdded < 5;
-  console.log(
-    `  target (nothing lost, under 5 ms added at the median): ${verdict ? 'met' : 'NOT met'}`,
-  );
+  const lost =
+    proxyCheck.lost + seqCheck.lost + burstCheck.lost + directCheck.lost + manyCheck.lost;
+  const targets: [string, boolean][] = [
+    ['nothing lost', lost === 0],
+    [`under 1 ms added at the median for ${concurrent} concurrent streams`, concAdded < 1],
+    [`under 30 ms added at the median for the burst of ${concurrent}`, burstAdded < 30],
+  ];
+  for (const [name, met] of targets) console.log(`  target (${name}): ${met ? 'met' : 'NOT met'}`);
   if (lost > 0) {
-    const failed = [...proxied, ...seqProxy, ...burstProxied].find(
+    const failed = [...proxied, ...seqProxy, ...burstProxied, ...manyProxied].find(
       (r) => r.error || r.body !== fixture,
     );
     console.log(`  first failure: status ${failed?.status} ${failed?.error ?? 'body differs'}`);

@@ -7,13 +7,16 @@ const settings = loadSettings(process.env);
 const server = await startServer({ port: 0, host: '127.0.0.1', settings });
 
 let lastUtilisation = performance.eventLoopUtilization();
+let lastCpu = process.cpuUsage();
 process.on('message', (message: unknown) => {
   if (message === 'memory') {
-    // Busy share of the event loop since the previous question.
+    // Busy share of the event loop and CPU time since the previous question.
     const busy = performance.eventLoopUtilization(lastUtilisation).utilization;
+    const cpu = process.cpuUsage(lastCpu);
     lastUtilisation = performance.eventLoopUtilization();
+    lastCpu = process.cpuUsage();
     (globalThis as { gc?: () => void }).gc?.();
-    process.send?.({ memory: { ...process.memoryUsage(), busy } });
+    process.send?.({ memory: { ...process.memoryUsage(), busy, cpuUs: cpu.user + cpu.system } });
   }
   if (message === 'stop') void server.close().then(() => process.exit(0));
 });

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adEventMessage, signAdEvent } from '../src/shared/ad_signature';
+import { maxCountedPairs } from './ad_reporter_service';
 import { startTestServer } from './testing/test_server';
 
 const appKey = '11111111-2222-4333-8444-555555555555';
 const signingKey = 'a1b2c3d4';
+const statsToken = 'stats-token-for-tests';
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
@@ -15,6 +17,7 @@ beforeAll(async () => {
       interstitialDelayMs: 45000,
       splashDelayMinMs: 2000,
       splashDelayMaxMs: 2500,
+      statsToken,
     },
   });
 });
@@ -23,13 +26,18 @@ afterAll(() => server.close());
 async function eventUrl(overrides: Record<string, string> = {}): Promise<string> {
   const t = overrides.t ?? String(Date.now());
   const a = overrides.a ?? appKey;
-  const s = overrides._s ?? (await signAdEvent(adEventMessage(a, t, 'admob', 'i'), signingKey));
-  const q = new URLSearchParams({ _v: '3', a, n: 'admob', e: 'i', t, _s: s });
+  const n = overrides.n ?? 'admob';
+  const e = overrides.e ?? 'i';
+  const s = overrides._s ?? (await signAdEvent(`${a}:${t}:${n}:${e}`, signingKey));
+  const q = new URLSearchParams({ _v: '3', a, n, e, t, _s: s });
   return `${server.url}/v3/event/?${q}`;
 }
 
-const total = async (): Promise<number> =>
-  (await (await fetch(server.url + '/v3/stats/')).json()).total;
+const stats = async (): Promise<{ total: number; events: Record<string, number> }> =>
+  (
+    await fetch(server.url + '/v3/stats/', { headers: { authorization: `Bearer ${statsToken}` } })
+  ).json();
+const total = async (): Promise<number> => (await stats()).total;
 
 describe('reference ad reporting service', () => {
   it('answers a ping with the four settings', async () => {
@@ -52,9 +60,7 @@ describe('reference ad reporting service', () => {
     expect(await res.json()).toEqual({ accepted: true });
     expect((await (await fetch(url)).json()).duplicate).toBe(true);
     expect(await total()).toBe(before + 1);
-    expect(
-      (await (await fetch(server.url + '/v3/stats/')).json()).events['admob:i'],
-    ).toBeGreaterThan(0);
+    expect((await stats()).events['admob:i']).toBeGreaterThan(0);
   });
 
   it.each([
@@ -91,10 +97,61 @@ describe('reference ad reporting service', () => {
       url: async () => `${server.url}/v3/event/?a=${appKey}&n=admob&e=i&t=1`,
       status: 400,
     },
+    // Signed alike: "a:b" + "c" and "a" + "b:c"; names are short, of a fixed alphabet.
+    { name: 'a network holding ":"', url: () => eventUrl({ n: 'a:b', e: 'c' }), status: 400 },
+    { name: 'an event code holding ":"', url: () => eventUrl({ n: 'a', e: 'b:c' }), status: 400 },
+    { name: 'a long network name', url: () => eventUrl({ n: 'n'.repeat(12_000) }), status: 400 },
+    { name: 'an upper-case event code', url: () => eventUrl({ e: 'I' }), status: 400 },
+    { name: 'a network name in other letters', url: () => eventUrl({ n: 'ädmob' }), status: 400 },
   ])('refuses $name and counts nothing', async ({ url, status }) => {
     const before = await total();
     const res = await fetch(await url());
     expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({
+      error: {
+        message: expect.any(String),
+        type: 'invalid_request_error',
+        param: null,
+        code: expect.any(String),
+      },
+    });
     expect(await total()).toBe(before);
+  });
+
+  it('keeps counts for a bounded number of pairs, and counts the rest together', async () => {
+    const before = await total();
+    const extra = maxCountedPairs + 20;
+    for (let i = 0; i < extra; i++) {
+      expect((await fetch(await eventUrl({ n: `net${i}` }))).status).toBe(200);
+    }
+    const after = await stats();
+    expect(Object.keys(after.events).length).toBe(maxCountedPairs);
+    expect(after.total).toBe(before + extra);
+  });
+
+  it('shows the counts only to the holder of the stats token', async () => {
+    const refused = [
+      await fetch(server.url + '/v3/stats/'),
+      await fetch(server.url + '/v3/stats/', { headers: { authorization: 'Bearer wrong' } }),
+    ];
+    for (const res of refused) {
+      expect(res.status).toBe(401);
+      expect((await res.json()).error.code).toBe('invalid_token');
+    }
+    const closed = await startTestServer();
+    try {
+      const res = await fetch(closed.url + '/v3/stats/', {
+        headers: { authorization: `Bearer ${statsToken}` },
+      });
+      expect(res.status).toBe(404);
+    } finally {
+      await closed.close();
+    }
+  });
+
+  it('refuses to sign a part that holds ":"', () => {
+    expect(adEventMessage('k', '1', 'admob', 'i')).toBe('k:1:admob:i');
+    expect(() => adEventMessage('k', '1', 'a:b', 'c')).toThrow();
+    expect(() => adEventMessage('k', '1', 'a', 'b:c')).toThrow();
   });
 });

@@ -71,13 +71,44 @@ describe('forwarding to the model service', () => {
 
   it('passes an error answer of the service through with its status', async () => {
     upstream.behave((_req, res) => {
-      res.writeHead(401, { 'content-type': 'application/json' });
+      res.writeHead(429, { 'content-type': 'application/json' });
+      res.end(fixture('error-429-rate-limit.body'));
+    });
+    await startWith();
+    const res = await post('{"messages":[]}');
+    expect(res.status).toBe(429);
+    expect(await res.text()).toBe(fixture('error-429-rate-limit.body'));
+  });
+
+  it('answers a refused key in its own words, keeping status and type', async () => {
+    upstream.behave((_req, res) => {
+      res.writeHead(401, { 'content-type': 'application/json', 'x-request-id': 'req_401' });
       res.end(fixture('error-401.body'));
     });
     await startWith();
     const res = await post('{"messages":[]}');
     expect(res.status).toBe(401);
-    expect(await res.text()).toBe(fixture('error-401.body'));
+    expect(res.headers.get('x-request-id')).toBe('req_401');
+    expect(await res.json()).toEqual({
+      error: {
+        message: "The server's OpenAI key was refused.",
+        type: 'invalid_request_error',
+        param: null,
+        code: 'invalid_api_key',
+      },
+    });
+  });
+
+  it('breaks the client stream when the upstream falls silent after the head', async () => {
+    upstream.behave((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: {"id":"first"}\n\n');
+    });
+    await startWith({ upstreamIdleTimeoutMs: 150 });
+    const res = await post('{}');
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+    await upstream.closed[0];
   });
 
   it('aborts the upstream request as soon as the client goes away', async () => {
@@ -141,6 +172,31 @@ describe('limits answer as the API does', () => {
       status: 502,
       code: 'upstream_unreachable',
     },
+    ...[
+      { body: { model: 'o1-pro' }, param: 'model', code: 'model_not_allowed' },
+      { body: { max_tokens: 100_000 }, param: 'max_tokens', code: 'invalid_value' },
+      {
+        body: { max_completion_tokens: 1845 },
+        param: 'max_completion_tokens',
+        code: 'invalid_value',
+      },
+      { body: { n: 128 }, param: 'n', code: 'invalid_value' },
+      { body: { n: '1' }, param: 'n', code: 'invalid_value' },
+    ].map(({ body, param, code }) => ({
+      name: `${JSON.stringify(body)} beyond what the server allows`,
+      chat: {},
+      send: () => post(JSON.stringify({ model: 'gpt-3.5-turbo', messages: [], ...body })),
+      status: 400,
+      code,
+      param,
+    })),
+    {
+      name: 'a body that is not JSON',
+      chat: {},
+      send: () => post('{"model":'),
+      status: 400,
+      code: 'invalid_json',
+    },
     {
       name: 'a request over the per-minute limit',
       chat: { rateLimitPerMinute: 2 },
@@ -151,17 +207,29 @@ describe('limits answer as the API does', () => {
       status: 429,
       code: 'rate_limit_exceeded',
     },
-  ])('refuses $name with $status', async ({ chat, upstream: arrange, send, status, code }) => {
-    arrange?.();
-    await startWith(chat);
-    const res = await send();
-    expect(res.status).toBe(status);
-    const json = await res.json();
-    expect(json).toEqual(errorShape);
-    expect(json.error.code).toBe(code);
-    expect(JSON.stringify(json)).not.toContain(serverKey);
-    if (status === 429) expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
-  });
+  ] as {
+    name: string;
+    chat: Overrides['chat'];
+    upstream?: () => void;
+    send: () => Promise<Response>;
+    status: number;
+    code: string;
+    param?: string;
+  }[])(
+    'refuses $name with $status',
+    async ({ chat, upstream: arrange, send, status, code, param }) => {
+      arrange?.();
+      await startWith(chat);
+      const res = await send();
+      expect(res.status).toBe(status);
+      const json = await res.json();
+      expect(json).toEqual(param ? { error: { ...json.error, param } } : errorShape);
+      expect(json.error.code).toBe(code);
+      if (status === 400) expect(upstream.requests).toHaveLength(0);
+      expect(JSON.stringify(json)).not.toContain(serverKey);
+      if (status === 429) expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('requests from other sites', () => {
@@ -177,11 +245,12 @@ describe('requests from other sites', () => {
     expect(upstream.requests).toHaveLength(0);
   });
 
-  it('does not pass on the header that names the account behind the key', async () => {
+  it('does not pass on the headers that name the account behind the key', async () => {
     upstream.behave((_req, res) => {
       res.writeHead(200, {
         'content-type': 'text/event-stream',
         'openai-organization': 'org-secret',
+        'openai-project': 'proj_secret',
         'openai-processing-ms': '12',
       });
       res.end('data: [DONE]\n\n');
@@ -189,6 +258,7 @@ describe('requests from other sites', () => {
     await startWith();
     const res = await post('{}', { headers: { 'sec-fetch-site': 'same-origin' } });
     expect(res.headers.get('openai-organization')).toBeNull();
+    expect(res.headers.get('openai-project')).toBeNull();
     expect(res.headers.get('openai-processing-ms')).toBe('12');
   });
 });

@@ -1,40 +1,62 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import { apiError, sendApiError } from './api_error';
-import { answerWithOfflineModel } from './offline_model';
-import { RateLimiter } from './rate_limiter';
+import { apiError, sendApiError, type ApiErrorBody } from './api_error';
+import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
 import { BodyTooLargeError, clientAddress, readBody } from './request_body';
+import { RequestLimits } from './request_limits';
+import { applyHeaders } from './security_headers';
 import type { ChatSettings } from './settings';
 
 // Answer headers worth passing on: the app and tools read the request id and rate-limit hints.
-// openai-organization is left out: it names the account behind the server's key.
+// openai-organization and openai-project are left out: they name the account behind the key.
 const passedHeaders =
-  /^(content-type|x-request-id|openai-(?!organization$).*|x-ratelimit-.*|retry-after)$/;
+  /^(content-type|x-request-id|openai-(?!organization$|project$).*|x-ratelimit-.*|retry-after)$/;
+
+const streamHeaders = {
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+  'x-accel-buffering': 'no',
+};
+
+/** The most of a refused-key answer that is read before it is replaced. */
+const maxRefusalBytes = 64 * 1024;
 
 /** Handles POST /v1/chat/completions: forwards to OpenAI with the server's key, or answers offline. */
 export class ChatProxy {
-  private readonly limiter: RateLimiter | undefined;
+  private readonly limits: RequestLimits;
   private readonly upstream: URL;
-  private readonly agent: http.Agent;
+  private readonly client: typeof http | typeof https;
   private readonly requestOptions: http.RequestOptions;
+  private readonly authorization: string;
+  private readonly allowedModels: ReadonlySet<string>;
 
-  constructor(private readonly settings: ChatSettings) {
-    this.limiter =
-      settings.rateLimitPerMinute > 0 ? new RateLimiter(settings.rateLimitPerMinute) : undefined;
+  /** `responseHeaders` go out with every answer (the server's security headers). */
+  constructor(
+    private readonly settings: ChatSettings,
+    private readonly responseHeaders: Readonly<Record<string, string>> = {},
+  ) {
+    const offline = this.usesOfflineModel;
+    // The rate limit guards spending on the server's key; offline answers cost the server's own
+    // time and memory, so they are also capped while they run.
+    this.limits = new RequestLimits({
+      perMinute: settings.rateLimitPerMinute,
+      maxConcurrentPerAddress: offline ? settings.offlineMaxConcurrentPerAddress : Infinity,
+      maxConcurrent: offline ? settings.offlineMaxConcurrent : Infinity,
+    });
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
-    const agentOptions = { keepAlive: true, maxSockets: 512, maxFreeSockets: 512 };
-    this.agent =
-      this.upstream.protocol === 'https:'
-        ? new https.Agent(agentOptions)
-        : new http.Agent(agentOptions);
+    const agentOptions = { keepAlive: true, maxSockets: 1024, maxFreeSockets: 1024, noDelay: true };
+    const secure = this.upstream.protocol === 'https:';
+    this.client = secure ? https : http;
     this.requestOptions = {
       protocol: this.upstream.protocol,
       hostname: this.upstream.hostname.replace(/^\[|\]$/g, ''),
       port: this.upstream.port || undefined,
       path: this.upstream.pathname,
       method: 'POST',
-      agent: this.agent,
+      agent: secure ? new https.Agent(agentOptions) : new http.Agent(agentOptions),
     };
+    this.authorization = `Bearer ${settings.openAiApiKey}`;
+    this.allowedModels = new Set(settings.allowedModels);
   }
 
   get usesOfflineModel(): boolean {
@@ -42,8 +64,10 @@ export class ChatProxy {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Forwarded answers carry these in their head; setting them one by one costs more.
+    if (this.usesOfflineModel) applyHeaders(res, this.responseHeaders);
     if (req.method !== 'POST') {
-      sendApiError(
+      this.refuse(
         res,
         405,
         apiError(
@@ -60,7 +84,7 @@ export class ChatProxy {
     // forces a CORS preflight, which this server never grants, and a cross-site fetch is refused.
     if (!this.usesOfflineModel && !isSameSiteJsonRequest(req)) {
       req.resume();
-      sendApiError(
+      this.refuse(
         res,
         403,
         apiError(
@@ -71,31 +95,16 @@ export class ChatProxy {
       );
       return;
     }
-    // The limit guards spending on the server's key; the offline model costs nothing.
-    if (this.limiter && !this.usesOfflineModel) {
-      const verdict = this.limiter.take(clientAddress(req, this.settings.trustProxy));
-      if (!verdict.allowed) {
-        req.resume();
-        const seconds = Math.ceil(verdict.retryAfterMs / 1000);
-        sendApiError(
-          res,
-          429,
-          apiError(
-            `Rate limit reached: ${this.settings.rateLimitPerMinute} requests per minute from one address. Please try again in ${seconds}s.`,
-            'requests',
-            'rate_limit_exceeded',
-          ),
-          { 'retry-after': String(seconds) },
-        );
-        return;
-      }
+    if (!this.limits.admit(clientAddress(req, this.settings.trustProxy), res)) {
+      req.resume();
+      return;
     }
     let body: Buffer;
     try {
       body = await readBody(req, this.settings.maxBodyBytes);
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
-        sendApiError(
+        this.refuse(
           res,
           413,
           apiError(
@@ -112,73 +121,148 @@ export class ChatProxy {
     }
     // The client may have left while its body was read; then nothing is sent upstream.
     if (req.socket.destroyed) return;
-    const abort = new AbortController();
-    res.once('close', () => abort.abort());
-    if (this.usesOfflineModel) {
-      await answerWithOfflineModel(body, res, abort.signal, {
-        wordDelayMs: this.settings.offlineWordDelayMs,
-      });
+    const json = parseJson(body);
+    if ('error' in json) {
+      this.refuse(res, 400, json);
       return;
     }
-    this.forward(req, body, res, abort.signal);
+    const refusal = this.checkParameters(json.value);
+    if (refusal) {
+      this.refuse(res, 400, refusal);
+      return;
+    }
+    if (this.usesOfflineModel) {
+      const request = parseChatRequest(json.value);
+      if ('error' in request) {
+        this.refuse(res, 400, request);
+        return;
+      }
+      // Returned, not awaited: the request and its body are let go while the answer streams.
+      return this.answerOffline(prepareOfflineAnswer(request), res);
+    }
+    this.forward(req, body, res);
   }
 
-  private forward(
-    req: IncomingMessage,
-    body: Buffer,
+  private answerOffline(
+    answer: ReturnType<typeof prepareOfflineAnswer>,
     res: ServerResponse,
-    signal: AbortSignal,
+  ): Promise<void> {
+    const abort = new AbortController();
+    res.once('close', () => abort.abort());
+    return answerWithOfflineModel(answer, res, abort.signal, {
+      wordDelayMs: this.settings.offlineWordDelayMs,
+    });
+  }
+
+  private refuse(
+    res: ServerResponse,
+    status: number,
+    body: ApiErrorBody,
+    headers: Record<string, string> = {},
   ): void {
-    const headers: Record<string, string | number> = {
+    sendApiError(res, status, body, { ...this.responseHeaders, ...headers });
+  }
+
+  /** Refuses what would spend more than the server allows: other models, longer or more answers. */
+  private checkParameters(json: unknown): ApiErrorBody | undefined {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      return apiError('The request body must be a JSON object.', 'invalid_request_error', null);
+    }
+    const o = json as Record<string, unknown>;
+    if (o.model !== undefined && !this.allowedModels.has(o.model as string)) {
+      return apiError(
+        `This server answers only with ${[...this.allowedModels].join(', ')}.`,
+        'invalid_request_error',
+        'model_not_allowed',
+        'model',
+      );
+    }
+    for (const [param, max] of [
+      ['max_tokens', this.settings.maxTokens],
+      ['max_completion_tokens', this.settings.maxTokens],
+      ['n', this.settings.maxChoices],
+    ] as const) {
+      const value = o[param];
+      if (value === undefined || value === null) continue;
+      if (!Number.isInteger(value) || (value as number) < 1 || (value as number) > max) {
+        return apiError(
+          `Invalid '${param}': this server accepts a whole number from 1 to ${max}.`,
+          'invalid_request_error',
+          'invalid_value',
+          param,
+        );
+      }
+    }
+    return undefined;
+  }
+
+  private forward(req: IncomingMessage, body: Buffer, res: ServerResponse): void {
+    const headers: http.OutgoingHttpHeaders = {
       'content-type': req.headers['content-type'] ?? 'application/json',
       'content-length': body.length,
       accept: req.headers.accept ?? 'application/json, text/event-stream',
-      authorization: `Bearer ${this.settings.openAiApiKey}`,
+      authorization: this.authorization,
     };
-    const client = this.upstream.protocol === 'https:' ? https : http;
-    const upstreamReq = client.request({ ...this.requestOptions, headers });
+    const options = this.requestOptions;
+    const upstreamReq = this.client.request({ ...options, headers });
     // Set once the client has its answer (or a refusal); later upstream events change nothing.
     let answered = false;
-    const timer = setTimeout(() => {
+    const { upstreamTimeoutMs, upstreamIdleTimeoutMs } = this.settings;
+    // First the wait for the head of the answer, then each silence between its pieces.
+    let timer = setTimeout(() => {
       answered = true;
       upstreamReq.destroy();
-      sendApiError(
+      this.refuse(
         res,
         504,
         apiError(
-          `The model service did not answer within ${Math.round(this.settings.upstreamTimeoutMs / 1000)} s. Please try again.`,
+          `The model service did not answer within ${Math.round(upstreamTimeoutMs / 1000)} s. Please try again.`,
           'server_error',
           'upstream_timeout',
         ),
       );
-    }, this.settings.upstreamTimeoutMs);
-    signal.addEventListener(
-      'abort',
-      () => {
-        clearTimeout(timer);
-        upstreamReq.destroy();
-      },
-      { once: true },
-    );
-
-    upstreamReq.setNoDelay(true);
-    upstreamReq.once('response', (upstreamRes) => {
+    }, upstreamTimeoutMs);
+    res.once('close', () => {
       clearTimeout(timer);
+      upstreamReq.destroy();
+    });
+
+    upstreamReq.once('response', (upstreamRes) => {
       if (answered || res.destroyed) {
         upstreamRes.destroy();
         return;
       }
       answered = true;
-      const out: Record<string, string> = {
-        'cache-control': 'no-store',
-        'x-accel-buffering': 'no',
-      };
-      for (const [name, value] of Object.entries(upstreamRes.headers)) {
-        if (passedHeaders.test(name) && typeof value === 'string') out[name] = value;
+      const status = upstreamRes.statusCode ?? 502;
+      // Only what matters for a stream: each header value is checked on its way out.
+      const out: Record<string, string> = { ...streamHeaders };
+      const raw = upstreamRes.rawHeaders;
+      for (let i = 0; i < raw.length; i += 2) {
+        const name = raw[i]!.toLowerCase();
+        if (passedHeaders.test(name)) out[name] = raw[i + 1]!;
       }
-      // The head goes out with the first chunk: one packet, no wait on a delayed acknowledgement.
-      res.writeHead(upstreamRes.statusCode ?? 502, out);
-      upstreamRes.pipe(res);
+      clearTimeout(timer);
+      if (status === 401) {
+        replaceKeyRefusal(upstreamRes, res, { ...this.responseHeaders, ...out });
+        return;
+      }
+      // A stalled stream must not look like a finished answer: the client's stream breaks.
+      timer = setTimeout(() => {
+        upstreamReq.destroy();
+        res.destroy();
+      }, upstreamIdleTimeoutMs);
+      res.writeHead(status, out);
+      upstreamRes.on('data', (chunk: Buffer) => {
+        timer.refresh();
+        if (!res.write(chunk)) {
+          upstreamRes.pause();
+          res.once('drain', () => upstreamRes.resume());
+        }
+      });
+      upstreamRes.once('end', () => {
+        clearTimeout(timer);
+        res.end();
+      });
       // An upstream that breaks off must not look like a finished answer: break the client's stream too.
       upstreamRes.once('close', () => {
         if (!upstreamRes.complete) res.destroy();
@@ -187,9 +271,9 @@ export class ChatProxy {
     });
     upstreamReq.on('error', (err: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      if (answered || signal.aborted) return;
+      if (answered || res.destroyed) return;
       answered = true;
-      sendApiError(
+      this.refuse(
         res,
         502,
         apiError(
@@ -200,6 +284,47 @@ export class ChatProxy {
       );
     });
     upstreamReq.end(body);
+  }
+}
+
+// The upstream's own words for a refused key quote part of it: every caller would see them.
+function replaceKeyRefusal(
+  upstreamRes: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+): void {
+  const parts: Buffer[] = [];
+  let size = 0;
+  upstreamRes.on('data', (chunk: Buffer) => {
+    if (size < maxRefusalBytes) parts.push(chunk);
+    size += chunk.length;
+  });
+  const reply = (): void => {
+    let type = 'invalid_request_error';
+    let code: string | null = 'invalid_api_key';
+    try {
+      const error = (JSON.parse(Buffer.concat(parts).toString('utf8')) as ApiErrorBody).error;
+      if (typeof error.type === 'string') type = error.type;
+      if (typeof error.code === 'string' || error.code === null) code = error.code;
+    } catch {
+      // Not the API's error object: the defaults above stand.
+    }
+    delete headers['content-type'];
+    sendApiError(res, 401, apiError("The server's OpenAI key was refused.", type, code), headers);
+  };
+  upstreamRes.once('end', reply);
+  upstreamRes.once('error', reply);
+}
+
+function parseJson(body: Buffer): { value: unknown } | ApiErrorBody {
+  try {
+    return { value: JSON.parse(body.toString('utf8')) };
+  } catch {
+    return apiError(
+      'We could not parse the JSON body of your request. The API expects a JSON payload.',
+      'invalid_request_error',
+      'invalid_json',
+    );
   }
 }
 

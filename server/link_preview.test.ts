@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAllowedAddress } from './address_policy';
-import { guardedLookup } from './link_preview';
+import { extractPreview, guardedLookup } from './link_preview';
 import { startTestServer } from './testing/test_server';
 
 const page = `<!doctype html><html><head>
@@ -15,8 +15,11 @@ const page = `<!doctype html><html><head>
 let site: Server;
 let siteUrl: string;
 let hits = 0;
+let slowStarted: () => void = () => undefined;
+const hostileHead = '<head>' + '<meta'.repeat(104_000);
 let strict: Awaited<ReturnType<typeof startTestServer>>;
 let loose: Awaited<ReturnType<typeof startTestServer>>;
+let roomy: Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
   site = createServer((req, res) => {
@@ -27,8 +30,16 @@ beforeAll(async () => {
     else if (req.url === '/to-file') res.writeHead(302, { location: 'file:///etc/passwd' }).end();
     else if (req.url === '/to-nowhere') res.writeHead(302, { location: 'http://[oops/' }).end();
     else if (req.url === '/image') res.writeHead(200, { 'content-type': 'image/png' }).end('png');
-    else if (req.url === '/slow') setTimeout(() => res.end(), 2000);
-    else if (req.url === '/huge') {
+    else if (req.url === '/slow') {
+      slowStarted();
+      setTimeout(() => res.end(), 2000);
+    } else if (req.url === '/hostile') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(hostileHead);
+    } else if (req.url === '/head-then-silence') {
+      // The head arrives, the rest never does: the preview must not wait for it.
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.write('<html><head><title>Only the head</title></head><body>');
+    } else if (req.url === '/huge') {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.write('<head><title>Big</title></head>');
       const more = (): void => {
@@ -44,10 +55,15 @@ beforeAll(async () => {
   loose = await startTestServer({
     linkPreview: { allowLoopback: true, timeoutMs: 300, maxBytes: 64 * 1024 },
   });
+  // A cap far above the default: the page's shape, not the cap, must bound the work.
+  roomy = await startTestServer({
+    linkPreview: { allowLoopback: true, timeoutMs: 15_000, maxBytes: 1024 * 1024 },
+  });
 });
 afterAll(async () => {
   await strict.close();
   await loose.close();
+  await roomy.close();
   site.closeAllConnections();
   site.close();
 });
@@ -76,27 +92,6 @@ describe('link previews', () => {
   });
 
   it.each([
-    {
-      name: 'a loopback address when loopback is off',
-      server: () => strict,
-      url: () => siteUrl + '/page',
-      status: 400,
-      code: 'forbidden_address',
-    },
-    {
-      name: 'a name that resolves to loopback',
-      server: () => strict,
-      url: () => siteUrl.replace('127.0.0.1', 'localhost') + '/page',
-      status: 400,
-      code: 'forbidden_address',
-    },
-    {
-      name: 'an IPv4-mapped loopback address',
-      server: () => strict,
-      url: () => siteUrl.replace('127.0.0.1', '[::ffff:127.0.0.1]') + '/page',
-      status: 400,
-      code: 'forbidden_address',
-    },
     {
       name: 'a scheme other than http(s)',
       server: () => loose,
@@ -146,17 +141,114 @@ describe('link previews', () => {
       status: 502,
       code: 'upstream_status',
     },
-    {
-      name: 'a page slower than the time limit',
-      server: () => loose,
-      url: () => siteUrl + '/slow',
-      status: 502,
-      code: 'timeout',
-    },
   ])('refuses $name', async ({ server, url, status, code }) => {
     const res = await preview(server(), url());
     expect(res.status).toBe(status);
-    expect((await res.json()).error.code).toBe(code);
+    expect(await res.json()).toEqual({
+      error: { message: expect.any(String), type: expect.any(String), param: null, code },
+    });
+  });
+
+  it('answers every refused or failed fetch alike, telling nothing about the network', async () => {
+    const answers = await Promise.all(
+      [
+        [strict, siteUrl + '/page'], // loopback, refused
+        [strict, siteUrl.replace('127.0.0.1', 'localhost') + '/page'], // a name resolving to it
+        [strict, siteUrl.replace('127.0.0.1', '[::ffff:127.0.0.1]') + '/page'],
+        [strict, 'http://10.1.2.3/'], // private
+        [loose, 'http://127.0.0.1:1/'], // a closed port
+        [loose, 'http://no-such-host.invalid/'], // a name that does not resolve
+        [loose, siteUrl + '/slow'], // a page that does not answer in time
+      ].map(async ([server, url]) => {
+        const res = await preview(server as typeof strict, url as string);
+        return { status: res.status, body: await res.json() };
+      }),
+    );
+    for (const answer of answers) {
+      expect(answer).toEqual({
+        status: 502,
+        body: {
+          error: {
+            message: 'The page could not be fetched.',
+            type: 'server_error',
+            param: null,
+            code: 'fetch_failed',
+          },
+        },
+      });
+    }
+  });
+
+  it('reads only the head: a page whose body never ends still gets its preview', async () => {
+    const res = await preview(loose, siteUrl + '/head-then-silence');
+    expect(res.status).toBe(200);
+    expect((await res.json()).title).toBe('Only the head');
+  });
+
+  it('reads a hostile head in one pass', async () => {
+    const res = await preview(roomy, siteUrl + '/hostile');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ title: null, description: null, image: null });
+  });
+});
+
+describe('reading the head of a page', () => {
+  const base = new URL('https://example.test/a/');
+  it.each([
+    ['unclosed meta tags', '<head>' + '<meta'.repeat(104_000)],
+    ['an unclosed title full of tags', '<head><title>' + '<b'.repeat(260_000)],
+    ['an unclosed quote', '<head><meta content="' + 'x'.repeat(520_000)],
+    ['unclosed comments', '<head>' + '<!--<meta '.repeat(52_000)],
+    ['many empty tags', '<head>' + '<meta name=x content=y>'.repeat(22_000) + '<title>T</title>'],
+  ])('gets through %s', (_name, html) => {
+    expect(() => extractPreview(html, base)).not.toThrow();
+  });
+
+  it('takes meta and title from the head alone, skipping scripts and comments', () => {
+    const html = `<HEAD><script>var s = '<meta property="og:title" content="from script">';</script>
+      <!-- <meta name="description" content="from a comment"> -->
+      <Meta Property=og:title Content=Unquoted><title>Fallback &lt;ok&gt;</title>
+      <meta name="description" content='It&#39;s <b>bold</b>'>
+      <meta property="og:image" content="../img.png"></head>
+      <body><meta name="twitter:title" content="from the body">`;
+    expect(extractPreview(html, base)).toEqual({
+      title: 'Unquoted',
+      description: "It's bold",
+      image: 'https://example.test/img.png',
+    });
+    expect(extractPreview('<title>Only a <title> a < b</title>', base).title).toBe('Only a a < b');
+  });
+});
+
+describe('preview limits', () => {
+  let limited: Awaited<ReturnType<typeof startTestServer>>;
+  afterAll(() => limited?.close());
+
+  it('refuses a second preview from one address while the first runs, and more than the minute allows', async () => {
+    limited = await startTestServer({
+      linkPreview: {
+        allowLoopback: true,
+        timeoutMs: 300,
+        rateLimitPerMinute: 3,
+        maxConcurrentPerAddress: 1,
+      },
+    });
+    const started = new Promise<void>((resolve) => (slowStarted = resolve));
+    const first = preview(limited, siteUrl + '/slow');
+    await started;
+    const second = await preview(limited, siteUrl + '/page');
+    expect(second.status).toBe(429);
+    expect((await second.json()).error).toMatchObject({
+      type: 'requests',
+      code: 'too_many_concurrent_requests',
+    });
+    expect((await first).status).toBe(502);
+    expect((await preview(limited, siteUrl + '/page')).status).toBe(200);
+    expect((await preview(limited, siteUrl + '/moved')).status).toBe(200);
+    const over = await preview(limited, siteUrl + '/page');
+    expect(over.status).toBe(429);
+    expect((await over.json()).error.code).toBe('rate_limit_exceeded');
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 });
 
@@ -180,7 +272,25 @@ describe('address policy', () => {
     ['::ffff:10.0.0.1', false],
     ['::ffff:7f00:1', false],
     ['64:ff9b::a9fe:a9fe', false],
+    // IPv6 forms that carry an IPv4 address are judged by it.
+    ['::127.0.0.1', false], // IPv4-compatible
+    ['::a00:1', false],
+    ['::8.8.8.8', true],
+    ['::ffff:0:10.0.0.1', false], // IPv4-translated
+    ['::ffff:0:808:808', true],
+    ['::ffff:8.8.8.8', true], // IPv4-mapped
+    ['64:ff9b::7f00:1', false], // NAT64
+    ['64:ff9b::8.8.8.8', true],
+    ['64:ff9b:1::808:808', false], // local-use NAT64
+    ['2002:7f00:1::1', false], // 6to4 of 127.0.0.1
+    ['2002:c0a8:101::1', false], // 6to4 of 192.168.1.1
+    ['2002:808:808::1', true],
+    ['2001:0:808:808::80ff:fffe', false], // Teredo, client 127.0.0.1
+    ['2001:0:a00:1::f7f7:f7f7', false], // Teredo, server 10.0.0.1
+    ['2001:0:808:808::f7f7:f7f7', true],
+    ['192.88.99.1', false], // 6to4 relay
     ['not-an-ip', false],
+    ['1::2::3', false],
   ])('%s allowed: %s', (address, allowed) => {
     expect(isAllowedAddress(address, false)).toBe(allowed);
   });
@@ -207,7 +317,7 @@ describe('address policy', () => {
         { address: '10.0.0.5', family: 4 },
       ]),
     );
-    expect(await run(mixed, false)).toBe('forbidden_address');
+    expect(await run(mixed, false)).toBe('fetch_failed');
     const publicOnly = guardedLookup(false, fakeDns([{ address: '93.184.215.14', family: 4 }]));
     expect(await run(publicOnly, false)).toBe('93.184.215.14');
     expect(await run(publicOnly, true)).toEqual([{ address: '93.184.215.14', family: 4 }]);

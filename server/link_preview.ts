@@ -1,9 +1,13 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import http, { type IncomingMessage } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { isAllowedAddress } from './address_policy';
+import { apiError, sendApiError, sendJson } from './api_error';
+import { scanHead } from './html_head';
 import { LruCache } from './lru_cache';
+import { clientAddress } from './request_body';
+import { RequestLimits } from './request_limits';
 import type { LinkPreviewSettings } from './settings';
 
 export interface LinkPreview {
@@ -24,16 +28,45 @@ export class LinkPreviewError extends Error {
   }
 }
 
+/**
+ * Every fetch that is refused or fails answers alike, so the answers cannot map the server's
+ * network: a private address, an unknown name, a closed port and a silent one look the same.
+ */
+export const fetchFailed = (): LinkPreviewError =>
+  new LinkPreviewError(502, 'fetch_failed', 'The page could not be fetched.');
+
 const redirects = new Set([301, 302, 303, 307, 308]);
 
 /** Fetches pages for link previews, refusing any address inside the server's own networks. */
 export class LinkPreviewer {
   private readonly cache: LruCache<Promise<LinkPreview>>;
   private readonly lookup: LookupFunction;
+  private readonly limits: RequestLimits;
 
-  constructor(private readonly settings: LinkPreviewSettings) {
+  constructor(
+    private readonly settings: LinkPreviewSettings,
+    private readonly trustProxy = false,
+  ) {
     this.cache = new LruCache(settings.cacheEntries, settings.cacheTtlMs);
     this.lookup = guardedLookup(settings.allowLoopback);
+    this.limits = new RequestLimits({
+      perMinute: settings.rateLimitPerMinute,
+      maxConcurrentPerAddress: settings.maxConcurrentPerAddress,
+      maxConcurrent: settings.maxConcurrent,
+    });
+  }
+
+  /** GET /api/link-preview?url=…: the preview as JSON, or an error in the API's shape. */
+  async handle(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    if (!this.limits.admit(clientAddress(req, this.trustProxy), res)) return;
+    try {
+      const preview = await this.preview(query.get('url') ?? '');
+      sendJson(res, 200, preview, { 'cache-control': 'private, max-age=600' });
+    } catch (err) {
+      if (!(err instanceof LinkPreviewError)) throw err;
+      const type = err.status === 502 ? 'server_error' : 'invalid_request_error';
+      sendApiError(res, err.status, apiError(err.message, type, err.code));
+    }
   }
 
   /**
@@ -83,7 +116,7 @@ export class LinkPreviewer {
         res.destroy();
         throw new LinkPreviewError(422, 'not_html', 'The address does not lead to a web page.');
       }
-      const bytes = await this.readCapped(res);
+      const bytes = await this.readHead(res, signal);
       const html = decodeHtml(bytes, type);
       return { url: start.href, ...extractPreview(html, current) };
     }
@@ -93,7 +126,7 @@ export class LinkPreviewer {
     const host = url.hostname.replace(/^\[|\]$/g, '');
     // A literal address is never looked up, so it is checked here.
     if (isIP(host) && !isAllowedAddress(host, this.settings.allowLoopback)) {
-      return Promise.reject(forbidden(host));
+      return Promise.reject(fetchFailed());
     }
     const client = url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
@@ -108,50 +141,42 @@ export class LinkPreviewer {
         },
       });
       req.once('response', resolve);
-      req.once('error', (err: NodeJS.ErrnoException) => {
-        if (err instanceof LinkPreviewError) return reject(err);
-        if (signal.aborted) {
-          return reject(new LinkPreviewError(502, 'timeout', 'The page took too long to answer.'));
-        }
-        reject(
-          new LinkPreviewError(
-            502,
-            'fetch_failed',
-            `The page could not be fetched (${err.code ?? err.message}).`,
-          ),
-        );
-      });
+      req.once('error', () => reject(fetchFailed()));
     });
   }
 
-  private readCapped(res: IncomingMessage): Promise<Buffer> {
+  // What a preview needs is in the head: reading stops at "</head" or at the byte cap.
+  private readHead(res: IncomingMessage, signal: AbortSignal): Promise<Buffer> {
     const max = this.settings.maxBytes;
     return new Promise((resolve, reject) => {
       const parts: Buffer[] = [];
       let size = 0;
       let done = false;
+      let tail = '';
       const finish = (): void => {
         if (done) return;
         done = true;
+        signal.removeEventListener('abort', onAbort);
         resolve(Buffer.concat(parts).subarray(0, max));
+        res.destroy();
       };
+      const onAbort = (): void => {
+        if (done) return;
+        done = true;
+        reject(fetchFailed());
+        res.destroy();
+      };
+      if (signal.aborted) return onAbort();
+      signal.addEventListener('abort', onAbort, { once: true });
       res.on('data', (chunk: Buffer) => {
         parts.push(chunk);
         size += chunk.length;
-        // The head of a page holds what a preview needs: stop reading at the cap.
-        if (size >= max) {
-          finish();
-          res.destroy();
-        }
+        const text = tail + chunk.toString('latin1').toLowerCase();
+        tail = text.slice(-6);
+        if (size >= max || text.includes('</head')) finish();
       });
       res.once('end', finish);
-      res.once('error', (err) => {
-        if (done) return;
-        done = true;
-        reject(
-          new LinkPreviewError(502, 'fetch_failed', `The page could not be read (${err.message}).`),
-        );
-      });
+      res.once('error', onAbort);
     });
   }
 }
@@ -178,7 +203,7 @@ export function guardedLookup(
       (err, addresses) => {
         if (err) return callback(err, '', 4);
         const refused = addresses.find((a) => !isAllowedAddress(a.address, allowLoopback));
-        if (refused || addresses.length === 0) return callback(forbidden(hostname), '', 4);
+        if (refused || addresses.length === 0) return callback(fetchFailed(), '', 4);
         if (options.all) return (callback as unknown as AllCallback)(null, addresses);
         callback(null, addresses[0]!.address, addresses[0]!.family);
       },
@@ -187,14 +212,6 @@ export function guardedLookup(
 }
 
 type AllCallback = (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void;
-
-function forbidden(host: string): LinkPreviewError {
-  return new LinkPreviewError(
-    400,
-    'forbidden_address',
-    `Previews of ${host} are not allowed: it is a private or local address.`,
-  );
-}
 
 function redirectTarget(location: string, from: URL): string {
   try {
@@ -230,10 +247,9 @@ function parseTarget(raw: string): URL {
 }
 
 function decodeHtml(bytes: Buffer, contentType: string): string {
-  const sniffed = bytes.subarray(0, 2048).toString('latin1');
   const label =
     contentType.match(/charset=["']?([\w-]+)/)?.[1] ??
-    sniffed.match(/<meta[^>]+charset=["']?([\w-]+)/i)?.[1] ??
+    scanHead(bytes.subarray(0, 4096).toString('latin1')).charset ??
     'utf-8';
   try {
     return new TextDecoder(label).decode(bytes);
@@ -244,16 +260,7 @@ function decodeHtml(bytes: Buffer, contentType: string): string {
 
 /** Reads the preview fields from a page's meta tags, falling back to <title>. */
 export function extractPreview(html: string, base: URL): Omit<LinkPreview, 'url'> {
-  const headEnd = html.search(/<\/head\s*>/i);
-  const head = headEnd > 0 ? html.slice(0, headEnd) : html;
-  const meta = new Map<string, string>();
-  for (const tag of head.matchAll(/<meta\b([^>]*)>/gi)) {
-    const attrs = attributes(tag[1] ?? '');
-    const name = (attrs.get('property') ?? attrs.get('name') ?? '').toLowerCase();
-    const content = attrs.get('content');
-    if (name && content !== undefined && !meta.has(name)) meta.set(name, content);
-  }
-  const titleTag = head.match(/<title\b[^>]*>([\s\S]*?)<\/title\s*>/i)?.[1];
+  const { meta, title: titleTag } = scanHead(html);
   const pick = (...names: (string | undefined)[]): string | null => {
     for (const n of names) {
       const value = n === undefined ? undefined : clean(n);
@@ -288,16 +295,6 @@ export function extractPreview(html: string, base: URL): Omit<LinkPreview, 'url'
     description: description?.slice(0, 1000) ?? null,
     image,
   };
-}
-
-function attributes(source: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const m of source.matchAll(
-    /([^\s=/>"']+)\s*(?:=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+)))?/g,
-  )) {
-    out.set(m[1]!.toLowerCase(), m[2] ?? m[3] ?? m[4] ?? '');
-  }
-  return out;
 }
 
 // The named references that turn up in page titles; others stay as written.
@@ -359,8 +356,7 @@ const named: Record<string, string> = {
 };
 
 function clean(text: string): string {
-  return text
-    .replace(/<[^>]*>/g, '')
+  return withoutTags(text)
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
       if (ref[0] === '#') {
         const code =
@@ -371,4 +367,18 @@ function clean(text: string): string {
     })
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+// Drops everything from "<" to the next ">" in one pass (a pattern would rescan from every "<").
+function withoutTags(text: string): string {
+  let out = '';
+  let i = 0;
+  for (;;) {
+    const lt = text.indexOf('<', i);
+    if (lt < 0) return out + text.slice(i);
+    out += text.slice(i, lt);
+    const gt = text.indexOf('>', lt + 1);
+    if (gt < 0) return out + text.slice(lt);
+    i = gt + 1;
+  }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './testing/test_server';
+import { maxAnswerPieces } from './offline_model';
+import { startTestServer, type Overrides } from './testing/test_server';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -7,8 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const ask = (body: unknown): Promise<Response> =>
-  fetch(server.url + '/v1/chat/completions', {
+const ask = (body: unknown, to = server): Promise<Response> =>
+  fetch(to.url + '/v1/chat/completions', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -90,6 +91,11 @@ describe('offline demo model', () => {
     },
     { name: 'an empty message list', body: { messages: [] }, param: 'messages' },
     { name: 'a bad max_tokens', body: userMessage('Hi', { max_tokens: 0 }), param: 'max_tokens' },
+    {
+      name: 'a model the server does not offer',
+      body: userMessage('Hi', { model: 'o1-pro' }),
+      param: 'model',
+    },
   ])('refuses $name with the API error shape', async ({ body, param }) => {
     const res = await ask(body);
     expect(res.status).toBe(400);
@@ -102,5 +108,77 @@ describe('offline demo model', () => {
         code: expect.any(String),
       },
     });
+  });
+});
+
+describe('offline model limits', () => {
+  const answerOf = (text: string): string =>
+    parseSse(text)
+      .chunks.map((c) => c.choices[0]?.delta.content ?? '')
+      .join('');
+
+  it('answers a huge message in a few hundred words, quoting only its start', async () => {
+    const words = 'lorem ipsum dolor sit amet '.repeat(38_000); // 190,000 words, about 1 MB
+    const res = await ask(userMessage(words));
+    const { chunks } = parseSse(await res.text());
+    const content = chunks.filter((c) => c.choices[0]?.delta.content);
+    expect(content.length).toBeLessThanOrEqual(maxAnswerPieces);
+    expect(chunks.at(-1)!.choices[0]!.finish_reason).toBe('stop');
+    const answer = content.map((c) => c.choices[0]!.delta.content).join('');
+    expect(answer).toContain('You wrote (the start of it):\n\n> lorem ipsum dolor sit amet lorem');
+    expect(answer).toContain('It has 190000 words and 1025999 characters.');
+    expect(answer.length).toBeLessThan(2000);
+  });
+
+  it('shortens a giant word and a message of many lines', async () => {
+    const word = answerOf(await (await ask(userMessage('x'.repeat(500_000)))).text());
+    expect(word).toContain(`Its longest word is "${'x'.repeat(40)}…".`);
+    const lines = answerOf(await (await ask(userMessage('line\n'.repeat(10_000)))).text());
+    expect(lines.match(/^> /gm)).toHaveLength(8);
+  });
+
+  it.each([
+    {
+      name: 'a second answer from one address while the first streams',
+      chat: { offlineMaxConcurrentPerAddress: 1 },
+      status: 429,
+      code: 'too_many_concurrent_requests',
+    },
+    {
+      name: 'an answer beyond the overall cap',
+      chat: { offlineMaxConcurrent: 1 },
+      status: 503,
+      code: 'server_busy',
+    },
+  ])('refuses $name', async ({ chat, status, code }) => {
+    const paced = await startTestServer({
+      chat: { offlineWordDelayMs: 20, ...chat } as Overrides['chat'],
+    });
+    try {
+      const first = await ask(userMessage('Hi'), paced);
+      const reader = first.body!.getReader();
+      await reader.read();
+      const second = await ask(userMessage('Hi'), paced);
+      expect(second.status).toBe(status);
+      expect((await second.json()).error.code).toBe(code);
+      await reader.cancel();
+    } finally {
+      await paced.close();
+    }
+  });
+
+  it('counts offline answers against the per-minute limit', async () => {
+    const limited = await startTestServer({ chat: { rateLimitPerMinute: 2 } });
+    try {
+      for (let i = 0; i < 2; i++) expect((await ask(userMessage('Hi'), limited)).status).toBe(200);
+      const res = await ask(userMessage('Hi'), limited);
+      expect(res.status).toBe(429);
+      expect((await res.json()).error).toMatchObject({
+        type: 'requests',
+        code: 'rate_limit_exceeded',
+      });
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { apiError, sendApiError, sendJson, type ApiErrorBody } from './api_error';
+import { apiError, sendJson, type ApiErrorBody } from './api_error';
 
 export interface OfflineModelOptions {
   /** Pause between streamed pieces, so the answer appears word by word. */
@@ -17,40 +17,62 @@ interface ChatRequest {
   promptPieces: number;
 }
 
+/** The longest answer in pieces (words or line breaks), whatever the request asks for. */
+export const maxAnswerPieces = 400;
+/** How much of the user's message the answer quotes. */
+const maxQuotedChars = 280;
+const maxQuotedLines = 8;
+
+/** A composed answer: all the offline model holds while it streams. */
+export interface OfflineAnswer {
+  model: string;
+  stream: boolean;
+  includeUsage: boolean;
+  pieces: string[];
+  finishReason: 'stop' | 'length';
+  promptPieces: number;
+}
+
+/** Composes the answer to a checked request; the request itself can then be let go. */
+export function prepareOfflineAnswer(request: ChatRequest): OfflineAnswer {
+  const pieces = splitIntoPieces(composeAnswer(request.lastUserText));
+  const budget = Math.min(request.maxTokens ?? Infinity, maxAnswerPieces);
+  return {
+    model: request.model,
+    stream: request.stream,
+    includeUsage: request.includeUsage,
+    pieces: pieces.slice(0, budget),
+    finishReason: pieces.length > budget ? 'length' : 'stop',
+    promptPieces: request.promptPieces,
+  };
+}
+
 /**
  * Answers a chat-completions request without any remote model, in the API's own wire format.
- * The request has already been read; `signal` aborts the stream when the client goes away.
+ * `signal` aborts the stream when the client goes away.
  */
 export async function answerWithOfflineModel(
-  body: Buffer,
+  answer: OfflineAnswer,
   res: ServerResponse,
   signal: AbortSignal,
   options: OfflineModelOptions,
 ): Promise<void> {
-  const parsed = parseChatRequest(body);
-  if ('error' in parsed) {
-    sendApiError(res, 400, parsed);
-    return;
-  }
   const now = options.now ?? Date.now;
-  const pieces = splitIntoPieces(composeAnswer(parsed.lastUserText));
-  const budget = parsed.maxTokens ?? Infinity;
-  const sent = pieces.slice(0, Math.min(pieces.length, budget));
-  const finishReason = sent.length < pieces.length ? 'length' : 'stop';
+  const sent = answer.pieces;
+  const finishReason = answer.finishReason;
   const id = 'chatcmpl-offline' + randomBytes(12).toString('hex');
   const created = Math.floor(now() / 1000);
   const usage = {
-    prompt_tokens: parsed.promptPieces,
+    prompt_tokens: answer.promptPieces,
     completion_tokens: sent.length,
-    total_tokens: parsed.promptPieces + sent.length,
+    total_tokens: answer.promptPieces + sent.length,
   };
-
-  if (!parsed.stream) {
+  if (!answer.stream) {
     sendJson(res, 200, {
       id,
       object: 'chat.completion',
       created,
-      model: parsed.model,
+      model: answer.model,
       system_fingerprint: 'fp_offline',
       choices: [
         {
@@ -71,7 +93,7 @@ export async function answerWithOfflineModel(
       id,
       object: 'chat.completion.chunk',
       created,
-      model: parsed.model,
+      model: answer.model,
       system_fingerprint: 'fp_offline',
       choices: [{ index: 0, delta, logprobs: null, finish_reason: finish }],
     }) +
@@ -89,14 +111,14 @@ export async function answerWithOfflineModel(
     res.write(chunk({ content: piece }, null));
   }
   res.write(chunk({}, finishReason));
-  if (parsed.includeUsage) {
+  if (answer.includeUsage) {
     res.write(
       'data: ' +
         JSON.stringify({
           id,
           object: 'chat.completion.chunk',
           created,
-          model: parsed.model,
+          model: answer.model,
           system_fingerprint: 'fp_offline',
           choices: [],
           usage,
@@ -124,17 +146,7 @@ const invalid = (message: string, param: string | null, code: string | null): Ap
   apiError(message, 'invalid_request_error', code, param);
 
 /** Checks the parts of a request the offline model relies on, answering as the API would. */
-export function parseChatRequest(body: Buffer): ChatRequest | ApiErrorBody {
-  let json: unknown;
-  try {
-    json = JSON.parse(body.toString('utf8'));
-  } catch {
-    return invalid(
-      'We could not parse the JSON body of your request. The API expects a JSON payload.',
-      null,
-      'invalid_json',
-    );
-  }
+export function parseChatRequest(json: unknown): ChatRequest | ApiErrorBody {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     return invalid('The request body must be a JSON object.', null, 'invalid_type');
   }
@@ -187,7 +199,7 @@ export function parseChatRequest(body: Buffer): ChatRequest | ApiErrorBody {
     maxTokens: typeof rawMax === 'number' ? rawMax : undefined,
     includeUsage: streamOptions?.include_usage === true,
     lastUserText: lastUser?.text ?? '',
-    promptPieces: texts.reduce((n, t) => n + splitIntoPieces(t.text).length, 0),
+    promptPieces: texts.reduce((n, t) => n + countPieces(t.text), 0),
   };
 }
 
@@ -205,20 +217,15 @@ function messageText(content: unknown): string {
     .join('\n');
 }
 
-/** The demo answer: what this is, the user's words back, and how to reach a real model. */
+/** The demo answer: what this is, the start of the user's words back, and how to reach a real model. */
 export function composeAnswer(userText: string): string {
   const text = userText.trim();
-  const words = text ? text.split(/\s+/) : [];
-  const quoted = text
-    ? text
-        .split(/\r?\n/)
-        .map((line) => '> ' + line)
-        .join('\n')
-    : '> (an empty message)';
-  const longest = words.reduce((a, b) => (b.length > a.length ? b : a), '');
+  const { words, longest, characters } = measure(text);
   const facts = [
-    `It has ${words.length} ${words.length === 1 ? 'word' : 'words'} and ${[...text].length} characters.`,
-    longest ? `Its longest word is "${longest.replace(/[`"]/g, '')}".` : 'It has no words at all.',
+    `It has ${words} ${words === 1 ? 'word' : 'words'} and ${characters} characters.`,
+    longest
+      ? `Its longest word is "${shorten(longest.replace(/[`"]/g, ''), 40)}".`
+      : 'It has no words at all.',
     /\?\s*$/m.test(text)
       ? 'It is a question, so a real model would try to answer it.'
       : 'It is not a question, so a real model would likely comment on it or carry on the conversation.',
@@ -226,9 +233,9 @@ export function composeAnswer(userText: string): string {
   return [
     'I am the offline demo model of this app. The server has no OpenAI API key, so no real model is answering: I can only show how a chat works.',
     '',
-    'You wrote:',
+    words > 0 && quoteStart(text).cut ? 'You wrote (the start of it):' : 'You wrote:',
     '',
-    quoted,
+    text ? quoteStart(text).quote : '> (an empty message)',
     '',
     'What I can tell you about it:',
     '',
@@ -240,6 +247,48 @@ export function composeAnswer(userText: string): string {
     'OPENAI_API_KEY=your-key npm start',
     '```',
   ].join('\n');
+}
+
+// Only the start of a long message is quoted, so the answer stays a few hundred words long.
+function quoteStart(text: string): { quote: string; cut: boolean } {
+  const head = shorten(text, maxQuotedChars);
+  const lines = head.split(/\r?\n/);
+  const kept = lines.slice(0, maxQuotedLines);
+  const cut = head !== text || kept.length < lines.length;
+  if (cut && !kept.at(-1)!.endsWith('…')) kept[kept.length - 1] += ' …';
+  return { quote: kept.map((line) => '> ' + line).join('\n'), cut };
+}
+
+function shorten(text: string, max: number): string {
+  const chars = Array.from(text.slice(0, max * 2)).slice(0, max + 1);
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : text;
+}
+
+// One pass over the message, however long it is, building no list of its words.
+function measure(text: string): { words: number; longest: string; characters: number } {
+  let words = 0;
+  let characters = 0;
+  let longest = '';
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xdc00 && c <= 0xdfff) continue; // the second half of a surrogate pair
+    const space = i === text.length || /\s/.test(text[i]!);
+    if (i < text.length) characters++;
+    if (space && start >= 0) {
+      words++;
+      if (i - start > longest.length) longest = text.slice(start, i);
+      start = -1;
+    } else if (!space && start < 0) start = i;
+  }
+  return { words, longest, characters };
+}
+
+function countPieces(text: string): number {
+  const pattern = /\n|[^\S\n]*[^\s]+/g;
+  let count = 0;
+  while (pattern.exec(text)) count++;
+  return count;
 }
 
 /** Cuts text into the pieces that stream one by one: a word with its leading space, or a line break. */

@@ -113,8 +113,29 @@ describe('analytics collector', () => {
       body: '{"name":"x"}',
       status: 400,
     },
-  ])('refuses $name', async ({ key, body, status }) => {
-    expect((await send(key, body)).status).toBe(status);
+    {
+      name: 'events nested thousands deep',
+      key: analyticsKey,
+      body: '[{"a":' + '['.repeat(5000) + ']'.repeat(5000) + '}]',
+      status: 400,
+    },
+  ])('refuses $name in the API error shape', async ({ key, body, status }) => {
+    const res = await send(key, body);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({
+      error: {
+        message: expect.any(String),
+        type: 'invalid_request_error',
+        param: null,
+        code: null,
+      },
+    });
+  });
+
+  it('keeps events with some nesting, and brackets inside their texts do not count', async () => {
+    const event = { name: 'x', params: { a: { b: [[{ c: '[[[[[[[[[[[[[[[[[[[[[[[[\\"{{{{' }]] } } };
+    const res = await send(analyticsKey, JSON.stringify([event]));
+    expect(res.status).toBe(202);
   });
 });
 

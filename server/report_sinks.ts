@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { sendJson } from './api_error';
+import { apiError, sendApiError, sendJson } from './api_error';
 import { CappedLogFile, RecordTooLargeError } from './capped_log_file';
 import { BodyTooLargeError, readBody } from './request_body';
 import type { ReportSinkSettings } from './settings';
@@ -9,6 +9,8 @@ import type { ReportSinkSettings } from './settings';
 const maxEnvelopeBytes = 1024 * 1024;
 const maxAnalyticsBytes = 256 * 1024;
 const maxAnalyticsEvents = 1000;
+/** Nesting of an analytics batch: the list, its events, and a little structure inside them. */
+export const maxAnalyticsDepth = 16;
 
 const corsHeaders = {
   'access-control-allow-origin': '*',
@@ -85,9 +87,19 @@ export class ReportSinks {
     }
     const body = await this.read(req, res, maxAnalyticsBytes);
     if (!body) return;
+    const text = body.toString('utf8');
+    // Checked before parsing: writing out a deeply nested value would overflow the stack.
+    if (nestingDepth(text) > maxAnalyticsDepth) {
+      return this.refuse(
+        req,
+        res,
+        400,
+        `the events are nested more than ${maxAnalyticsDepth} levels deep`,
+      );
+    }
     let events: unknown;
     try {
-      events = JSON.parse(body.toString('utf8'));
+      events = JSON.parse(text);
     } catch {
       return this.refuse(req, res, 400, 'the body is not JSON');
     }
@@ -122,10 +134,10 @@ export class ReportSinks {
       return await readBody(req, limit);
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
-        sendJson(
+        sendApiError(
           res,
           413,
-          { error: { message: err.message } },
+          apiError(err.message, 'invalid_request_error', 'request_too_large'),
           { ...corsHeaders, connection: 'close' },
         );
       } else {
@@ -142,14 +154,19 @@ export class ReportSinks {
       return true;
     } catch (err) {
       if (!(err instanceof RecordTooLargeError)) throw err;
-      sendJson(res, 413, { error: { message: err.message } }, corsHeaders);
+      sendApiError(
+        res,
+        413,
+        apiError(err.message, 'invalid_request_error', 'request_too_large'),
+        corsHeaders,
+      );
       return false;
     }
   }
 
   private refuse(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
     req.resume();
-    sendJson(res, status, { error: { message } }, corsHeaders);
+    sendApiError(res, status, apiError(message, 'invalid_request_error', null), corsHeaders);
   }
 }
 
@@ -174,4 +191,22 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The deepest nesting of arrays and objects in a JSON text, found without parsing it. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
 }

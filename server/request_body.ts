@@ -19,19 +19,24 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const parts: Buffer[] = [];
     let size = 0;
-    const onData = (chunk: Buffer): void => {
+    let tooLarge = false;
+    // Callbacks stay unnamed: this runs for every request, and a named one costs a little more.
+    req.on('data', (chunk: Buffer) => {
+      if (tooLarge) return; // whatever else the client sends is discarded
       size += chunk.length;
       if (size > limit) {
-        req.off('data', onData);
-        // Stop buffering; whatever else the client sends is discarded.
-        req.resume();
+        tooLarge = true;
         reject(new BodyTooLargeError(limit));
         return;
       }
       parts.push(chunk);
-    };
-    req.on('data', onData);
-    req.once('end', () => resolve(Buffer.concat(parts, size)));
+    });
+    req.once('end', () => {
+      const body = Buffer.concat(parts, size);
+      // The listener above lives as long as the request: it must not keep the pieces too.
+      parts.length = 0;
+      resolve(body);
+    });
     req.once('error', reject);
     req.once('aborted', () => reject(new Error('client aborted the request')));
   });

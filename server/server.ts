@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { AdReporterService } from './ad_reporter_service';
-import { sendJson } from './api_error';
+import { apiError, sendApiError, sendJson } from './api_error';
 import { ChatProxy } from './chat_proxy';
-import { LinkPreviewError, LinkPreviewer } from './link_preview';
+import { HostGuard } from './host_guard';
+import { LinkPreviewer } from './link_preview';
 import { ReportSinks } from './report_sinks';
 import { applyHeaders, securityHeaders } from './security_headers';
 import { loadSettings, type ServerSettings } from './settings';
@@ -20,40 +21,71 @@ export interface ServerOptions {
 export interface RunningServer {
   port: number;
   settings: ServerSettings;
+  /** Stops at once, cutting running answers off. */
   close(): Promise<void>;
+  /**
+   * Stops taking requests and lets running ones end, cutting off whatever still runs after
+   * `graceMs` (default: the shutdownGraceMs setting).
+   */
+  shutdown(graceMs?: number): Promise<void>;
 }
 
 /** Starts the app's server: the built app plus the chat, ad reporting, report and preview endpoints. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const base = options.settings ?? loadSettings();
   const settings: ServerSettings = { ...base, distDir: options.distDir ?? base.distDir };
-  const handler = createRequestHandler(settings);
-  const server = createServer({ keepAliveTimeout: 65_000 }, handler);
+  const server = createServer({ keepAliveTimeout: 65_000 });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => resolve());
   });
   const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  // The allowed host names carry the port, known only once listening.
+  const hosts = HostGuard.forListening(settings.allowedHosts, options.host, port);
+  let stopping = false;
+  const handler = createRequestHandler(settings, hosts);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    // While stopping, each connection closes after its answer.
+    if (stopping) res.shouldKeepAlive = false;
+    handler(req, res);
+  });
+  const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
   return {
-    port: typeof address === 'object' && address ? address.port : options.port,
+    port,
     settings,
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => {
+      server.close();
+      server.closeAllConnections();
+      return closed;
+    },
+    shutdown: (graceMs = settings.shutdownGraceMs) => {
+      stopping = true;
+      server.close();
+      server.closeIdleConnections();
+      // Connections become idle as their answers end.
+      const sweep = setInterval(() => server.closeIdleConnections(), 100);
+      const cutOff = setTimeout(() => server.closeAllConnections(), graceMs);
+      return closed.finally(() => {
+        clearInterval(sweep);
+        clearTimeout(cutOff);
+      });
+    },
   };
 }
 
+const chatPath = '/v1/chat/completions';
+
 export function createRequestHandler(
   settings: ServerSettings,
+  hosts: HostGuard,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const headers = securityHeaders(settings.apiOrigins);
   const files = new StaticFiles(settings.distDir, settings.serveSourceMaps);
-  const chat = new ChatProxy(settings.chat);
+  const chat = new ChatProxy(settings.chat, headers);
   const adReporter = new AdReporterService(settings.adReporter);
   const sinks = new ReportSinks(settings.reports, settings.dataDir);
-  const previewer = new LinkPreviewer(settings.linkPreview);
+  const previewer = new LinkPreviewer(settings.linkPreview, settings.chat.trustProxy);
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -66,44 +98,59 @@ export function createRequestHandler(
       });
       return;
     }
-    if (path === '/v1/chat/completions') return chat.handle(req, res);
+    // Whatever writes, spends or reads what others sent answers only this server's own pages.
     if (path === '/v3/ping/' && method === 'GET') return adReporter.ping(url.searchParams, res);
-    if (path === '/v3/event/' && method === 'GET') return adReporter.event(url.searchParams, res);
-    if (path === '/v3/stats/' && method === 'GET') return sendJson(res, 200, adReporter.stats());
+    if (path === '/v3/event/' && method === 'GET') {
+      if (hosts.admit(req, res)) return adReporter.event(url.searchParams, res);
+      return;
+    }
+    if (path === '/v3/stats/' && method === 'GET') {
+      if (hosts.admit(req, res)) adReporter.stats(req, res);
+      return;
+    }
     const envelope = path.match(/^\/api\/([\w-]{1,64})\/envelope\/?$/);
     if (envelope && method === 'OPTIONS') return sinks.preflight(res);
-    if (envelope && method === 'POST') return sinks.envelope(envelope[1]!, url, req, res);
+    if (envelope && method === 'POST') {
+      if (hosts.admit(req, res)) return sinks.envelope(envelope[1]!, url, req, res);
+      return;
+    }
     if (path === '/api/analytics' && method === 'OPTIONS') return sinks.preflight(res);
-    if (path === '/api/analytics' && method === 'POST') return sinks.analytics(url, req, res);
+    if (path === '/api/analytics' && method === 'POST') {
+      if (hosts.admit(req, res)) return sinks.analytics(url, req, res);
+      return;
+    }
     if (path === '/api/link-preview' && method === 'GET') {
-      try {
-        const preview = await previewer.preview(url.searchParams.get('url') ?? '');
-        sendJson(res, 200, preview, { 'cache-control': 'private, max-age=600' });
-      } catch (err) {
-        if (!(err instanceof LinkPreviewError)) throw err;
-        sendJson(res, err.status, { error: { message: err.message, code: err.code } });
-      }
+      if (hosts.admit(req, res)) return previewer.handle(req, res, url.searchParams);
       return;
     }
     if (path.startsWith('/api/') || path.startsWith('/v1/') || path.startsWith('/v3/')) {
       req.resume();
-      sendJson(res, 404, { error: { message: `No endpoint ${method} ${path}` } });
+      sendApiError(
+        res,
+        404,
+        apiError(`No endpoint ${method} ${path}`, 'invalid_request_error', 'not_found'),
+      );
       return;
     }
     return files.serve(path, req, res);
   };
 
+  const fail = (req: IncomingMessage, res: ServerResponse, err: unknown): void => {
+    console.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, err);
+    if (!res.headersSent) {
+      sendApiError(res, 500, apiError('Internal server error', 'server_error', null));
+    } else res.destroy();
+  };
+
   return (req, res) => {
+    // The chat endpoint is the one under load: no URL parsing, and its own response headers.
+    const rawUrl = req.url ?? '/';
+    if (rawUrl === chatPath || rawUrl.startsWith(chatPath + '?')) {
+      if (!hosts.admit(req, res)) return;
+      chat.handle(req, res).catch((err: unknown) => fail(req, res, err));
+      return;
+    }
     applyHeaders(res, headers);
-    route(req, res).catch((err: unknown) => {
-      console.error(
-        'request failed:',
-        req.method,
-        new URL(req.url ?? '/', 'http://x').pathname,
-        err,
-      );
-      if (!res.headersSent) sendJson(res, 500, { error: { message: 'Internal server error' } });
-      else res.destroy();
-    });
+    route(req, res).catch((err: unknown) => fail(req, res, err));
   };
 }

@@ -13,6 +13,15 @@ describe('loadSettings', () => {
     expect(s.chat.maxBodyBytes).toBe(1024 * 1024);
     expect(s.chat.upstreamTimeoutMs).toBe(60_000);
     expect(s.linkPreview.allowLoopback).toBe(false);
+    expect(s.linkPreview.maxBytes).toBe(64 * 1024);
+    expect(s.chat).toMatchObject({
+      upstreamIdleTimeoutMs: 120_000,
+      allowedModels: ['gpt-3.5-turbo'],
+      maxTokens: 1844,
+      maxChoices: 1,
+    });
+    expect(s.allowedHosts).toEqual([]);
+    expect(s.adReporter.statsToken).toBe('');
   });
 
   it.each([
@@ -58,5 +67,33 @@ describe('loadSettings', () => {
     ],
   ])('names the variable that cannot be read: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  // A key pasted into the wrong variable must not end up in the log.
+  const secret = 'sk-live-0123456789abcdef';
+  it.each([
+    'OPENAI_BASE_URL',
+    'PORT',
+    'TRUST_PROXY',
+    'APP_API_ORIGIN',
+    'ALLOWED_HOSTS',
+    'CHAT_MAX_TOKENS',
+  ])('names %s without quoting its value', (name) => {
+    expect(() => loadSettings({ [name]: `${secret}/x` })).toThrow(name);
+    expect(() => loadSettings({ [name]: `${secret}/x` })).not.toThrow(secret);
+  });
+
+  it('does not quote a settings file that is not JSON', () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'ad-')), 'ad.json');
+    writeFileSync(file, `{"signingKey": ${secret}}`);
+    expect(() => loadSettings({ AD_REPORTER_SETTINGS_FILE: file })).toThrow(
+      'AD_REPORTER_SETTINGS_FILE',
+    );
+    expect(() => loadSettings({ AD_REPORTER_SETTINGS_FILE: file })).not.toThrow(secret);
+  });
+
+  it('refuses at start a key that could never be sent', () => {
+    expect(() => loadSettings({ OPENAI_API_KEY: 'sk-one\nsk-two' })).toThrow('OPENAI_API_KEY');
+    expect(loadSettings({ OPENAI_API_KEY: ' sk-ok\n' }).chat.openAiApiKey).toBe('sk-ok');
   });
 });

@@ -12,6 +12,13 @@ export interface ServerSettings {
   dataDir: string;
   /** Extra origins the app may connect to (Content-Security-Policy connect-src). */
   apiOrigins: readonly string[];
+  /**
+   * Host names (with or without a port) that requests which write or spend may name in Host and
+   * Origin; empty: the listening address, localhost and 127.0.0.1 on the listening port.
+   */
+  allowedHosts: readonly string[];
+  /** How long running answers may go on once the server is told to stop. */
+  shutdownGraceMs: number;
   chat: ChatSettings;
   adReporter: AdReporterSettings;
   reports: ReportSinkSettings;
@@ -24,10 +31,20 @@ export interface ChatSettings {
   openAiBaseUrl: string;
   maxBodyBytes: number;
   upstreamTimeoutMs: number;
+  /** Longest silence between two pieces of a streamed answer. */
+  upstreamIdleTimeoutMs: number;
   rateLimitPerMinute: number;
+  allowedModels: readonly string[];
+  /** Largest max_tokens (and max_completion_tokens) a request may ask for. */
+  maxTokens: number;
+  /** Largest number of choices (n) a request may ask for. */
+  maxChoices: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   offlineWordDelayMs: number;
+  /** Offline answers in progress from one address, and overall. */
+  offlineMaxConcurrentPerAddress: number;
+  offlineMaxConcurrent: number;
 }
 
 export interface AdReporterSettings {
@@ -39,6 +56,8 @@ export interface AdReporterSettings {
   splashDelayMaxMs: number;
   /** How far the event time "t" may lie from the server's clock. */
   maxEventAgeMs: number;
+  /** Bearer token that opens /v3/stats/; empty keeps the counts to the server. */
+  statsToken: string;
 }
 
 export interface ReportSinkSettings {
@@ -57,6 +76,9 @@ export interface LinkPreviewSettings {
   maxRedirects: number;
   cacheEntries: number;
   cacheTtlMs: number;
+  rateLimitPerMinute: number;
+  maxConcurrentPerAddress: number;
+  maxConcurrent: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -82,6 +104,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     splashDelayMinMs: int(env, 'AD_REPORTER_SPLASH_DELAY_MIN_MS') ?? adFile.splashDelayMin ?? 3000,
     splashDelayMaxMs: int(env, 'AD_REPORTER_SPLASH_DELAY_MAX_MS') ?? adFile.splashDelayMax ?? 5000,
     maxEventAgeMs: int(env, 'AD_REPORTER_MAX_EVENT_AGE_MS') ?? 5 * 60_000,
+    statsToken: text(env.AD_REPORTER_STATS_TOKEN) ?? '',
   };
   if (ad.splashDelayMaxMs < ad.splashDelayMinMs) {
     throw new Error(
@@ -95,14 +118,22 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     serveSourceMaps: bool(env, 'SERVE_SOURCE_MAPS') ?? false,
     dataDir: path.resolve(text(env.DATA_DIR) ?? path.join(projectRoot, 'data')),
     apiOrigins: origins(env.APP_API_ORIGIN),
+    allowedHosts: hosts(env.ALLOWED_HOSTS),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS') ?? 10_000,
     chat: {
-      openAiApiKey: text(env.OPENAI_API_KEY) ?? '',
+      openAiApiKey: apiKey(env.OPENAI_API_KEY),
       openAiBaseUrl: baseUrl(env.OPENAI_BASE_URL),
       maxBodyBytes: int(env, 'CHAT_MAX_BODY_BYTES') ?? 1024 * 1024,
       upstreamTimeoutMs: int(env, 'CHAT_UPSTREAM_TIMEOUT_MS') ?? 60_000,
+      upstreamIdleTimeoutMs: int(env, 'CHAT_UPSTREAM_IDLE_TIMEOUT_MS') ?? 120_000,
       rateLimitPerMinute: int(env, 'CHAT_RATE_LIMIT_PER_MINUTE') ?? 60,
+      allowedModels: list(env.CHAT_ALLOWED_MODELS, ['gpt-3.5-turbo']),
+      maxTokens: int(env, 'CHAT_MAX_TOKENS') ?? 1844,
+      maxChoices: int(env, 'CHAT_MAX_N') ?? 1,
       trustProxy: bool(env, 'TRUST_PROXY') ?? false,
       offlineWordDelayMs: int(env, 'OFFLINE_MODEL_WORD_DELAY_MS') ?? 25,
+      offlineMaxConcurrentPerAddress: int(env, 'OFFLINE_MODEL_MAX_CONCURRENT_PER_ADDRESS') ?? 8,
+      offlineMaxConcurrent: int(env, 'OFFLINE_MODEL_MAX_CONCURRENT') ?? 64,
     },
     adReporter: ad,
     reports: {
@@ -114,11 +145,14 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     },
     linkPreview: {
       allowLoopback: bool(env, 'LINK_PREVIEW_ALLOW_LOOPBACK') ?? false,
-      maxBytes: int(env, 'LINK_PREVIEW_MAX_BYTES') ?? 512 * 1024,
+      maxBytes: int(env, 'LINK_PREVIEW_MAX_BYTES') ?? 64 * 1024,
       timeoutMs: int(env, 'LINK_PREVIEW_TIMEOUT_MS') ?? 5000,
       maxRedirects: int(env, 'LINK_PREVIEW_MAX_REDIRECTS') ?? 3,
       cacheEntries: 500,
       cacheTtlMs: int(env, 'LINK_PREVIEW_CACHE_TTL_MS') ?? 10 * 60_000,
+      rateLimitPerMinute: int(env, 'LINK_PREVIEW_RATE_LIMIT_PER_MINUTE') ?? 60,
+      maxConcurrentPerAddress: int(env, 'LINK_PREVIEW_MAX_CONCURRENT_PER_ADDRESS') ?? 4,
+      maxConcurrent: int(env, 'LINK_PREVIEW_MAX_CONCURRENT') ?? 16,
     },
   };
 }
@@ -131,7 +165,7 @@ function text(value: string | undefined): string | undefined {
 function int(env: Env, name: string): number | undefined {
   const value = text(env[name]);
   if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`);
   return Number(value);
 }
 
@@ -140,7 +174,7 @@ function bool(env: Env, name: string): boolean | undefined {
   if (value === undefined) return undefined;
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
-  throw new Error(`${name} must be true or false, got "${value}"`);
+  throw new Error(`${name} must be true or false`);
 }
 
 function baseUrl(value: string | undefined): string {
@@ -149,13 +183,42 @@ function baseUrl(value: string | undefined): string {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`OPENAI_BASE_URL is not a URL: "${raw}"`);
+    throw new Error('OPENAI_BASE_URL is not a URL');
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error('OPENAI_BASE_URL must be an http or https URL');
   }
   // "/v1/chat/completions" is appended, so a trailing "/v1" or "/" would double up.
   return (url.origin + url.pathname).replace(/\/+$/, '').replace(/\/v1$/, '');
+}
+
+// Settings errors name the variable but never quote it: a key pasted into the wrong variable
+// would otherwise end up in the log.
+
+/** The OpenAI key, refused at start when it could never go into a header as it stands. */
+function apiKey(value: string | undefined): string {
+  const key = text(value) ?? '';
+  if (/[^\x21-\x7e]/.test(key)) {
+    throw new Error('OPENAI_API_KEY must be one line of printable characters without spaces');
+  }
+  return key;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  const entries = (text(value) ?? '').split(/[\s,]+/).filter(Boolean);
+  return entries.length > 0 ? entries : fallback;
+}
+
+function hosts(value: string | undefined): string[] {
+  return list(value, []).map((entry) => {
+    const host = entry.toLowerCase();
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(host)) {
+      throw new Error(
+        'ALLOWED_HOSTS holds something that is not a host name (with or without a port)',
+      );
+    }
+    return host;
+  });
 }
 
 function origins(value: string | undefined): string[] {
@@ -166,7 +229,7 @@ function origins(value: string | undefined): string[] {
       try {
         return new URL(entry).origin;
       } catch {
-        throw new Error(`APP_API_ORIGIN holds something that is not an origin: "${entry}"`);
+        throw new Error('APP_API_ORIGIN holds something that is not an origin');
       }
     });
 }
@@ -197,14 +260,21 @@ interface AdReporterFile {
 function readAdReporterFile(file: string | undefined): AdReporterFile {
   const name = text(file);
   if (!name) return {};
-  let parsed: unknown;
+  let content: string;
   try {
-    parsed = JSON.parse(readFileSync(name, 'utf8'));
+    content = readFileSync(name, 'utf8');
   } catch (err) {
     throw new Error(
-      `AD_REPORTER_SETTINGS_FILE could not be read as JSON: ${(err as Error).message}`,
+      `AD_REPORTER_SETTINGS_FILE could not be read (${(err as NodeJS.ErrnoException).code})`,
       { cause: err },
     );
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch {
+    // The parser's message quotes the file, which holds the signing key.
+    throw new Error('AD_REPORTER_SETTINGS_FILE is not valid JSON');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('AD_REPORTER_SETTINGS_FILE must hold a JSON object');

@@ -1,9 +1,16 @@
 // Signature of an ad impression event, shared by the app's ad reporter and the reporting service.
 // Web Crypto only, so the same code runs in browsers and in Node.
 
-/** The text that is signed: app key, time, network and event code joined by ":". */
+/**
+ * The text that is signed: app key, time, network and event code joined by ":".
+ * @throws Error when a part holds ":" itself, which would make two events sign alike.
+ */
 export function adEventMessage(appKey: string, t: string, network: string, event: string): string {
-  return `${appKey}:${t}:${network}:${event}`;
+  const parts = [appKey, t, network, event];
+  if (parts.some((part) => part.includes(':'))) {
+    throw new Error('A part of a signed ad event must not contain ":"');
+  }
+  return parts.join(':');
 }
 
 /**
