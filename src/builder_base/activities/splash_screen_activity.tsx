@@ -14,12 +14,14 @@ import { useBloc } from '../../platform/bloc/react';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import { argbToCss } from '../../platform/color/color';
 import { systemUi, type SystemUi } from '../../platform/system_ui/system_ui';
+import { packagedAssets } from '../../platform/web_view/packaged_assets';
 import { useNavigator } from '../../platform/toolkit/navigator_context';
 import { useAppModel } from '../models/app_model';
 import { splashDelays } from '../services/ads/splash_delays';
 import { AgreementCubit } from '../services/agreement/agreement_cubit';
 import { AgreementDisabledState } from '../services/agreement/agreement_state';
 import { NavigationController } from '../services/navigation/navigation_controller';
+import { lookUpActivity } from './base_activity';
 import type { BaseActivityModel } from './base_activity_model';
 import { SplashController } from './splash_controller';
 import { alignedOffset, splashIndicatorAlignment } from './splash_layout';
@@ -42,6 +44,15 @@ export const SplashDependenciesContext = createContext<SplashDependencies>({
   splashDelays,
   systemUi,
 });
+
+// The launch screen in index.html paints the same colours, so nothing flashes in between.
+const splashBackground = 'linear-gradient(#0b1634, #142a63 55%, #1b3a86)';
+// Smallest first: the browser takes the first format it can draw.
+const modernFormats = ['avif', 'webp'];
+
+function imageType(path: string): string {
+  return `image/${path.slice(path.lastIndexOf('.') + 1)}`;
+}
 
 /** Resolves an asset path of the configuration ("downloaded_assets/...") against the app. */
 export function assetUrl(path: string): string {
@@ -66,6 +77,7 @@ export function SplashScreenActivity(props: {
   useEffect(() => {
     const ui = deps.systemUi();
     ui.setEnabledOverlays([]);
+    let disposed = false;
     const controller = new SplashController({
       minDuration: model.minDuration,
       maxDuration: model.maxDuration,
@@ -74,9 +86,18 @@ export function SplashScreenActivity(props: {
       random: deps.random,
       splashDelays: deps.splashDelays,
       onDone: () => {
-        void NavigationController.instance.navigate(nextActivityModel, () => {
-          void navigator.pushNamedAndRemoveUntil(nextActivityModel.route, () => false);
-        });
+        // The splash time is a minimum: the home screen takes over only once its code is
+        // there, so a slow first visit never shows a blank page in between. A failed load
+        // hands over anyway; the home page then offers its retry.
+        const home = lookUpActivity(appModel.activityList, nextActivityModel.route);
+        void (home?.preloadScreen() ?? Promise.resolve())
+          .catch(() => undefined)
+          .then(() => {
+            if (disposed) return;
+            void NavigationController.instance.navigate(nextActivityModel, () => {
+              void navigator.pushNamedAndRemoveUntil(nextActivityModel.route, () => false);
+            });
+          });
       },
     });
     const follow = (state: unknown) => {
@@ -85,6 +106,7 @@ export function SplashScreenActivity(props: {
     follow(agreement.state);
     const stop = agreement.subscribe(follow);
     return () => {
+      disposed = true;
       stop();
       controller.dispose();
       ui.setEnabledOverlays(['top', 'bottom']);
@@ -103,20 +125,26 @@ export function SplashScreenActivity(props: {
     <div
       ref={box}
       data-testid="splash"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#fff' }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: splashBackground }}
     >
-      <img
-        src={assetUrl(model.backgroundImage)}
-        alt=""
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          objectPosition: 'center',
-        }}
-      />
+      <picture>
+        {packagedAssets.variantsOf(model.backgroundImage, modernFormats).map((variant) => (
+          <source key={variant} srcSet={assetUrl(variant)} type={imageType(variant)} />
+        ))}
+        <img
+          src={assetUrl(model.backgroundImage)}
+          alt=""
+          fetchPriority="high"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            objectPosition: 'center',
+          }}
+        />
+      </picture>
       <img
         src={assetUrl(model.logoImage)}
         alt={appModel.appName}
