@@ -1,7 +1,8 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IframeWebView } from './iframe_web_view';
-import { FetchPageLoader, type PageLoader } from './page_loader';
+import { packagedAssets } from './packaged_assets';
+import { FetchPageLoader, PackagedPageLoader, type PageLoader } from './page_loader';
 import { PullGesture } from './pull_gesture';
 import type { PullToRefreshController } from './pull_to_refresh_controller';
 import type { WebViewCallbacks, WebViewController } from './web_view_controller';
@@ -15,7 +16,7 @@ export interface WebViewProps extends WebViewCallbacks {
   onWebViewCreated?(controller: WebViewController): void;
   /** Defaults to the app's root address. */
   readonly assetBaseUrl?: string;
-  /** Defaults to checking pages with `fetch`. */
+  /** Defaults to the packaged pages only, each checked with `fetch`. */
   readonly loader?: PageLoader;
 }
 
@@ -48,7 +49,13 @@ export function WebView(props: WebViewProps) {
       frame,
       initialFile: initial.initialFile,
       assetBaseUrl: base,
-      loader: initial.loader ?? new FetchPageLoader((input, init) => fetch(input, init)),
+      loader:
+        initial.loader ??
+        new PackagedPageLoader(
+          packagedAssets,
+          base,
+          new FetchPageLoader((input, init) => fetch(input, init)),
+        ),
       callbacks: () => propsRef.current,
       onDocument: (win) =>
         attachPullGesture(win, setPulled, () => propsRef.current.pullToRefreshController),
