@@ -70,6 +70,9 @@ export function ActivityScaffold({ model, content, label, theme }: ActivityScaff
       <Box
         role="region"
         aria-label={label ?? pageLabelFor(model)}
+        // The app's own texts are English whatever the device language; the toolkit's
+        // controls inside carry their own language.
+        lang="en"
         sx={{
           height: '100%',
           width: '100%',

@@ -23,7 +23,7 @@ export function ScreenLoadingView(): ReactNode {
   const texts = useToolkitTexts();
   return (
     <div style={fill} data-testid="screen-loading">
-      <CircularProgress aria-label={texts.loading} />
+      <CircularProgress aria-label={texts.loading} lang={texts.lang} />
     </div>
   );
 }
@@ -33,7 +33,7 @@ export function ScreenFailedView({ onRetry }: { onRetry: () => void }): ReactNod
   const texts = useToolkitTexts();
   const navigator = useContext(NavigatorContext);
   return (
-    <div style={fill} role="alert" data-testid="screen-failed">
+    <div style={fill} role="alert" data-testid="screen-failed" lang={texts.lang}>
       <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>{texts.screenFailed}</h1>
       <p style={{ margin: 0 }}>{texts.checkConnection}</p>
       <div style={{ display: 'flex', gap: 12 }}>

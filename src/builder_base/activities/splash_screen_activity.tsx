@@ -27,6 +27,7 @@ import { SplashController } from './splash_controller';
 import { alignedOffset, splashIndicatorAlignment } from './splash_layout';
 import type { SplashScreenActivityModel } from './splash_screen_activity_model';
 import { systemTimers, type Timers } from './splash_timer';
+import { useToolkitTexts } from '../../platform/toolkit/toolkit_localizations';
 
 /** What the splash page takes from the platform; tests replace it. */
 export interface SplashDependencies {
@@ -73,6 +74,7 @@ export function SplashScreenActivity(props: {
   const agreement = useBloc(AgreementCubit);
   const navigator = useNavigator();
   const appModel = useAppModel();
+  const texts = useToolkitTexts();
 
   useEffect(() => {
     const ui = deps.systemUi();
@@ -162,7 +164,8 @@ export function SplashScreenActivity(props: {
       {offset && (
         <CircularProgress
           data-testid="splash-progress"
-          aria-label="Loading"
+          aria-label={texts.loading}
+          lang={texts.lang}
           size={model.progressSize}
           style={{
             position: 'absolute',

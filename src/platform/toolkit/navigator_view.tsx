@@ -60,14 +60,14 @@ function RouteLayer(props: {
     if (entry.dismissible && isCurrent) void navigator.maybePop();
   };
   const layer = useRef<HTMLDivElement>(null);
-  const wasCurrent = useRef(isCurrent);
+  const wasCurrent = useRef(false);
   useEffect(() => {
-    // Move focus into a page that has just come on top, so keyboard and screen-reader users
-    // land in it; the first page keeps the browser's own start.
-    if (isCurrent && !wasCurrent.current && entry.info.kind === 'page') {
-      layer.current?.focus({ preventScroll: true });
-    }
+    // A page that comes on top takes the focus (its heading, else its first control), so
+    // keyboard and screen-reader users land in it instead of on the document's body.
+    const becameCurrent = isCurrent && !wasCurrent.current;
     wasCurrent.current = isCurrent;
+    if (!becameCurrent || entry.info.kind !== 'page' || !layer.current) return;
+    return focusPage(layer.current);
   }, [isCurrent, entry.info.kind]);
 
   let body: ReactNode;
@@ -174,4 +174,41 @@ function SnackBarHost({ navigator }: { navigator: RootNavigator }): ReactNode {
       }
     />
   );
+}
+
+const headingSelector = 'h1, h2, [role="heading"]';
+const controlSelector =
+  'button:not([disabled]), a[href], input:not([disabled]), textarea, select, [tabindex="0"]';
+
+/**
+ * Moves the focus into a page that just came on top; waits a moment for content that is still
+ * loading. Returns the function that stops waiting.
+ */
+function focusPage(page: HTMLElement): () => void {
+  const focusTarget = (): boolean => {
+    const target =
+      page.querySelector<HTMLElement>(headingSelector) ??
+      page.querySelector<HTMLElement>(controlSelector);
+    if (!target) return false;
+    if (target.matches(headingSelector) && !target.hasAttribute('tabindex')) {
+      target.setAttribute('tabindex', '-1');
+    }
+    target.focus({ preventScroll: true });
+    return true;
+  };
+  if (focusTarget()) return () => {};
+  page.focus({ preventScroll: true });
+  const owner = page.ownerDocument;
+  const observer = new MutationObserver(() => {
+    // The user moved on meanwhile: leave the focus where it is.
+    const active = owner.activeElement;
+    if (active !== page && active !== owner.body && active !== null) observer.disconnect();
+    else if (focusTarget()) observer.disconnect();
+  });
+  observer.observe(page, { childList: true, subtree: true });
+  const timer = setTimeout(() => observer.disconnect(), 5000);
+  return () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
 }

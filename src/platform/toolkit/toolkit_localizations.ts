@@ -2,6 +2,8 @@ import { createContext, useContext } from 'react';
 
 /** The toolkit's own texts: its controls, indicators and dialog buttons. */
 export interface ToolkitTexts {
+  /** The language of these texts, for the `lang` of the controls that show them. */
+  readonly lang: string;
   readonly back: string;
   readonly openNavigationMenu: string;
   readonly navigationMenu: string;
@@ -19,6 +21,7 @@ export interface ToolkitTexts {
 }
 
 const english: ToolkitTexts = {
+  lang: 'en',
   back: 'Back',
   openNavigationMenu: 'Open navigation menu',
   navigationMenu: 'Navigation menu',
@@ -39,6 +42,7 @@ const english: ToolkitTexts = {
 const translations: Readonly<Record<string, ToolkitTexts>> = {
   en: english,
   ar: {
+    lang: 'ar',
     back: 'رجوع',
     openNavigationMenu: 'فتح قائمة التنقل',
     navigationMenu: 'قائمة التنقل',
@@ -55,6 +59,7 @@ const translations: Readonly<Record<string, ToolkitTexts>> = {
     checkConnection: 'تحقق من الاتصال، ثم أعد المحاولة.',
   },
   fa: {
+    lang: 'fa',
     back: 'بازگشت',
     openNavigationMenu: 'باز کردن منوی پیمایش',
     navigationMenu: 'منوی پیمایش',
@@ -71,6 +76,7 @@ const translations: Readonly<Record<string, ToolkitTexts>> = {
     checkConnection: 'اتصال را بررسی کنید و دوباره تلاش کنید.',
   },
   he: {
+    lang: 'he',
     back: 'חזרה',
     openNavigationMenu: 'פתיחת תפריט הניווט',
     navigationMenu: 'תפריט ניווט',
@@ -87,6 +93,7 @@ const translations: Readonly<Record<string, ToolkitTexts>> = {
     checkConnection: 'יש לבדוק את החיבור ולנסות שוב.',
   },
   ps: {
+    lang: 'ps',
     back: 'شاته',
     openNavigationMenu: 'د لارښوونې مینو پرانیزئ',
     navigationMenu: 'د لارښوونې مینو',
@@ -103,6 +110,7 @@ const translations: Readonly<Record<string, ToolkitTexts>> = {
     checkConnection: 'خپل اتصال وګورئ، بیا هڅه وکړئ.',
   },
   ur: {
+    lang: 'ur',
     back: 'واپس',
     openNavigationMenu: 'نیویگیشن مینو کھولیں',
     navigationMenu: 'نیویگیشن مینو',

@@ -6,6 +6,7 @@ import { FetchPageLoader, PackagedPageLoader, type PageLoader } from './page_loa
 import { PullGesture } from './pull_gesture';
 import type { PullToRefreshController } from './pull_to_refresh_controller';
 import type { WebViewCallbacks, WebViewController } from './web_view_controller';
+import { useToolkitTexts } from '../toolkit/toolkit_localizations';
 
 export interface WebViewProps extends WebViewCallbacks {
   /** Asset path of the first page; read once, when the view is created. */
@@ -33,6 +34,7 @@ export function WebView(props: WebViewProps) {
     propsRef.current = props;
   });
   const [pulled, setPulled] = useState(0);
+  const texts = useToolkitTexts();
   const controller = props.pullToRefreshController;
   const refreshing = useSyncExternalStore(
     controller ? (listener) => controller.subscribe(listener) : noRefresh,
@@ -76,7 +78,8 @@ export function WebView(props: WebViewProps) {
       <div
         aria-hidden={!refreshing}
         role={refreshing ? 'progressbar' : undefined}
-        aria-label={refreshing ? 'Refreshing' : undefined}
+        aria-label={refreshing ? texts.refreshing : undefined}
+        lang={texts.lang}
         data-testid="pull-to-refresh-indicator"
         data-state={refreshing ? 'refreshing' : pulled > 0 ? 'pulling' : 'idle'}
         style={{
