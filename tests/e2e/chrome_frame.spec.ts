@@ -49,7 +49,7 @@ test.describe('page frame', () => {
     await expect(frame.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
     expect(await heightOf(page, 'aiChat page', 'app-bar-box')).toBe(56 + 64);
     // The tab of another page is not underlined here.
-    const tab = frame.getByRole('button', { name: 'report' });
+    const tab = frame.getByRole('tab', { name: 'report' });
     await expect(tab).not.toHaveAttribute('aria-current', 'page');
     await expect(tab.getByText('report')).toHaveCSS('text-decoration-line', 'none');
     // One button takes the whole width of the 64 high bar.
@@ -64,7 +64,7 @@ test.describe('page frame', () => {
     await open(page, chatRoute);
     await page
       .getByRole('region', { name: 'aiChat page' })
-      .getByRole('button', { name: 'report' })
+      .getByRole('tab', { name: 'report' })
       .click();
     const report = page.getByRole('region', { name: 'Web view page' });
     await expect(report).toBeVisible();
@@ -111,14 +111,21 @@ test.describe('page frame', () => {
   test('screenshots of the chat and about frames', async ({ page }, testInfo) => {
     await startAtHome(page);
     await open(page, chatRoute);
-    await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
-    await page.screenshot({ path: `/tmp/shots/chrome_chat_${testInfo.project.name}.png` });
+    const chat = page.getByRole('region', { name: 'aiChat page' });
+    await expect(chat).toBeVisible();
+    // What the screenshot must show: the frame filling the screen under its app bar.
+    const viewport = page.viewportSize()!;
+    expect(await chat.boundingBox()).toEqual({ x: 0, y: 0, ...viewport });
+    await expect(chat.getByRole('button', { name: 'Back' })).toBeInViewport();
+    await page.screenshot({ path: testInfo.outputPath('chrome_chat.png') });
     await page
       .getByRole('region', { name: 'aiChat page' })
       .getByRole('button', { name: 'Back' })
       .click();
     await open(page, '/about');
-    await expect(page.getByRole('region', { name: 'About page' })).toBeVisible();
-    await page.screenshot({ path: `/tmp/shots/chrome_about_${testInfo.project.name}.png` });
+    const about = page.getByRole('region', { name: 'About page' });
+    await expect(about.getByRole('heading', { name: 'Orvessa' })).toBeInViewport();
+    await expect(about.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" })).toBeInViewport();
+    await page.screenshot({ path: testInfo.outputPath('chrome_about.png') });
   });
 });

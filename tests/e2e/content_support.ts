@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 export const routes = {
   dashboard: '/dashboard_1731758049_4c8ae822a5',
@@ -64,6 +64,7 @@ export async function openedWindows(page: Page): Promise<unknown[][]> {
   return page.evaluate(() => (window as unknown as { openedWindows: unknown[][] }).openedWindows);
 }
 
-export async function shot(page: Page, name: string, projectName: string) {
-  await page.screenshot({ path: `/tmp/shots/${projectName}_${name}.png` });
+/** A screenshot kept with the test's results (the project is part of that folder's name). */
+export async function shot(page: Page, name: string, _projectName?: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }

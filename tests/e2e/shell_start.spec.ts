@@ -98,7 +98,7 @@ test.describe('start-up and splash', () => {
       expect(logo).toEqual({ x: W / 2 - 40, y: H / 2 - 40, width: 80, height: 80 });
     };
     await check();
-    await page.screenshot({ path: `/tmp/shots/splash-${testInfo.project.name}.png` });
+    await page.screenshot({ path: testInfo.outputPath('splash.png') });
     // Any screen size: a landscape window moves the indicator with the crop.
     const { width, height } = page.viewportSize()!;
     await page.setViewportSize({ width: height, height: width });
@@ -124,13 +124,13 @@ test.describe('navigation', () => {
     }, testInfo) => {
       await startAtHome(page);
       await page.clock.resume();
-      await page.screenshot({ path: `/tmp/shots/home-${testInfo.project.name}.png` });
+      await page.screenshot({ path: testInfo.outputPath('home.png') });
       await open(page, route);
       const frame = page.getByRole('region', { name: label });
       await expect(frame).toBeVisible();
       await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeHidden();
       await page.screenshot({
-        path: `/tmp/shots/${route.slice(1).split('_')[0]}-${testInfo.project.name}.png`,
+        path: testInfo.outputPath(`${route.slice(1).split('_')[0]}.png`),
       });
       await page.goBack();
       await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
