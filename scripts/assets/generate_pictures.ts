@@ -89,7 +89,19 @@ async function main() {
     const logo = path.join(out, 'file_1731758566398.png');
     await render(page, logoSvg(512), 512, 512, path.join(work, 'logo.png'));
     await sharp(path.join(work, 'logo.png')).png({ compressionLevel: 9 }).toFile(logo);
-    console.log('logo', sizeOf(logo));
+    // The logo is drawn 80 CSS px wide: its modern variants are made for 3x screens only.
+    const logoSide = 240;
+    await sharp(path.join(work, 'logo.png'))
+      .resize(logoSide, logoSide)
+      .avif({ quality: 60, effort: 7 })
+      .toFile(variant(logo, 'avif'));
+    await sharp(path.join(work, 'logo.png'))
+      .resize(logoSide, logoSide)
+      .webp({ quality: 80, effort: 6 })
+      .toFile(variant(logo, 'webp'));
+    for (const file of [logo, variant(logo, 'avif'), variant(logo, 'webp')]) {
+      console.log(path.basename(file), sizeOf(file));
+    }
 
     const cards = [
       {

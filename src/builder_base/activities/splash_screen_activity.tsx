@@ -137,6 +137,8 @@ export function SplashScreenActivity(props: {
           src={assetUrl(model.backgroundImage)}
           alt=""
           fetchPriority="high"
+          // Lets a benchmark see when the picture is fully painted.
+          {...{ elementtiming: 'splash-picture' }}
           style={{
             position: 'absolute',
             inset: 0,
@@ -147,20 +149,25 @@ export function SplashScreenActivity(props: {
           }}
         />
       </picture>
-      <img
-        src={assetUrl(model.logoImage)}
-        alt={appModel.appName}
-        data-testid="splash-logo"
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: 80,
-          height: 80,
-          transform: 'translate(-50%, -50%)',
-          objectFit: 'contain',
-        }}
-      />
+      <picture>
+        {packagedAssets.variantsOf(model.logoImage, modernFormats).map((variant) => (
+          <source key={variant} srcSet={assetUrl(variant)} type={imageType(variant)} />
+        ))}
+        <img
+          src={assetUrl(model.logoImage)}
+          alt={appModel.appName}
+          data-testid="splash-logo"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 80,
+            height: 80,
+            transform: 'translate(-50%, -50%)',
+            objectFit: 'contain',
+          }}
+        />
+      </picture>
       {offset && (
         <CircularProgress
           data-testid="splash-progress"

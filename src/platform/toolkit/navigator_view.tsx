@@ -93,7 +93,12 @@ function RouteLayer(props: {
       break;
     case 'dialog':
       body = (
-        <Dialog open onClose={dismiss} slotProps={{ paper: { 'aria-label': entry.label } }}>
+        <Dialog
+          open
+          onClose={dismiss}
+          // What the app puts in an overlay is its own (English) text, like its pages.
+          slotProps={{ paper: { 'aria-label': entry.label, lang: 'en' } }}
+        >
           {content}
         </Dialog>
       );
@@ -104,7 +109,7 @@ function RouteLayer(props: {
           anchor="bottom"
           open
           onClose={dismiss}
-          slotProps={{ paper: { 'aria-label': entry.label, role: 'dialog' } }}
+          slotProps={{ paper: { 'aria-label': entry.label, role: 'dialog', lang: 'en' } }}
         >
           {content}
         </Drawer>
@@ -134,7 +139,7 @@ function PopupLayer(props: { label?: string; onDismiss: () => void; content: Rea
         if (event.target === event.currentTarget) onDismiss();
       }}
     >
-      <div role="menu" aria-label={props.label} style={{ display: 'contents' }}>
+      <div role="menu" aria-label={props.label} lang="en" style={{ display: 'contents' }}>
         {props.content}
       </div>
     </div>
