@@ -96,7 +96,10 @@ async function once(): Promise<Run> {
         splashMs: t['splash-picture'],
         timeline: performance
           .getEntries()
-          .map((e) => `${e.entryType} ${e.name.slice(-36)} ${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd ?? e.startTime)}`),
+          .map(
+            (e) =>
+              `${e.entryType} ${e.name.slice(-36)} ${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd ?? e.startTime)}`,
+          ),
       };
     });
     if (process.env.BENCH_DEBUG) console.log(result.timeline.join('\n'));
