@@ -1,6 +1,6 @@
 // Draws the app's pictures (splash, logo, the two card animations) in a headless browser and
 // writes them under public/downloaded_assets/: each in the configured format and name, with
-// smaller modern variants (AVIF, WebP) beside it. Run: npx tsx scripts/assets/generate_pictures.ts
+// smaller modern variants (AVIF, WebP) beside it, and copies the packaged pages' fonts. Run: npx tsx scripts/assets/generate_pictures.ts
 // Needs Chromium (CHROMIUM_PATH or `chromium` on PATH).
 import { chromium, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -58,7 +58,24 @@ const cardSide = 1248;
 // The GIF stays at the old size: it is only the fallback for browsers without animated WebP.
 const gifSide = 480;
 
+// The faces the packaged pages' CSS names, kept beside the pages so they work offline.
+const pageFonts = [
+  'lato/files/lato-latin-400-normal.woff2',
+  'lato/files/lato-latin-700-normal.woff2',
+  'lato/files/lato-latin-900-normal.woff2',
+  'roboto/files/roboto-latin-400-normal.woff2',
+  'roboto/files/roboto-latin-700-normal.woff2',
+];
+
+function copyPageFonts() {
+  const dir = path.join(root, 'public/assets/fonts');
+  mkdirSync(dir, { recursive: true });
+  for (const file of pageFonts)
+    copyFileSync(path.join(fontDir, file), path.join(dir, path.basename(file)));
+}
+
 async function main() {
+  copyPageFonts();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const work = mkdtempSync(path.join(tmpdir(), 'pictures-'));

@@ -54,7 +54,7 @@ test.describe('page frame', () => {
     await expect(tab.getByText('report')).toHaveCSS('text-decoration-line', 'none');
     // One button takes the whole width of the 64 high bar.
     const tabBox = (await tab.boundingBox())!;
-    expect(tabBox.width).toBe(page.viewportSize()!.width);
+    expect(tabBox.width).toBe((await frame.boundingBox())!.width);
     expect(tabBox.height).toBe(64);
     await expect(frame.getByTestId('bottom-banner')).toBeVisible();
   });
@@ -113,9 +113,16 @@ test.describe('page frame', () => {
     await open(page, chatRoute);
     const chat = page.getByRole('region', { name: 'aiChat page' });
     await expect(chat).toBeVisible();
-    // What the screenshot must show: the frame filling the screen under its app bar.
+    // What the screenshot must show: the frame filling the app's column (the whole window on
+    // a phone, 480 wide and centred on a wider screen).
     const viewport = page.viewportSize()!;
-    expect(await chat.boundingBox()).toEqual({ x: 0, y: 0, ...viewport });
+    const width = Math.min(480, viewport.width);
+    expect(await chat.boundingBox()).toEqual({
+      x: (viewport.width - width) / 2,
+      y: 0,
+      width,
+      height: viewport.height,
+    });
     await expect(chat.getByRole('button', { name: 'Back' })).toBeInViewport();
     await page.screenshot({ path: testInfo.outputPath('chrome_chat.png') });
     await page

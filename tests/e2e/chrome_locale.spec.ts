@@ -48,11 +48,11 @@ for (const { locale, lang, dir, menu, drawer, textsLang } of cases) {
       const menuButton = framePage.getByRole('button', { name: menu });
       await expect(menuButton).toHaveAttribute('lang', textsLang);
 
-      // The leading control and the drawer sit on the reading start side.
-      const width = page.viewportSize()!.width;
+      // The leading control and the drawer sit on the reading start side of the app's column.
+      const column = (await framePage.boundingBox())!;
       const button = (await menuButton.boundingBox())!;
-      const onStart = dir === 'rtl' ? button.x > width / 2 : button.x < width / 2;
-      expect(onStart).toBe(true);
+      const middle = column.x + column.width / 2;
+      expect(dir === 'rtl' ? button.x > middle : button.x < middle).toBe(true);
 
       await menuButton.click();
       const panel = page.getByRole('dialog', { name: drawer });
@@ -60,8 +60,8 @@ for (const { locale, lang, dir, menu, drawer, textsLang } of cases) {
       await expect(panel.getByText('Header Title')).toBeVisible();
       await page.waitForTimeout(400); // the slide-in
       const box = (await panel.boundingBox())!;
-      if (dir === 'rtl') expect(Math.round(box.x + box.width)).toBe(width);
-      else expect(box.x).toBe(0);
+      if (dir === 'rtl') expect(Math.round(box.x + box.width)).toBe(column.x + column.width);
+      else expect(box.x).toBe(column.x);
       // A divider's indent is on the start side.
       const divider = panel.locator('li hr, hr').first();
       if ((await divider.count()) > 0) {
