@@ -1,6 +1,7 @@
 // Draws the app's pictures (splash, logo, the two card animations) in a headless browser and
 // writes them under public/downloaded_assets/: each in the configured format and name, with
-// smaller modern variants (AVIF, WebP) beside it, and copies the packaged pages' fonts. Run: npx tsx scripts/assets/generate_pictures.ts
+// smaller modern variants (AVIF, WebP) beside it, and copies the packaged pages' fonts.
+// Run: npx tsx scripts/assets/generate_pictures.ts
 // Needs Chromium (CHROMIUM_PATH or `chromium` on PATH).
 import { chromium, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
