@@ -34,6 +34,7 @@ test.describe('screens that never go blank', () => {
     await about.release('abort');
     const failed = page.getByRole('alert');
     await expect(failed).toContainText('This screen could not be opened.');
+    await page.screenshot({ path: test.info().outputPath('screen_failed.png') });
     // The rest of the app is still there: back leaves the failed page for the dashboard.
     await expect(page.locator('#root')).not.toBeEmpty();
 

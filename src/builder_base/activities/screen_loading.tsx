@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
 import { Component, createContext, useContext, type ReactNode } from 'react';
 import { crashReporter } from '../../platform/crash/crash_reporter';
 import { NavigatorContext } from '../../platform/toolkit/navigator_context';
@@ -18,11 +19,18 @@ const fill = {
   textAlign: 'center',
 } as const;
 
+/** The page's own surface, so nothing of the app's backdrop shows through. */
+function usePageSurface() {
+  const { palette } = useTheme();
+  return { ...fill, background: palette.background.default, color: palette.text.primary };
+}
+
 /** Shown in a screen's place while its code loads. */
 export function ScreenLoadingView(): ReactNode {
   const texts = useToolkitTexts();
+  const style = usePageSurface();
   return (
-    <div style={fill} data-testid="screen-loading">
+    <div style={style} data-testid="screen-loading">
       <CircularProgress aria-label={texts.loading} lang={texts.lang} />
     </div>
   );
@@ -32,8 +40,9 @@ export function ScreenLoadingView(): ReactNode {
 export function ScreenFailedView({ onRetry }: { onRetry: () => void }): ReactNode {
   const texts = useToolkitTexts();
   const navigator = useContext(NavigatorContext);
+  const style = usePageSurface();
   return (
-    <div style={fill} role="alert" data-testid="screen-failed" lang={texts.lang}>
+    <div style={style} role="alert" data-testid="screen-failed" lang={texts.lang}>
       <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>{texts.screenFailed}</h1>
       <p style={{ margin: 0 }}>{texts.checkConnection}</p>
       <div style={{ display: 'flex', gap: 12 }}>

@@ -196,7 +196,9 @@ function focusPage(page: HTMLElement): () => void {
       page.querySelector<HTMLElement>(controlSelector);
     if (!target) return false;
     if (target.matches(headingSelector) && !target.hasAttribute('tabindex')) {
+      // Focusable for this move only; a heading is no control, so it draws no focus ring.
       target.setAttribute('tabindex', '-1');
+      target.style.outline = 'none';
     }
     target.focus({ preventScroll: true });
     return true;
