@@ -25,6 +25,7 @@ export function contentSecurityPolicy(apiOrigins: readonly string[]): string {
   ].join('; ');
 }
 
+// Only features the browser knows: an unknown one is logged as an error on every page load.
 const permissionsPolicy = [
   'camera=()',
   'microphone=()',
@@ -32,8 +33,6 @@ const permissionsPolicy = [
   'payment=()',
   'usb=()',
   'serial=()',
-  'bluetooth=()',
-  'interest-cohort=()',
 ].join(', ');
 
 export function securityHeaders(apiOrigins: readonly string[]): Record<string, string> {

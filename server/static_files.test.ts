@@ -90,6 +90,26 @@ describe('static files', () => {
     },
   );
 
+  it.each(['/', '/index.html', '/about', '/chat/history'])(
+    'never answers a request from inside a frame for %s with the app',
+    async (address) => {
+      expect((await rawGet(address, { 'sec-fetch-dest': 'iframe' })).status).toBe(404);
+    },
+  );
+
+  it('serves packaged pages to a frame', async () => {
+    const page = await rawGet('/assets/sys_tessary_error_page.html', {
+      'sec-fetch-dest': 'iframe',
+    });
+    expect(page.status).toBe(200);
+  });
+
+  it('names only features the browser knows in its permissions policy', async () => {
+    const policy = String((await rawGet('/')).headers['permissions-policy']);
+    const features = policy.split(',').map((part) => part.trim().split('=')[0]);
+    expect(features).toEqual(['camera', 'microphone', 'geolocation', 'payment', 'usb', 'serial']);
+  });
+
   it.each([
     { accept: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync },
     { accept: 'gzip', encoding: 'gzip', decode: zlib.gunzipSync },

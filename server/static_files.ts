@@ -85,7 +85,9 @@ export class StaticFiles {
       res.end('Method not allowed');
       return;
     }
-    const target = await this.resolve(pathname);
+    // A page inside the app's web view never gets the app shell: only packaged pages exist there.
+    const dest = req.headers['sec-fetch-dest'];
+    const target = await this.resolve(pathname, dest === 'iframe' || dest === 'frame');
     if (target === 'bad') {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request');
       return;
@@ -137,6 +139,7 @@ export class StaticFiles {
 
   private async resolve(
     pathname: string,
+    inFrame = false,
   ): Promise<{ file: string; size: number; mtimeMs: number; urlPath: string } | 'bad' | undefined> {
     let decoded: string;
     try {
@@ -157,9 +160,10 @@ export class StaticFiles {
     if (urlPath.endsWith('/')) candidates[0] = path.join(this.root, urlPath, 'index.html');
     // The app's packaged files are never client routes: a missing page there is a 404, so the
     // web view shows its error page instead of the whole app inside the frame.
-    if (path.posix.extname(urlPath) === '' && !packagedFolder.test(urlPath)) {
+    if (path.posix.extname(urlPath) === '' && !packagedFolder.test(urlPath) && !inFrame) {
       candidates.push(path.join(this.root, 'index.html'));
     }
+    if (inFrame && candidates[0] === path.join(this.root, 'index.html')) return undefined;
     for (const file of candidates) {
       const found = await this.fileInsideRoot(file);
       if (found) {

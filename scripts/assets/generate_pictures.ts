@@ -1,11 +1,14 @@
 // Draws the app's pictures (splash, logo, the two card animations) in a headless browser and
-// writes them under public/downloaded_assets/. Run: npx tsx scripts/assets/generate_pictures.ts
-// Needs Chromium (CHROMIUM_PATH or `chromium` on PATH) and ImageMagick's `convert`.
+// writes them under public/downloaded_assets/: each in the configured format and name, with
+// smaller modern variants (AVIF, WebP) beside it, and copies the packaged pages' fonts.
+// Run: npx tsx scripts/assets/generate_pictures.ts
+// Needs Chromium (CHROMIUM_PATH or `chromium` on PATH).
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync, execSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { cardScene, logoSvg, splashSvg } from './scenes';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -46,7 +49,35 @@ function sizeOf(file: string): string {
   return `${(statSync(file).size / 1024).toFixed(1)} KB`;
 }
 
+/** Same name, another extension. */
+function variant(file: string, ext: string): string {
+  return file.replace(/\.[a-z0-9]+$/i, `.${ext}`);
+}
+
+// The largest a card is drawn: the full width of the phone column (at most 416 CSS px on
+// phones), on screens of up to three device pixels per CSS pixel.
+const cardSide = 1248;
+// The GIF stays at the old size: it is only the fallback for browsers without animated WebP.
+const gifSide = 480;
+
+// The faces the packaged pages' CSS names, kept beside the pages so they work offline.
+const pageFonts = [
+  'lato/files/lato-latin-400-normal.woff2',
+  'lato/files/lato-latin-700-normal.woff2',
+  'lato/files/lato-latin-900-normal.woff2',
+  'roboto/files/roboto-latin-400-normal.woff2',
+  'roboto/files/roboto-latin-700-normal.woff2',
+];
+
+function copyPageFonts() {
+  const dir = path.join(root, 'public/assets/fonts');
+  mkdirSync(dir, { recursive: true });
+  for (const file of pageFonts)
+    copyFileSync(path.join(fontDir, file), path.join(dir, path.basename(file)));
+}
+
 async function main() {
+  copyPageFonts();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const work = mkdtempSync(path.join(tmpdir(), 'pictures-'));
@@ -55,36 +86,41 @@ async function main() {
 
     const splashRaw = path.join(work, 'splash.png');
     await render(page, splashSvg(), 1512, 2688, splashRaw);
-    if (process.env.KEEP_RAW) execFileSync('cp', [splashRaw, process.env.KEEP_RAW]);
+    if (process.env.KEEP_RAW) copyFileSync(splashRaw, process.env.KEEP_RAW);
     const splash = path.join(out, 'splash_1736417561302.png');
-    // A palette keeps the picture light; an ordered dither hides the steps of the soft glows.
-    execFileSync('convert', [
-      splashRaw,
-      '-strip',
-      '-alpha',
-      'off',
-      '-ordered-dither',
-      'o8x8,32',
-      '-colors',
-      '256',
-      '-define',
-      'png:compression-level=9',
-      '-define',
-      'png:compression-filter=5',
-      `PNG8:${splash}`,
-    ]);
-    console.log('splash', sizeOf(splash));
+    // A palette keeps the fallback light; dithering hides the steps of the soft glows.
+    await sharp(splashRaw)
+      .removeAlpha()
+      .png({ palette: true, colours: 256, dither: 1, compressionLevel: 9, effort: 10 })
+      .toFile(splash);
+    await sharp(splashRaw)
+      .removeAlpha()
+      .avif({ quality: 45, effort: 7 })
+      .toFile(variant(splash, 'avif'));
+    await sharp(splashRaw)
+      .removeAlpha()
+      .webp({ quality: 72, effort: 6 })
+      .toFile(variant(splash, 'webp'));
+    for (const file of [splash, variant(splash, 'avif'), variant(splash, 'webp')]) {
+      console.log(path.basename(file), sizeOf(file));
+    }
 
     const logo = path.join(out, 'file_1731758566398.png');
     await render(page, logoSvg(512), 512, 512, path.join(work, 'logo.png'));
-    execFileSync('convert', [
-      path.join(work, 'logo.png'),
-      '-strip',
-      '-define',
-      'png:compression-level=9',
-      logo,
-    ]);
-    console.log('logo', sizeOf(logo));
+    await sharp(path.join(work, 'logo.png')).png({ compressionLevel: 9 }).toFile(logo);
+    // The logo is drawn 80 CSS px wide: its modern variants are made for 3x screens only.
+    const logoSide = 240;
+    await sharp(path.join(work, 'logo.png'))
+      .resize(logoSide, logoSide)
+      .avif({ quality: 60, effort: 7 })
+      .toFile(variant(logo, 'avif'));
+    await sharp(path.join(work, 'logo.png'))
+      .resize(logoSide, logoSide)
+      .webp({ quality: 80, effort: 6 })
+      .toFile(variant(logo, 'webp'));
+    for (const file of [logo, variant(logo, 'avif'), variant(logo, 'webp')]) {
+      console.log(path.basename(file), sizeOf(file));
+    }
 
     const cards = [
       {
@@ -99,33 +135,25 @@ async function main() {
       },
     ];
     for (const card of cards) {
-      const frames = 16;
-      const side = 480;
-      const names: string[] = [];
-      for (let i = 0; i < frames; i++) {
+      const frames: string[] = [];
+      for (let i = 0; i < 16; i++) {
         const name = path.join(work, `${card.kind}_${String(i).padStart(2, '0')}.png`);
-        await render(page, cardScene(card.kind, i / frames, side), side, side, name);
-        names.push(name);
+        await render(page, cardScene(card.kind, i / 16, cardSide), cardSide, cardSide, name);
+        frames.push(name);
       }
       mkdirSync(path.join(out, card.dir), { recursive: true });
       const gif = path.join(out, card.dir, card.file);
-      execFileSync('convert', [
-        '-delay',
-        '12',
-        '-loop',
-        '0',
-        ...names,
-        '-alpha',
-        'off',
-        '-dither',
-        'None',
-        '-colors',
-        '64',
-        '-layers',
-        'OptimizePlus',
-        gif,
-      ]);
-      console.log(card.kind, sizeOf(gif));
+      const small = await Promise.all(
+        frames.map((frame) => sharp(frame).removeAlpha().resize(gifSide, gifSide).png().toBuffer()),
+      );
+      await sharp(small, { join: { animated: true } })
+        .gif({ delay: 120, loop: 0, colours: 64, dither: 0, effort: 10 })
+        .toFile(gif);
+      await sharp(frames, { join: { animated: true } })
+        .removeAlpha()
+        .webp({ delay: 120, loop: 0, quality: 70, effort: 5, minSize: true })
+        .toFile(variant(gif, 'webp'));
+      console.log(card.kind, 'gif', sizeOf(gif), 'webp', sizeOf(variant(gif, 'webp')));
     }
   } finally {
     await browser.close();

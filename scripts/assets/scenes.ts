@@ -138,7 +138,7 @@ function imageCard(t: number): string {
     ${reveal < 1 ? `<rect x="${frameX + w * reveal - 3}" y="${frameY}" width="6" height="${h}" fill="#fff" opacity="0.9"/>` : ''}
   </g>
   ${sparkle(420, 70, 22, 0)}${sparkle(52, 250, 16, 0.35)}${sparkle(400, 318, 14, 0.7)}
-  ${title('Image GPT', 'Describe it, see it')}`;
+  ${title('Image GPT', 'Prompt tips for pictures')}`;
 }
 
 /** One frame (t from 0 to 1) of a card's animation, `side` pixels square. */

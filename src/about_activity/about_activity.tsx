@@ -2,8 +2,9 @@ import { createRef, type ReactNode } from 'react';
 import { BaseActivity, lazyScreen } from '../builder_base/activities/base_activity';
 import type { AboutModel } from './about_model';
 
-const screen = lazyScreen(() =>
-  import('./about_activity_widget').then((m) => m.AboutActivityWidget),
+const screen = lazyScreen(
+  () => import('./about_activity_widget'),
+  (m) => m.AboutActivityWidget,
 );
 
 /** The about kind; it has no dashboard card. */

@@ -92,7 +92,13 @@ function TopArea({ model }: { model: AboutModel }) {
         {appModel.appName}
       </Typography>
       {gap(4)}
-      <Typography variant="h5" component="p" sx={{ px: 2, pb: 2, minHeight: '1lh' }}>
+      {/* An empty text still takes its padded line: the padding comes on top of one line. */}
+      <Typography
+        variant="h5"
+        component="p"
+        data-testid="about-text"
+        sx={{ px: 2, pb: 2, minHeight: '1lh', boxSizing: 'content-box' }}
+      >
         {model.aboutText}
       </Typography>
       {flexible(1, 'about-space-above')}

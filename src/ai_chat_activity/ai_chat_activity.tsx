@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { BaseActivity, lazyScreen } from '../builder_base/activities/base_activity';
 import type { AiChatActivityModel } from './models/ai_chat_activity_model';
 
-const screen = lazyScreen(() =>
-  import('./ai_chat_activity_widget').then((m) => m.AiChatActivityWidget),
+const screen = lazyScreen(
+  () => import('./ai_chat_activity_widget'),
+  (m) => m.AiChatActivityWidget,
 );
 
 /** The AI chat kind: its card for a dashboard lives in `dashboardWidgets`. */

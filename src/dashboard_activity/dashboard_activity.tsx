@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { BaseActivity, lazyScreen } from '../builder_base/activities/base_activity';
 import type { DashboardModel } from './dashboard_model';
 
-const screen = lazyScreen(() =>
-  import('./dashboard_activity_widget').then((m) => m.DashboardActivityWidget),
+const screen = lazyScreen(
+  () => import('./dashboard_activity_widget'),
+  (m) => m.DashboardActivityWidget,
 );
 
 /** The dashboard kind: its own native ad cards live in `dashboardWidgets`. */

@@ -89,6 +89,7 @@ function WebViewPage({ model }: { model: WebViewModel }) {
               onProgressChanged={(_c, progress) => cubit.onProgressChanged(progress)}
               onLoadStop={() => cubit.onLoadStop()}
               onLoadError={(controller, url) => cubit.onLoadError(controller, url)}
+              onPageMessage={(_c, data) => cubit.onPageMessage(data)}
               shouldOverrideUrlLoading={shouldOverrideUrlLoading}
             />
           </div>

@@ -81,4 +81,19 @@ describe('WebViewCubit', () => {
     await cubit.close();
     expect(() => cubit.onProgressChanged(40)).not.toThrow();
   });
+
+  it("the error page's retry goes back to the page that failed, or reloads when there is none", () => {
+    const failed = openPages(
+      'downloaded_assets/a/index.html',
+      'downloaded_assets/a/b.html',
+      errorPagePath,
+    );
+    failed.cubit.onPageMessage({ webView: 'retry' });
+    expect(failed.view.getUrl()).toBe('http://app/downloaded_assets/a/b.html');
+
+    const alone = openPages(errorPagePath);
+    alone.cubit.onPageMessage({ webView: 'retry' });
+    alone.cubit.onPageMessage('something else');
+    expect(alone.view.reloads).toBe(1);
+  });
 });

@@ -45,6 +45,18 @@ export class WebViewCubit extends Cubit<WebViewState> {
     this.loadFinished();
   }
 
+  /** The error page's retry: loads the page that failed once more, in place of the error page. */
+  onPageMessage(data: unknown): void {
+    if ((data as { webView?: unknown } | null)?.webView !== 'retry') return;
+    const controller = this.webViewController;
+    if (!controller) return;
+    if (controller.getUrl()?.includes(errorPageName) && controller.canGoBackOrForward(-1)) {
+      controller.goBackOrForward(-1);
+    } else {
+      controller.reload();
+    }
+  }
+
   /** Pull-to-refresh: reloads the page once the view exists. */
   refresh(): void {
     if (this.webViewController) this.webViewController.reload();

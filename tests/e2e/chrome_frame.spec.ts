@@ -18,12 +18,12 @@ test.describe('page frame', () => {
     await expect(frame.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
     expect(await heightOf(page, 'aiChat page', 'app-bar-box')).toBe(56 + 64);
     // The tab of another page is not underlined here.
-    const tab = frame.getByRole('button', { name: 'report' });
+    const tab = frame.getByRole('tab', { name: 'report' });
     await expect(tab).not.toHaveAttribute('aria-current', 'page');
     await expect(tab.getByText('report')).toHaveCSS('text-decoration-line', 'none');
     // One button takes the whole width of the 64 high bar.
     const tabBox = (await tab.boundingBox())!;
-    expect(tabBox.width).toBe(page.viewportSize()!.width);
+    expect(tabBox.width).toBe((await frame.boundingBox())!.width);
     expect(tabBox.height).toBe(64);
     await expect(frame.getByTestId('bottom-banner')).toBeVisible();
   });
@@ -33,7 +33,7 @@ test.describe('page frame', () => {
     await open(page, routes.chat);
     await page
       .getByRole('region', { name: 'aiChat page' })
-      .getByRole('button', { name: 'report' })
+      .getByRole('tab', { name: 'report' })
       .click();
     const report = page.getByRole('region', { name: 'Web view page' });
     await expect(report).toBeVisible();
@@ -80,14 +80,28 @@ test.describe('page frame', () => {
   test('screenshots of the chat and about frames', async ({ page }, testInfo) => {
     await startAtHome(page);
     await open(page, routes.chat);
-    await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
+    const chat = page.getByRole('region', { name: 'aiChat page' });
+    await expect(chat).toBeVisible();
+    // What the screenshot must show: the frame filling the app's column (the whole window on
+    // a phone, 480 wide and centred on a wider screen).
+    const viewport = page.viewportSize()!;
+    const width = Math.min(480, viewport.width);
+    expect(await chat.boundingBox()).toEqual({
+      x: (viewport.width - width) / 2,
+      y: 0,
+      width,
+      height: viewport.height,
+    });
+    await expect(chat.getByRole('button', { name: 'Back' })).toBeInViewport();
     await shot(page, testInfo, 'chrome_chat');
     await page
       .getByRole('region', { name: 'aiChat page' })
       .getByRole('button', { name: 'Back' })
       .click();
     await open(page, routes.about);
-    await expect(page.getByRole('region', { name: 'About page' })).toBeVisible();
+    const about = page.getByRole('region', { name: 'About page' });
+    await expect(about.getByRole('heading', { name: 'Orvessa' })).toBeInViewport();
+    await expect(about.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" })).toBeInViewport();
     await shot(page, testInfo, 'chrome_about');
   });
 });

@@ -36,18 +36,12 @@ test('on a tall screen the free height is shared 1 above the button to 4 below i
   expect(below / above).toBeCloseTo(4, 1);
 });
 
-test('on a short screen the content scrolls with its scrollbar showing', async ({ page }, info) => {
+// The scrollbar itself is looked at in content_about_scrollbar.spec.ts.
+test('on a short screen the content scrolls', async ({ page }, info) => {
   await page.setViewportSize({ width: 360, height: 300 });
   await openAbout(page);
   const view = page.getByTestId('about-scroll-view');
-  // Headless Chromium hides every scrollbar, so check what keeps it shown: a scroll overflow
-  // and a styled (never overlay) scrollbar.
-  const metrics = await view.evaluate((el) => ({
-    scrollable: el.scrollHeight > el.clientHeight,
-    overflowY: getComputedStyle(el).overflowY,
-    scrollbarWidth: getComputedStyle(el, '::-webkit-scrollbar').width,
-  }));
-  expect(metrics).toEqual({ scrollable: true, overflowY: 'scroll', scrollbarWidth: '6px' });
+  expect(await view.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await view.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" })).toBeInViewport();
   expect(await heightOf(page, 'about-space-above')).toBe(0);

@@ -89,7 +89,9 @@ test.describe('in-app links', () => {
     const frame = await openImagePage(page);
     await clickWrittenLink(frame, 'tessaryV3://htmlarchive_1731760918_9f8f69310e/missing.html');
     const error = await pageFrame(page, errorPage);
-    await expect(error.getByRole('heading', { name: 'This page is not available' })).toBeVisible();
+    await expect(
+      error.getByRole('heading', { name: 'This page could not be opened' }),
+    ).toBeVisible();
     await expect(webPages(page)).toHaveCount(2);
     await shot(page, info, 'error_page');
   });

@@ -56,7 +56,10 @@ test.describe('start-up and splash', () => {
     await expect(progress).toBeVisible();
     await expect(page.getByTestId('splash-logo')).toHaveJSProperty('complete', true);
     const check = async () => {
-      const { width: W, height: H } = page.viewportSize()!;
+      // The splash fills the app's column: the whole window on a phone, at most 480 wide.
+      const splash = (await page.getByTestId('splash').boundingBox())!;
+      const { width: W, height: H } = splash;
+      expect(W).toBe(Math.min(480, page.viewportSize()!.width));
       // Cover fit of the 1512x2688 picture, the point (756, 1820), then the toolkit's alignment.
       const scale = Math.max(W / 1512, H / 2688);
       const [w, h] = [1512 * scale, 2688 * scale];
@@ -73,7 +76,7 @@ test.describe('start-up and splash', () => {
       expect(box.x).toBeCloseTo(((W - 40) / 2) * (1 + ax), 0);
       expect(box.y).toBeCloseTo(((H - 40) / 2) * (1 + ay), 0);
       const logo = (await page.getByTestId('splash-logo').boundingBox())!;
-      expect(logo).toEqual({ x: W / 2 - 40, y: H / 2 - 40, width: 80, height: 80 });
+      expect(logo).toEqual({ x: splash.x + W / 2 - 40, y: H / 2 - 40, width: 80, height: 80 });
     };
     await check();
     await shot(page, testInfo, 'splash');

@@ -24,6 +24,16 @@
     });
   });
 
+  // A "back" link returns to the page it came from instead of opening that page again; a page
+  // opened on its own follows the link.
+  document.querySelectorAll('a[data-back]').forEach(function (link) {
+    link.addEventListener('click', function (event) {
+      if (history.length <= 1) return;
+      event.preventDefault();
+      history.back();
+    });
+  });
+
   var form = document.getElementById('report-form');
   if (form) {
     form.addEventListener('submit', function (event) {

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppModel, AppModelProvider } from '../models/app_model';
 import type { DashboardWidget } from '../widgets/dashboard/dashboard_widget';
 import { StaggeredTile } from '../widgets/dashboard/staggered_tile';
-import { BaseActivity, findActivityByRoute } from './base_activity';
+import { crashReporter, setCrashReporter } from '../../platform/crash/crash_reporter';
+import { setStaleCodeRecovery } from '../../platform/toolkit/stale_code_recovery';
+import { BaseActivity, findActivityByRoute, lazyScreen } from './base_activity';
 import { BaseActivityModel } from './base_activity_model';
 import { activityModelFields } from './testing/activity_model_builders';
 
@@ -66,5 +68,90 @@ describe('BaseActivity', () => {
     expect(() => withCard.getDashboardWidget('/other')).toThrow(
       'Activity "/c" has no dashboard card under "/other" (keys: /home).',
     );
+  });
+});
+
+describe('a screen whose code is split off', () => {
+  const reported: unknown[] = [];
+  const recovered: unknown[] = [];
+  const previousReporter = crashReporter();
+  afterEach(() => {
+    setCrashReporter(previousReporter);
+    setStaleCodeRecovery(undefined);
+    reported.length = 0;
+    recovered.length = 0;
+  });
+
+  /** An activity whose screen code fails to arrive `failures` times, then arrives. */
+  function flakyActivity(failures: number) {
+    let calls = 0;
+    const asked: string[] = [];
+    const code = { Title: ({ title }: { title: string }) => <h1>{title}</h1> };
+    const arrive = async () => {
+      calls++;
+      if (calls <= failures) {
+        throw new TypeError('Failed to fetch dynamically imported module: http://app/a-1.js');
+      }
+      return code;
+    };
+    const screenCode = lazyScreen(
+      arrive,
+      (m) => m.Title,
+      (url) => (asked.push(url), arrive()),
+    );
+    class FlakyActivity extends BaseActivity<NoteModel> {
+      buildScreen(model: NoteModel): ReactNode {
+        return <screenCode.Screen title={model.title} />;
+      }
+      preloadScreen() {
+        return screenCode.preload();
+      }
+    }
+    return {
+      activity: new FlakyActivity(new NoteModel('/flaky', 'Flaky screen')),
+      calls: () => calls,
+      asked,
+    };
+  }
+
+  function renderScreen(activity: BaseActivity) {
+    setCrashReporter({ captureException: (error) => void reported.push(error) });
+    setStaleCodeRecovery({ recover: async (error) => (recovered.push(error), false) });
+    return render(
+      <AppModelProvider value={appModelWith([activity])}>
+        <p>rest of the app</p>
+        {activity.getActivity()}
+      </AppModelProvider>,
+    );
+  }
+
+  it('shows a progress indicator, then the screen', async () => {
+    const { activity } = flakyActivity(0);
+    renderScreen(activity);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Flaky screen' })).toBeTruthy();
+  });
+
+  it('keeps a failed load in its page, reports it, and loads again on retry', async () => {
+    const { activity, calls, asked } = flakyActivity(1);
+    renderScreen(activity);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('This screen could not be opened.');
+    expect(screen.getByText('rest of the app')).toBeTruthy();
+    expect(reported).toHaveLength(1);
+    expect(recovered).toEqual(reported);
+
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Flaky screen' })).toBeTruthy();
+    expect(calls()).toBe(2);
+    // The browser keeps the failed module; the retry asks for the file under a fresh address.
+    expect(asked).toEqual(['http://app/a-1.js?retry=1']);
+  });
+
+  it('forgets a failed preload, so the next one asks again', async () => {
+    const { activity, calls } = flakyActivity(1);
+    await expect(activity.preloadScreen()).rejects.toThrow('Failed to fetch');
+    await activity.preloadScreen();
+    expect(calls()).toBe(2);
   });
 });

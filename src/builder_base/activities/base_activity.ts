@@ -9,6 +9,8 @@ import {
 } from 'react';
 import type { DashboardWidget } from '../widgets/dashboard/dashboard_widget';
 import type { BaseActivityModel } from './base_activity_model';
+import { failedCodeUrl } from '../../platform/toolkit/stale_code_recovery';
+import { ScreenAttemptContext, ScreenErrorBoundary, ScreenLoadingView } from './screen_loading';
 
 /**
  * An activity: a configuration record plus the dashboard cards that stand for it. Each kind
@@ -75,17 +77,71 @@ export function findActivityByRoute(
 
 /**
  * A screen whose code is split from the first load: `Screen` renders it (suspending until
- * the code is there) and `preload` fetches the code ahead of time.
+ * the code is there) and `preload` fetches the code ahead of time. A failed fetch is not kept:
+ * the next render or preload asks again, so a screen recovers once the network is back.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  reimport: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
 ): { Screen: ComponentType<P>; preload: () => Promise<unknown> } {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
-  const preload = () => (loading ??= load().then((component) => (loaded = component)));
-  const Suspended = lazy(() => preload().then((c) => ({ default: c })));
-  // Once the code is there the screen renders at once, without a suspended first frame.
-  const Screen = (props: P) => createElement(loaded ?? Suspended, props);
+  let failedUrl: string | undefined;
+  let retries = 0;
+  // The browser keeps a failed module for the page's lifetime, so asking again for the same
+  // address fails at once: a retry asks for the file that failed under a fresh address.
+  const attempt = (): Promise<M> =>
+    failedUrl === undefined ? load() : (reimport(`${failedUrl}?retry=${++retries}`) as Promise<M>);
+  const preload = (): Promise<ComponentType<P>> => {
+    if (loaded) return Promise.resolve(loaded);
+    loading ??= attempt().then(
+      (module) => {
+        const component = pick(module);
+        if (typeof component !== 'function' && typeof component !== 'object') {
+          throw new Error('The screen code has no screen in it');
+        }
+        return (loaded = component);
+      },
+      (error: unknown) => {
+        loading = undefined;
+        failedUrl = failedCodeUrl(error) ?? failedUrl;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  // A lazy component keeps its first outcome, so once one has failed, the next page that
+  // shows the screen, or the retry of the failed page (a new attempt), gets a fresh one.
+  interface Attempt {
+    readonly component: ComponentType<P>;
+    readonly token: object;
+    failed: boolean;
+  }
+  let current: Attempt | undefined;
+  const fresh = (token: object): Attempt => {
+    const next: Attempt = {
+      token,
+      failed: false,
+      component: lazy(() =>
+        preload().then(
+          (component) => ({ default: component }),
+          (error: unknown) => {
+            next.failed = true;
+            throw error;
+          },
+        ),
+      ),
+    };
+    return next;
+  };
+  const Screen = (props: P) => {
+    const token = useContext(ScreenAttemptContext);
+    // Once the code is there the screen renders at once, without a suspended first frame.
+    if (loaded) return createElement(loaded, props);
+    if (!current || (current.failed && current.token !== token)) current = fresh(token);
+    return createElement(current.component, props);
+  };
   return { Screen, preload };
 }
 
@@ -95,5 +151,10 @@ export const ActivityListContext = createContext<readonly BaseActivity[]>([]);
 function ActivityScreen({ activity }: { activity: BaseActivity }): ReactNode {
   const activityList = useContext(ActivityListContext);
   const current = lookUpActivity(activityList, activity.model.route) ?? activity;
-  return createElement(Suspense, { fallback: null }, current.buildScreen(current.model));
+  const screen = createElement(
+    Suspense,
+    { fallback: createElement(ScreenLoadingView) },
+    current.buildScreen(current.model),
+  );
+  return createElement(ScreenErrorBoundary, { route: current.model.route, children: screen });
 }

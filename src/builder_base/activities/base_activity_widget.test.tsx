@@ -101,7 +101,7 @@ describe('BaseActivityWidget', () => {
     const chat = framed('aiChat page', { route: '/chat', tabBarModel: tabBar });
     const report = framed('Web view page', { route: '/report', tabBarModel: tabBar });
     const { navigator } = renderPages([home, chat, report], ['/home', '/chat']);
-    const tab = screen.getByRole('button', { name: 'report' });
+    const tab = screen.getByRole('tab', { name: 'report' });
     expect(tab.getAttribute('aria-current')).toBeNull();
     expect(getComputedStyle(within(tab).getByText('report')).textDecoration).not.toContain(
       'underline',
@@ -111,7 +111,7 @@ describe('BaseActivityWidget', () => {
       expect(navigator.routes.map((r) => r.name)).toEqual(['/home', '/chat', '/report']),
     );
     const reportFrame = await screen.findByRole('region', { name: 'Web view page' });
-    const current = within(reportFrame).getByRole('button', { name: 'report' });
+    const current = within(reportFrame).getByRole('tab', { name: 'report', selected: true });
     expect(current.getAttribute('aria-current')).toBe('page');
     expect(getComputedStyle(within(current).getByText('report')).textDecoration).toContain(
       'underline',
@@ -167,9 +167,11 @@ describe('BaseActivityWidget', () => {
   });
 
   it('runs the rate-app check after a frame is drawn', async () => {
-    const { appModel } = renderPages([framed('Web view page', { route: '/a' })], ['/a']);
-    expect(appModel).toBeTruthy();
+    renderPages([framed('Web view page', { route: '/a' })], ['/a']);
     const check = vi.spyOn(RateApp.instance, 'check');
+    // Not while the page is being built: only once its frame has been drawn.
+    expect(check).not.toHaveBeenCalled();
     await waitFor(() => expect(check).toHaveBeenCalled());
+    check.mockRestore();
   });
 });

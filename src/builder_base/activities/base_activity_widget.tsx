@@ -48,6 +48,9 @@ export function ActivityScaffold({ model, content, theme }: ActivityScaffoldProp
       <Box
         role="region"
         aria-label={model.pageLabel}
+        // The app's own texts are English whatever the device language; the toolkit's
+        // controls inside carry their own language.
+        lang="en"
         sx={{
           height: '100%',
           width: '100%',

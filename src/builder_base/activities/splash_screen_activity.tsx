@@ -14,17 +14,20 @@ import { useBloc } from '../../platform/bloc/react';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import { argbToCss } from '../../platform/color/color';
 import { systemUi, type SystemUi } from '../../platform/system_ui/system_ui';
+import { packagedAssets } from '../../platform/web_view/packaged_assets';
 import { useNavigator } from '../../platform/toolkit/navigator_context';
 import { useAppModel } from '../models/app_model';
 import { splashDelays } from '../services/ads/splash_delays';
 import { AgreementCubit } from '../services/agreement/agreement_cubit';
 import { AgreementDisabledState } from '../services/agreement/agreement_state';
 import { NavigationController } from '../services/navigation/navigation_controller';
+import { lookUpActivity } from './base_activity';
 import type { BaseActivityModel } from './base_activity_model';
 import { SplashController } from './splash_controller';
 import { alignedOffset, splashIndicatorAlignment } from './splash_layout';
 import type { SplashScreenActivityModel } from './splash_screen_activity_model';
 import { systemTimers, type Timers } from './splash_timer';
+import { useToolkitTexts } from '../../platform/toolkit/toolkit_localizations';
 
 /** What the splash page takes from the platform; tests replace it. */
 export interface SplashDependencies {
@@ -42,6 +45,15 @@ export const SplashDependenciesContext = createContext<SplashDependencies>({
   splashDelays,
   systemUi,
 });
+
+// The launch screen in index.html paints the same colours, so nothing flashes in between.
+const splashBackground = 'linear-gradient(#0b1634, #142a63 55%, #1b3a86)';
+// Smallest first: the browser takes the first format it can draw.
+const modernFormats = ['avif', 'webp'];
+
+function imageType(path: string): string {
+  return `image/${path.slice(path.lastIndexOf('.') + 1)}`;
+}
 
 /** Resolves an asset path of the configuration ("downloaded_assets/...") against the app. */
 export function assetUrl(path: string): string {
@@ -62,10 +74,12 @@ export function SplashScreenActivity(props: {
   const agreement = useBloc(AgreementCubit);
   const navigator = useNavigator();
   const appModel = useAppModel();
+  const texts = useToolkitTexts();
 
   useEffect(() => {
     const ui = deps.systemUi();
     ui.setEnabledOverlays([]);
+    let disposed = false;
     const controller = new SplashController({
       minDuration: model.minDuration,
       maxDuration: model.maxDuration,
@@ -74,9 +88,18 @@ export function SplashScreenActivity(props: {
       random: deps.random,
       splashDelays: deps.splashDelays,
       onDone: () => {
-        void NavigationController.instance.navigate(nextActivityModel, () => {
-          void navigator.pushNamedAndRemoveUntil(nextActivityModel.route, () => false);
-        });
+        // The splash time is a minimum: the home screen takes over only once its code is
+        // there, so a slow first visit never shows a blank page in between. A failed load
+        // hands over anyway; the home page then offers its retry.
+        const home = lookUpActivity(appModel.activityList, nextActivityModel.route);
+        void (home?.preloadScreen() ?? Promise.resolve())
+          .catch(() => undefined)
+          .then(() => {
+            if (disposed) return;
+            void NavigationController.instance.navigate(nextActivityModel, () => {
+              void navigator.pushNamedAndRemoveUntil(nextActivityModel.route, () => false);
+            });
+          });
       },
     });
     const follow = (state: unknown) => {
@@ -85,6 +108,7 @@ export function SplashScreenActivity(props: {
     follow(agreement.state);
     const stop = agreement.subscribe(follow);
     return () => {
+      disposed = true;
       stop();
       controller.dispose();
       ui.setEnabledOverlays(['top', 'bottom']);
@@ -103,38 +127,52 @@ export function SplashScreenActivity(props: {
     <div
       ref={box}
       data-testid="splash"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#fff' }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: splashBackground }}
     >
-      <img
-        src={assetUrl(model.backgroundImage)}
-        alt=""
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          objectPosition: 'center',
-        }}
-      />
-      <img
-        src={assetUrl(model.logoImage)}
-        alt={appModel.appName}
-        data-testid="splash-logo"
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: 80,
-          height: 80,
-          transform: 'translate(-50%, -50%)',
-          objectFit: 'contain',
-        }}
-      />
+      <picture>
+        {packagedAssets.variantsOf(model.backgroundImage, modernFormats).map((variant) => (
+          <source key={variant} srcSet={assetUrl(variant)} type={imageType(variant)} />
+        ))}
+        <img
+          src={assetUrl(model.backgroundImage)}
+          alt=""
+          fetchPriority="high"
+          // Lets a benchmark see when the picture is fully painted.
+          {...{ elementtiming: 'splash-picture' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            objectPosition: 'center',
+          }}
+        />
+      </picture>
+      <picture>
+        {packagedAssets.variantsOf(model.logoImage, modernFormats).map((variant) => (
+          <source key={variant} srcSet={assetUrl(variant)} type={imageType(variant)} />
+        ))}
+        <img
+          src={assetUrl(model.logoImage)}
+          alt={appModel.appName}
+          data-testid="splash-logo"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 80,
+            height: 80,
+            transform: 'translate(-50%, -50%)',
+            objectFit: 'contain',
+          }}
+        />
+      </picture>
       {offset && (
         <CircularProgress
           data-testid="splash-progress"
-          aria-label="Loading"
+          aria-label={texts.loading}
+          lang={texts.lang}
           size={model.progressSize}
           style={{
             position: 'absolute',

@@ -64,6 +64,14 @@ worker.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || networkOnly.test(url.pathname)) return;
 
+  // Inside the app's web view only its packaged pages exist: a frame never gets the app shell,
+  // so a link to a folder or a route shows the web view's error page, not a second app.
+  if (request.destination === 'iframe' || request.destination === 'frame') {
+    if (url.pathname !== '/index.html' && precached.has(url.pathname)) {
+      event.respondWith(fromPrecache(url.pathname, request));
+    }
+    return;
+  }
   const path = url.pathname === '/' ? '/index.html' : url.pathname;
   if (precached.has(path)) {
     event.respondWith(fromPrecache(path, request));

@@ -60,14 +60,14 @@ function RouteLayer(props: {
     if (entry.dismissible && isCurrent) void navigator.maybePop();
   };
   const layer = useRef<HTMLDivElement>(null);
-  const wasCurrent = useRef(isCurrent);
+  const wasCurrent = useRef(false);
   useEffect(() => {
-    // Move focus into a page that has just come on top, so keyboard and screen-reader users
-    // land in it; the first page keeps the browser's own start.
-    if (isCurrent && !wasCurrent.current && entry.info.kind === 'page') {
-      layer.current?.focus({ preventScroll: true });
-    }
+    // A page that comes on top takes the focus (its heading, else its first control), so
+    // keyboard and screen-reader users land in it instead of on the document's body.
+    const becameCurrent = isCurrent && !wasCurrent.current;
     wasCurrent.current = isCurrent;
+    if (!becameCurrent || entry.info.kind !== 'page' || !layer.current) return;
+    return focusPage(layer.current);
   }, [isCurrent, entry.info.kind]);
 
   let body: ReactNode;
@@ -93,7 +93,12 @@ function RouteLayer(props: {
       break;
     case 'dialog':
       body = (
-        <Dialog open onClose={dismiss} slotProps={{ paper: { 'aria-label': entry.label } }}>
+        <Dialog
+          open
+          onClose={dismiss}
+          // What the app puts in an overlay is its own (English) text, like its pages.
+          slotProps={{ paper: { 'aria-label': entry.label, lang: 'en' } }}
+        >
           {content}
         </Dialog>
       );
@@ -104,7 +109,7 @@ function RouteLayer(props: {
           anchor="bottom"
           open
           onClose={dismiss}
-          slotProps={{ paper: { 'aria-label': entry.label, role: 'dialog' } }}
+          slotProps={{ paper: { 'aria-label': entry.label, role: 'dialog', lang: 'en' } }}
         >
           {content}
         </Drawer>
@@ -134,7 +139,7 @@ function PopupLayer(props: { label?: string; onDismiss: () => void; content: Rea
         if (event.target === event.currentTarget) onDismiss();
       }}
     >
-      <div role="menu" aria-label={props.label} style={{ display: 'contents' }}>
+      <div role="menu" aria-label={props.label} lang="en" style={{ display: 'contents' }}>
         {props.content}
       </div>
     </div>
@@ -174,4 +179,43 @@ function SnackBarHost({ navigator }: { navigator: RootNavigator }): ReactNode {
       }
     />
   );
+}
+
+const headingSelector = 'h1, h2, [role="heading"]';
+const controlSelector =
+  'button:not([disabled]), a[href], input:not([disabled]), textarea, select, [tabindex="0"]';
+
+/**
+ * Moves the focus into a page that just came on top; waits a moment for content that is still
+ * loading. Returns the function that stops waiting.
+ */
+function focusPage(page: HTMLElement): () => void {
+  const focusTarget = (): boolean => {
+    const target =
+      page.querySelector<HTMLElement>(headingSelector) ??
+      page.querySelector<HTMLElement>(controlSelector);
+    if (!target) return false;
+    if (target.matches(headingSelector) && !target.hasAttribute('tabindex')) {
+      // Focusable for this move only; a heading is no control, so it draws no focus ring.
+      target.setAttribute('tabindex', '-1');
+      target.style.outline = 'none';
+    }
+    target.focus({ preventScroll: true });
+    return true;
+  };
+  if (focusTarget()) return () => {};
+  page.focus({ preventScroll: true });
+  const owner = page.ownerDocument;
+  const observer = new MutationObserver(() => {
+    // The user moved on meanwhile: leave the focus where it is.
+    const active = owner.activeElement;
+    if (active !== page && active !== owner.body && active !== null) observer.disconnect();
+    else if (focusTarget()) observer.disconnect();
+  });
+  observer.observe(page, { childList: true, subtree: true });
+  const timer = setTimeout(() => observer.disconnect(), 5000);
+  return () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
 }

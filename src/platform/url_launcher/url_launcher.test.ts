@@ -17,7 +17,7 @@ describe('parseLaunchableUrl', () => {
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['file:///etc/passwd', false],
-    ['market://details?id=com.example', false],
+    ['market://details?id=com.example', true],
     ['tessaryv3://about', false],
     ['http://', false],
     ['not a url', false],
@@ -54,8 +54,8 @@ describe('launchExternally', () => {
 
   it('rejects with "Could not launch" and the address when it cannot', async () => {
     const fake = new MemoryUrlLauncher(() => false);
-    await expect(launchExternally('market://details?id=x', fake)).rejects.toThrow(
-      'Could not launch market://details?id=x',
+    await expect(launchExternally('skype:someone?call', fake)).rejects.toThrow(
+      'Could not launch skype:someone?call',
     );
     expect(fake.launched).toEqual([]);
   });

@@ -6,13 +6,17 @@ export interface UrlLauncher {
   launchUrl(url: string): Promise<boolean>;
 }
 
-/** Schemes that may leave the app; anything else (script, data, file URLs) never does. */
+/**
+ * Schemes that may leave the app; anything else (script, data, file URLs) never does. A
+ * browser on Android hands "market:" to the store app.
+ */
 export const launchableSchemes: ReadonlySet<string> = new Set([
   'http:',
   'https:',
   'mailto:',
   'tel:',
   'sms:',
+  'market:',
 ]);
 
 /** The parsed address when it may be launched, else undefined. */

@@ -1,3 +1,5 @@
+import { packagedAssets, type PackagedAssets } from './packaged_assets';
+
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** The app's packaged files (pictures, pages), read by asset path relative to the app root. */
@@ -7,6 +9,8 @@ export class AssetBundle {
   constructor(
     private readonly fetchFn: FetchFn,
     private readonly baseUrl: string,
+    /** When given, only these files exist; a folder or any other path is missing. */
+    private readonly packaged?: PackagedAssets,
   ) {}
 
   /**
@@ -25,6 +29,8 @@ export class AssetBundle {
   }
 
   private async read(path: string): Promise<string> {
+    if (this.packaged && !this.packaged.has(path))
+      throw new Error(`Unable to load asset: "${path}".`);
     const url = new URL(path.replace(/^\/+/, ''), this.baseUrl).href;
     const response = await this.fetchFn(url, { credentials: 'same-origin' });
     if (!response.ok) throw new Error(`Unable to load asset: "${path}".`);
@@ -39,6 +45,7 @@ export function rootBundle(): AssetBundle {
   return (current ??= new AssetBundle(
     (input, init) => fetch(input, init),
     new URL(import.meta.env.BASE_URL, window.location.href).href,
+    packagedAssets,
   ));
 }
 

@@ -58,6 +58,7 @@ export class IframeWebView implements WebViewController {
   constructor(private readonly options: IframeWebViewOptions) {
     this.base = new URL(options.assetBaseUrl);
     options.frame.addEventListener('load', this.onFrameLoad);
+    options.frame.ownerDocument.defaultView?.addEventListener('message', this.onMessage);
   }
 
   /** Loads the initial page. */
@@ -70,6 +71,7 @@ export class IframeWebView implements WebViewController {
     this.disposed = true;
     this.loadSequence++;
     this.options.frame.removeEventListener('load', this.onFrameLoad);
+    this.options.frame.ownerDocument.defaultView?.removeEventListener('message', this.onMessage);
     this.stopWatching();
   }
 
@@ -201,6 +203,13 @@ export class IframeWebView implements WebViewController {
     if (this.documentWatch !== undefined) clearInterval(this.documentWatch);
     this.documentWatch = undefined;
   }
+
+  // Only the page shown in this frame, from the app's own origin, may talk to the view.
+  private readonly onMessage = (event: MessageEvent): void => {
+    if (this.disposed || event.source !== this.options.frame.contentWindow) return;
+    if (event.origin !== this.base.origin) return;
+    this.callbacks.onPageMessage?.(this, event.data);
+  };
 
   private readonly onFrameLoad = (): void => {
     const doc = this.options.frame.contentDocument;

@@ -7,6 +7,8 @@ export interface PageLoader {
   check(url: string): Promise<PageCheck>;
 }
 
+import type { PackagedAssets } from './packaged_assets';
+
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** Asks the server (or the offline cache) for the page and reads only its status. */
@@ -28,5 +30,24 @@ export class FetchPageLoader implements PageLoader {
     void response.body?.cancel().catch(() => undefined);
     if (response.ok) return { ok: true };
     return { ok: false, code: response.status, message: response.statusText || 'Load failed' };
+  }
+}
+
+/**
+ * Only the app's packaged files are its pages: any other address under the app's origin (a
+ * folder, the app's root, a client route) is a missing page, whatever the server answers.
+ */
+export class PackagedPageLoader implements PageLoader {
+  constructor(
+    private readonly packaged: PackagedAssets,
+    private readonly baseUrl: string,
+    private readonly inner: PageLoader,
+  ) {}
+
+  check(url: string): Promise<PageCheck> {
+    if (!this.packaged.hasUrl(url, this.baseUrl)) {
+      return Promise.resolve({ ok: false, code: 404, message: 'net::ERR_FILE_NOT_FOUND' });
+    }
+    return this.inner.check(url);
   }
 }

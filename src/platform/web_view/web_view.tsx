@@ -1,10 +1,12 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IframeWebView } from './iframe_web_view';
-import { FetchPageLoader, type PageLoader } from './page_loader';
+import { packagedAssets } from './packaged_assets';
+import { FetchPageLoader, PackagedPageLoader, type PageLoader } from './page_loader';
 import { PullGesture } from './pull_gesture';
 import type { PullToRefreshController } from './pull_to_refresh_controller';
 import type { WebViewCallbacks, WebViewController } from './web_view_controller';
+import { useToolkitTexts } from '../toolkit/toolkit_localizations';
 
 export interface WebViewProps extends WebViewCallbacks {
   /** Asset path of the first page; read once, when the view is created. */
@@ -15,7 +17,7 @@ export interface WebViewProps extends WebViewCallbacks {
   onWebViewCreated?(controller: WebViewController): void;
   /** Defaults to the app's root address. */
   readonly assetBaseUrl?: string;
-  /** Defaults to checking pages with `fetch`. */
+  /** Defaults to the packaged pages only, each checked with `fetch`. */
   readonly loader?: PageLoader;
 }
 
@@ -32,6 +34,7 @@ export function WebView(props: WebViewProps) {
     propsRef.current = props;
   });
   const [pulled, setPulled] = useState(0);
+  const texts = useToolkitTexts();
   const controller = props.pullToRefreshController;
   const refreshing = useSyncExternalStore(
     controller ? (listener) => controller.subscribe(listener) : noRefresh,
@@ -48,7 +51,13 @@ export function WebView(props: WebViewProps) {
       frame,
       initialFile: initial.initialFile,
       assetBaseUrl: base,
-      loader: initial.loader ?? new FetchPageLoader((input, init) => fetch(input, init)),
+      loader:
+        initial.loader ??
+        new PackagedPageLoader(
+          packagedAssets,
+          base,
+          new FetchPageLoader((input, init) => fetch(input, init)),
+        ),
       callbacks: () => propsRef.current,
       onDocument: (win) =>
         attachPullGesture(win, setPulled, () => propsRef.current.pullToRefreshController),
@@ -69,7 +78,8 @@ export function WebView(props: WebViewProps) {
       <div
         aria-hidden={!refreshing}
         role={refreshing ? 'progressbar' : undefined}
-        aria-label={refreshing ? 'Refreshing' : undefined}
+        aria-label={refreshing ? texts.refreshing : undefined}
+        lang={texts.lang}
         data-testid="pull-to-refresh-indicator"
         data-state={refreshing ? 'refreshing' : pulled > 0 ? 'pulling' : 'idle'}
         style={{

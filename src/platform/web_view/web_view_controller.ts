@@ -33,6 +33,11 @@ export interface WebViewCallbacks {
   onLoadStop?(controller: WebViewController, url: string): void;
   /** A page could not be loaded (missing file, failed response, unknown scheme, network). */
   onLoadError?(controller: WebViewController, url: string, code: number, message: string): void;
+  /**
+   * A page of the app posted a message to the view (`parent.postMessage(data, origin)`), for
+   * example the error page asking to retry the page that failed.
+   */
+  onPageMessage?(controller: WebViewController, data: unknown): void;
   /** Asked before every navigation the page itself starts; may answer later. */
   shouldOverrideUrlLoading?(
     controller: WebViewController,

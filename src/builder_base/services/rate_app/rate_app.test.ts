@@ -27,6 +27,7 @@ describe('RateApp', () => {
     expect(() => RateApp.instance.configure(other)).toThrow(
       "Field '_config' has already been initialized.",
     );
+    expect(RateApp.instance.config).toBe(config);
     expect(() => RateApp.instance.check()).not.toThrow();
   });
 

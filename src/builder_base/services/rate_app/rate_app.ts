@@ -17,6 +17,11 @@ export class RateApp {
   private _config: RateAppConfig | undefined;
   private configured = false;
 
+  /** The configuration it was given first, or undefined before it is configured. */
+  get config(): RateAppConfig | undefined {
+    return this._config;
+  }
+
   /** Throws when called a second time; the first configuration stays. */
   configure(config: RateAppConfig): void {
     if (this.configured) throw new Error("Field '_config' has already been initialized.");

@@ -7,6 +7,7 @@ import { argbToCss } from '../../../platform/color/color';
 import type { AppBarAction } from '../../models/app_bar_action';
 import { AppIcon } from '../icons/app_icons';
 import { splitAppBarActions } from './app_bar_metrics';
+import { useToolkitTexts } from '../../../platform/toolkit/toolkit_localizations';
 
 /** How far below the overflow button its menu opens. */
 export const overflowMenuOffset = 50;
@@ -22,6 +23,7 @@ export function AppBarActionsView({
   const { shown, overflow } = splitAppBarActions(actions);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const iconTheme = theme.app.appBar?.iconTheme ?? theme.app.primaryIconTheme;
+  const texts = useToolkitTexts();
   return (
     <>
       {shown.map((action, i) => (
@@ -32,7 +34,8 @@ export function AppBarActionsView({
       {overflow.length > 0 && (
         <>
           <IconButton
-            aria-label="More options"
+            aria-label={texts.moreOptions}
+            lang={texts.lang}
             aria-haspopup="menu"
             aria-expanded={anchor !== null}
             onClick={(e) => setAnchor(e.currentTarget)}

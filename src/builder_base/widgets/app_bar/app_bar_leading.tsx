@@ -6,6 +6,7 @@ import { argbToCss } from '../../../platform/color/color';
 import { NavigatorContext } from '../../../platform/toolkit/navigator_context';
 import { AppIcon } from '../icons/app_icons';
 import { useScaffold } from '../scaffold/scaffold_context';
+import { useToolkitTexts } from '../../../platform/toolkit/toolkit_localizations';
 
 export const leadingWidth = 56;
 
@@ -22,12 +23,20 @@ export function AppBarLeading({ theme }: { theme: Theme }) {
     navigator ? (notify) => navigator.subscribe(notify) : noSubscription,
     () => navigator?.canPop() ?? false,
   );
+  const texts = useToolkitTexts();
   const iconTheme = theme.app.appBar?.iconTheme ?? theme.app.primaryIconTheme;
-  const sx = { color: argbToCss(iconTheme.color), opacity: iconTheme.opacity };
+  // 48 by 48: the smallest touch target Material asks for.
+  const sx = {
+    color: argbToCss(iconTheme.color),
+    opacity: iconTheme.opacity,
+    width: 48,
+    height: 48,
+  };
   if (scaffold?.hasDrawer) {
     return slot(
       <IconButton
-        aria-label="Open navigation menu"
+        aria-label={texts.openNavigationMenu}
+        lang={texts.lang}
         aria-expanded={scaffold.isDrawerOpen}
         onClick={() => scaffold.openDrawer()}
         sx={sx}
@@ -38,7 +47,12 @@ export function AppBarLeading({ theme }: { theme: Theme }) {
   }
   if (navigator && canPop) {
     return slot(
-      <IconButton aria-label="Back" onClick={() => void navigator.maybePop()} sx={sx}>
+      <IconButton
+        aria-label={texts.back}
+        lang={texts.lang}
+        onClick={() => void navigator.maybePop()}
+        sx={sx}
+      >
         <AppIcon
           name="back"
           sx={{

@@ -1,3 +1,4 @@
+import { packagedAssets } from '../../../platform/web_view/packaged_assets';
 import ButtonBase from '@mui/material/ButtonBase';
 import { argbToCss } from '../../../platform/color/color';
 import type { Argb } from '../../../platform/color/color';
@@ -18,6 +19,18 @@ export interface DashboardCardLook {
   readonly title: string;
   readonly titleStyle: CardTextStyle;
   readonly titleBackgroundColor: Argb;
+}
+
+/**
+ * The card's picture as a CSS image: the packaged WebP (drawn sharp on 3x screens) where there is
+ * one, with the configured file as the fallback for browsers that cannot draw it.
+ */
+export function cardPictureCss(image: string): string {
+  const webp = packagedAssets.variantsOf(image, ['webp'])[0];
+  const configured = `url("${assetUrl(image)}")`;
+  if (webp === undefined) return configured;
+  const type = image.slice(image.lastIndexOf('.') + 1).toLowerCase();
+  return `image-set(url("${assetUrl(webp)}") type("image/webp"), ${configured} type("image/${type}"))`;
 }
 
 /**
@@ -48,6 +61,11 @@ export function DashboardCardView({
         overflow: 'hidden',
         // Keeps the ripple inside the rounded corners.
         isolation: 'isolate',
+        // The picture runs under the (transparent) outline, so two cards meet without a seam.
+        backgroundImage: card.image ? cardPictureCss(card.image) : undefined,
+        backgroundOrigin: 'border-box',
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
       }}
     >
       <ButtonBase
@@ -63,9 +81,6 @@ export function DashboardCardView({
           justifyContent: 'flex-end',
           alignItems: 'stretch',
           textAlign: 'left',
-          backgroundImage: card.image ? `url("${assetUrl(card.image)}")` : undefined,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
           '&.Mui-focusVisible': { outline: '3px solid rgba(57, 118, 246, 0.9)', outlineOffset: -3 },
         }}
       >

@@ -13,6 +13,7 @@ import { NavigationController } from '../../services/navigation/navigation_contr
 import { textStyleCss } from '../../theme/theme_builders';
 import { ActivityIconView } from '../icons/app_icons';
 import type { AppDrawer, DrawerDivider, DrawerTile } from './app_drawer_model';
+import { useToolkitTexts } from '../../../platform/toolkit/toolkit_localizations';
 
 export const drawerWidth = 304;
 
@@ -29,6 +30,7 @@ export function AppDrawerView({ drawer, theme, open, onClose }: AppDrawerViewPro
   const app = theme.app;
   const scheme = app.colorScheme;
   const dividerColor = argbToCss(withOpacity(scheme.onBackground, 0.24));
+  const texts = useToolkitTexts();
   return (
     <Drawer
       // The drawer comes in from the reading start edge.
@@ -37,7 +39,7 @@ export function AppDrawerView({ drawer, theme, open, onClose }: AppDrawerViewPro
       onClose={onClose}
       slotProps={{
         paper: {
-          'aria-label': 'Navigation menu',
+          'aria-label': texts.navigationMenu,
           sx: {
             width: drawerWidth,
             maxWidth: 'calc(100vw - 56px)',
@@ -50,6 +52,7 @@ export function AppDrawerView({ drawer, theme, open, onClose }: AppDrawerViewPro
     >
       <Box
         component="header"
+        lang="en"
         sx={{
           backgroundColor: argbToCss(app.primaryColor),
           minHeight: 160,
@@ -69,7 +72,7 @@ export function AppDrawerView({ drawer, theme, open, onClose }: AppDrawerViewPro
           {drawer.headerSubtitle}
         </Typography>
       </Box>
-      <List disablePadding sx={{ flex: '1 1 0', overflowY: 'scroll' }}>
+      <List lang="en" disablePadding sx={{ flex: '1 1 0', overflowY: 'scroll' }}>
         {drawer.items.map((item, i) =>
           item.kind === 'tile' ? (
             <DrawerTileView key={i} tile={item} theme={theme} onClose={onClose} />
@@ -95,7 +98,8 @@ function DrawerDividerView({ divider, color }: { divider: DrawerDivider; color: 
         borderColor: color,
         borderBottomWidth: divider.thickness,
         my: `${Math.max(0, margin)}px`,
-        ml: `${divider.indent}px`,
+        // The indent sits on the reading start side, in right-to-left languages too.
+        marginInlineStart: `${divider.indent}px`,
       }}
     />
   );
@@ -130,7 +134,11 @@ export function DrawerTileView({
         </ListItemIcon>
         <ListItemText
           primary={model.title}
-          slotProps={{ primary: { sx: textStyleCss(theme.app.textTheme.titleMedium) } }}
+          slotProps={{
+            primary: {
+              sx: { ...textStyleCss(theme.app.textTheme.titleMedium), textAlign: 'start' },
+            },
+          }}
         />
       </ListItemButton>
     </li>

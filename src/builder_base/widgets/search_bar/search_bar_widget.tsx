@@ -3,6 +3,7 @@ import InputBase from '@mui/material/InputBase';
 import { useBloc, useBlocState } from '../../../platform/bloc/react';
 import { SearchBarBloc } from '../../services/search/search_bar_bloc';
 import { SearchBarClosedState } from '../../services/search/search_bar_state';
+import { useToolkitTexts } from '../../../platform/toolkit/toolkit_localizations';
 
 export interface SearchBarWidgetProps {
   readonly onChanged: (text: string) => void;
@@ -14,6 +15,7 @@ export interface SearchBarWidgetProps {
  * collapsed to no width and inert: it takes no room, no taps and no keyboard focus.
  */
 export function SearchBarWidget({ onChanged, height }: SearchBarWidgetProps) {
+  const texts = useToolkitTexts();
   const bloc = useBloc(SearchBarBloc);
   const state = useBlocState(bloc);
   const closed = state instanceof SearchBarClosedState;
@@ -34,8 +36,8 @@ export function SearchBarWidget({ onChanged, height }: SearchBarWidgetProps) {
         <InputBase
           inputRef={(el: HTMLInputElement | null) => state.focusNode.attach(el)}
           onChange={(e) => onChanged(e.target.value)}
-          placeholder="Search"
-          inputProps={{ 'aria-label': 'Search' }}
+          placeholder={texts.search}
+          inputProps={{ 'aria-label': texts.search, lang: texts.lang }}
           sx={{ flex: 1, color: 'inherit' }}
         />
       </Box>

@@ -13,6 +13,7 @@ import type {
 import { NavigationController } from '../../services/navigation/navigation_controller';
 import { textStyleCss } from '../../theme/theme_builders';
 import { tabBarHeight } from '../app_bar/app_bar_metrics';
+import { useToolkitTexts } from '../../../platform/toolkit/toolkit_localizations';
 
 export interface TabBarNavigationWidgetProps {
   readonly tabBarModel: NavigationTabBarModel;
@@ -22,10 +23,11 @@ export interface TabBarNavigationWidgetProps {
 
 /** The bar of tabs below an app bar: 64 high, one equal share of the width per button. */
 export function TabBarNavigationWidget({ tabBarModel, currentRoute }: TabBarNavigationWidgetProps) {
+  const texts = useToolkitTexts();
   return (
     <Box
-      component="nav"
-      aria-label="Tabs"
+      role="tablist"
+      aria-label={texts.tabs}
       sx={{
         height: tabBarHeight,
         width: '100%',
@@ -65,6 +67,8 @@ export function TabBarItem({
   const current = button.navigatorPath === currentRoute;
   return (
     <ButtonBase
+      role="tab"
+      aria-selected={current}
       aria-current={current ? 'page' : undefined}
       onClick={() => {
         const target = findActivityByRoute(appModel.activityList, button.navigatorPath).model;
@@ -72,7 +76,13 @@ export function TabBarItem({
           void navigator.pushNamed(target.route);
         });
       }}
-      sx={{ flex: '1 1 0', minWidth: 0, height: '100%' }}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        height: '100%',
+        // Keyboard focus shows on the tab, in the bar's own text colour.
+        '&.Mui-focusVisible': { outline: `3px solid ${argbToCss(color)}`, outlineOffset: -6 },
+      }}
     >
       <Typography
         component="span"
