@@ -1,5 +1,13 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { open, openedWindows, routes, shot, startAtHome } from './support';
+import {
+  clickWrittenLink,
+  open,
+  openedWindows,
+  pageFrame,
+  routes,
+  shot,
+  startAtHome,
+} from './support';
 
 const imageIndex = '/downloaded_assets/htmlarchive_1731760918_9f8f69310e/index.html';
 const errorPage = '/assets/sys_tessary_error_page.html';
@@ -10,35 +18,6 @@ function navigationLog(page: Page): string[] {
     if (m.text().includes('v3-navigation')) lines.push(m.text());
   });
   return lines;
-}
-
-/** The frame of the top web page, once it shows `path`. */
-async function pageFrame(page: Page, path: string): Promise<Frame> {
-  await expect
-    .poll(() =>
-      page.frames().some((f) => new URL(f.url()).pathname === path && f !== page.mainFrame()),
-    )
-    .toBe(true);
-  const frame = page
-    .frames()
-    .filter((f) => new URL(f.url()).pathname === path)
-    .at(-1)!;
-  await frame.waitForLoadState('load');
-  return frame;
-}
-
-/** Adds a link written exactly as given to the page in the frame and clicks it. */
-async function clickWrittenLink(frame: Frame, href: string) {
-  await frame.evaluate((h) => {
-    const a = document.createElement('a');
-    a.setAttribute('href', h);
-    a.textContent = 'test link';
-    a.id = 'test-link';
-    a.style.cssText = 'position:fixed;top:0;left:0;z-index:9;background:#fff;padding:8px';
-    document.getElementById('test-link')?.remove();
-    document.body.append(a);
-  }, href);
-  await frame.locator('#test-link').click();
 }
 
 async function openImagePage(page: Page): Promise<Frame> {

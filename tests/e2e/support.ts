@@ -1,4 +1,4 @@
-import { expect, type Page, type Request, type TestInfo } from '@playwright/test';
+import { expect, type Frame, type Page, type Request, type TestInfo } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { E2eNativeAdMode } from '../../src/e2e/e2e_native_ad';
@@ -141,6 +141,37 @@ export async function watchPolicyViolations(page: Page): Promise<() => Promise<s
     );
   });
   return () => page.evaluate(() => window.cspViolations ?? []);
+}
+
+// Web pages.
+
+export /** The frame of the top web page, once it shows `path`. */
+async function pageFrame(page: Page, path: string): Promise<Frame> {
+  await expect
+    .poll(() =>
+      page.frames().some((f) => new URL(f.url()).pathname === path && f !== page.mainFrame()),
+    )
+    .toBe(true);
+  const frame = page
+    .frames()
+    .filter((f) => new URL(f.url()).pathname === path)
+    .at(-1)!;
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+export /** Adds a link written exactly as given to the page in the frame and clicks it. */
+async function clickWrittenLink(frame: Frame, href: string) {
+  await frame.evaluate((h) => {
+    const a = document.createElement('a');
+    a.setAttribute('href', h);
+    a.textContent = 'test link';
+    a.id = 'test-link';
+    a.style.cssText = 'position:fixed;top:0;left:0;z-index:9;background:#fff;padding:8px';
+    document.getElementById('test-link')?.remove();
+    document.body.append(a);
+  }, href);
+  await frame.locator('#test-link').click();
 }
 
 // Ads.

@@ -1,37 +1,8 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { open, openedWindows, routes, startAtHome } from './support';
+import { clickWrittenLink, open, openedWindows, pageFrame, routes, startAtHome } from './support';
 
 const report = '/downloaded_assets/custompage_1732119133_0e2cea0d7f/';
 const errorPage = '/assets/sys_tessary_error_page.html';
-
-/** The frame of the top web page, once it shows `path`. */
-async function pageFrame(page: Page, path: string): Promise<Frame> {
-  await expect
-    .poll(() =>
-      page.frames().some((f) => f !== page.mainFrame() && new URL(f.url()).pathname === path),
-    )
-    .toBe(true);
-  const frame = page
-    .frames()
-    .filter((f) => new URL(f.url()).pathname === path)
-    .at(-1)!;
-  await frame.waitForLoadState('load');
-  return frame;
-}
-
-/** Adds a link written exactly as given to the page in the frame and clicks it. */
-async function clickWrittenLink(frame: Frame, href: string) {
-  await frame.evaluate((h) => {
-    const a = document.createElement('a');
-    a.setAttribute('href', h);
-    a.textContent = 'test link';
-    a.id = 'test-link';
-    a.style.cssText = 'position:fixed;top:0;left:0;z-index:9;background:#fff;padding:8px';
-    document.getElementById('test-link')?.remove();
-    document.body.append(a);
-  }, href);
-  await frame.locator('#test-link').click();
-}
 
 async function openReport(page: Page): Promise<Frame> {
   await startAtHome(page);
