@@ -111,3 +111,28 @@ export function roomJson(
     subtitle: last?.[1] ?? null,
   });
 }
+
+/** Sends the app's chat requests to `origin` (a local scripted server) instead of its own server. */
+export async function routeChatTo(page: Page, origin: string) {
+  await page.route('**/v1/chat/completions', (route) =>
+    route.continue({ url: `${origin}/v1/chat/completions` }),
+  );
+}
+
+/** One streamed chunk of the chat-completions wire format. */
+export function sseChunk(content: string | null, finishReason: string | null = null): string {
+  const delta = content === null ? {} : { content };
+  return `data: ${JSON.stringify({
+    id: 'chatcmpl-local',
+    object: 'chat.completion.chunk',
+    created: 1,
+    model: 'gpt-3.5-turbo',
+    choices: [{ index: 0, delta, logprobs: null, finish_reason: finishReason }],
+  })}\n\n`;
+}
+
+export const sseHeaders = { 'content-type': 'text/event-stream; charset=utf-8' };
+
+/** The text of a locator with its line breaks kept (Playwright's text matchers fold them). */
+export const exactText = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((el) => el.textContent ?? '');
