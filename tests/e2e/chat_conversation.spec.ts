@@ -13,7 +13,9 @@ import {
   exactText,
   messageField,
   openChat,
+  roomsKey,
   routeChatTo,
+  seedPrefs,
   sendButton,
   sseChunk,
   sseHeaders,
@@ -206,4 +208,100 @@ test('Enter sends, Shift+Enter makes a new line, and unsent text survives leavin
   await page.getByRole('button', { name: 'Text GPT' }).click();
   await expect(chatPage(page)).toBeVisible();
   await expect(messageField(page)).toHaveValue('a long thought I have not sent yet');
+});
+
+test('an answer draws GitHub tables and code, and shows raw HTML only as text', async ({
+  page,
+}) => {
+  const markdown =
+    'Here:\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n<img src="x" onerror="window.pwned=1"> and <b>bold</b>\n\n```js\nlet x = 1;\n```';
+  const pieces = [
+    ...markdown.match(/[\s\S]{1,7}/g)!.map((p) => sseChunk(p)),
+    sseChunk(null, 'stop'),
+  ];
+  await scripted(page, { status: 200, headers: sseHeaders, pieces, pauseMs: 5 });
+  await openChat(page);
+  await typeAndSend(page, 'Show me');
+  const answer = agentBubbles(page);
+  await expect(answer.locator('table td')).toHaveText(['1', '2']);
+  await expect(answer.locator('pre code')).toHaveText('let x = 1;');
+  await expect(answer).toContainText('<b>bold</b>');
+  await expect(answer.locator('img, b')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as never as { pwned?: number }).pwned)).toBeUndefined();
+});
+
+test('a stored conversation holding the typing indicator keeps its dots until an answer is stopped', async ({
+  page,
+}) => {
+  await seedPrefs(page, {
+    [roomsKey]: [
+      JSON.stringify({
+        id: 'stuck',
+        messages: [
+          {
+            author: { id: 'agent', role: 'agent' },
+            id: 'dots',
+            metadata: { type: 'dotsIndicator' },
+            type: 'custom',
+          },
+          { author: { id: 'user', role: 'user' }, id: 'u', type: 'text', text: 'Earlier' },
+        ],
+        updatedAt: '2026-01-01T10:00:00.000',
+        title: 'Earlier',
+        subtitle: null,
+      }),
+    ],
+  });
+  const dots = page.getByRole('img', { name: 'Answer on its way' });
+  server = await startLocalChatServer((_, i) =>
+    i === 0
+      ? { status: 200, headers: sseHeaders, pieces: [sseChunk('Done.'), sseChunk(null, 'stop')] }
+      : { status: 200, headers: sseHeaders, pieces: [], then: 'hang' },
+  );
+  await routeChatTo(page, server.origin);
+  await openChat(page);
+  await expect(dots).toHaveCount(1);
+  await typeAndSend(page, 'one');
+  await expect(agentBubbles(page)).toHaveText('Done.');
+  await expect(stopButton(page)).toBeHidden();
+  await expect(dots).toHaveCount(1);
+  await typeAndSend(page, 'two');
+  await expect(dots).toHaveCount(2);
+  await stopButton(page).click();
+  await expect(dots).toHaveCount(0);
+});
+
+test('links get a preview from the server for display only, and stay plain links without one', async ({
+  page,
+}) => {
+  const previews: string[] = [];
+  await page.route('**/api/link-preview?*', (route) => {
+    const url = new URL(route.request().url()).searchParams.get('url')!;
+    previews.push(url);
+    if (url.includes('broken')) {
+      return route.fulfill({ status: 502, json: { error: { message: 'no', code: 'bad' } } });
+    }
+    return route.fulfill({
+      json: { url, title: 'Example Domain', description: 'For use in examples.', image: null },
+    });
+  });
+  await scripted(page, {
+    status: 200,
+    headers: sseHeaders,
+    pieces: [sseChunk('See https://broken.example/page for more.'), sseChunk(null, 'stop')],
+  });
+  await openChat(page);
+  await typeAndSend(page, 'Read https://example.com/docs please');
+  const user = userBubbles(page);
+  await expect(user.getByTestId('link-preview')).toContainText('Example Domain');
+  await expect(user.getByRole('link', { name: 'https://example.com/docs' })).toHaveAttribute(
+    'href',
+    'https://example.com/docs',
+  );
+  const answer = agentBubbles(page);
+  await expect(answer.getByRole('link', { name: 'https://broken.example/page' })).toBeVisible();
+  await expect.poll(() => previews).toContain('https://broken.example/page');
+  await expect(answer.getByTestId('link-preview')).toHaveCount(0);
+  const [room] = await storedRooms(page);
+  expect(room!.messages.some((m) => 'previewData' in m)).toBe(false);
 });

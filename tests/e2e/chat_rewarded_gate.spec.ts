@@ -39,6 +39,7 @@ test('"Cancel" keeps the text and the count, and the offer does not close by its
   page,
 }, info) => {
   await pressFifth(page);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('chat_rewarded_offer.png') });
   await page.keyboard.press('Escape');
   await page.mouse.click(10, 600);
@@ -77,6 +78,7 @@ test.describe('a video that brings no reward sends nothing', () => {
       await expect(offer(page)).toHaveCount(0);
       if (script === 'unavailable') {
         await expect(apology(page).getByRole('button')).toHaveText(['Ok']);
+        await page.waitForTimeout(300);
         await page.screenshot({ path: info.outputPath('chat_rewarded_apology.png') });
         await apology(page).getByRole('button', { name: 'Ok' }).click();
       }

@@ -57,6 +57,7 @@ test('the history groups rooms by age, opens one, and deletes rooms while it sta
     '3 days ago',
   ]);
   await expect(sheet(page).getByRole('listitem')).toHaveCount(3);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('chat_history_sheet.png') });
 
   await sheet(page)
@@ -69,6 +70,7 @@ test('the history groups rooms by age, opens one, and deletes rooms while it sta
   await chooseFromMenu(page, 'History');
   await sheet(page).getByRole('button', { name: 'Delete Gamma question' }).click();
   await expect(deleteDialog(page, 'Gamma qu...')).toBeVisible();
+  await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('chat_delete_dialog.png') });
   await deleteDialog(page, 'Gamma qu...').getByRole('button', { name: 'Delete' }).click();
   await expect(deleteDialog(page, 'Gamma qu...')).toHaveCount(0);
