@@ -159,9 +159,19 @@ function RoomConversation({
     };
   }, []);
   const handed = useRef(cubit.state.messages);
+  const waiting = useRef<ChatAiState | undefined>(undefined);
+  // Changes published in one task (several chunks of one network read) are saved once, with the
+  // newest messages: the store would drop the older writes before storing them anyway.
   const save = (state: ChatAiState) => {
     handed.current = state.messages;
-    manager.updateRoom(state.roomId, state.messages).catch(report('updateRoom'));
+    const first = waiting.current === undefined;
+    waiting.current = state;
+    if (!first) return;
+    queueMicrotask(() => {
+      const newest = waiting.current!;
+      waiting.current = undefined;
+      manager.updateRoom(newest.roomId, newest.messages).catch(report('updateRoom'));
+    });
   };
   const saveRef = useRef(save);
   saveRef.current = save;
