@@ -139,7 +139,7 @@ function CurrentRoom(props: RoomProps) {
   );
 }
 
-const messagesChanged = (previous: ChatAiState, next: ChatAiState) =>
+export const messagesChanged = (previous: ChatAiState, next: ChatAiState) =>
   previous.messages !== next.messages;
 
 function RoomConversation({

@@ -191,6 +191,10 @@ test('Enter sends, Shift+Enter makes a new line, and unsent text survives leavin
   });
   await openChat(page);
   const field = messageField(page);
+  // Focus starts in the field, except where a finger is the pointer (it would pop a keyboard up).
+  const coarse = await page.evaluate(() => matchMedia('(pointer: coarse)').matches);
+  if (coarse) await expect(field).not.toBeFocused();
+  else await expect(field).toBeFocused();
   await field.click();
   await field.pressSequentially('line one');
   await field.press('Shift+Enter');
