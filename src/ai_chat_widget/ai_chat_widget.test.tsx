@@ -27,8 +27,10 @@ class HandDrivenChat extends ChatAiCubit {
     this.stops++;
   }
 
-  publish(changes: Parameters<ChatAiState['copyWith']>[0]): void {
-    act(() => this.emit(this.state.copyWith(changes)));
+  /** Publishes a changed state and lets the view draw its next frame. */
+  async publish(changes: Parameters<ChatAiState['copyWith']>[0]): Promise<void> {
+    this.emit(this.state.copyWith(changes));
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   }
 }
 
@@ -61,13 +63,13 @@ function renderChat(drafts = new Map<string, string>()) {
 }
 
 describe('AiChatWidget', () => {
-  it('hands on every change of the messages, and not a change of the answer flag alone', () => {
+  it('hands on every change of the messages, and not a change of the answer flag alone', async () => {
     const { chat, saved } = renderChat();
     const user = createUserMessage('u', 'Hi');
-    chat.publish({ messages: [user] });
-    chat.publish({ activeResponseGeneration: true });
-    chat.publish({ messages: [user.withText('Hi!')] });
-    chat.publish({ activeResponseGeneration: false });
+    await chat.publish({ messages: [user] });
+    await chat.publish({ activeResponseGeneration: true });
+    await chat.publish({ messages: [user.withText('Hi!')] });
+    await chat.publish({ activeResponseGeneration: false });
     expect(saved.map((s) => s.messages[0])).toEqual([user, user.withText('Hi!')]);
   });
 
@@ -77,20 +79,20 @@ describe('AiChatWidget', () => {
     expect(taps()).toBe(1);
   });
 
-  it('shows send only for text while no answer streams, and sends the trimmed text', () => {
+  it('shows send only for text while no answer streams, and sends the trimmed text', async () => {
     const { chat, field, send, pressed } = renderChat();
     expect(send()).toBeNull();
     fireEvent.change(field(), { target: { value: '   ' } });
     fireEvent.click(send()!);
     expect(pressed).toEqual([]);
     fireEvent.change(field(), { target: { value: '  hello \n' } });
-    chat.publish({ activeResponseGeneration: true });
+    await chat.publish({ activeResponseGeneration: true });
     expect(send()).toBeNull();
     fireEvent.keyDown(field(), { key: 'Enter' });
     expect(pressed).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Stop generating' }));
     expect(chat.stops).toBe(1);
-    chat.publish({ activeResponseGeneration: false });
+    await chat.publish({ activeResponseGeneration: false });
     expect(screen.queryByRole('button', { name: 'Stop generating' })).toBeNull();
     fireEvent.click(send()!);
     expect(pressed).toEqual(['hello']);

@@ -1,5 +1,6 @@
-import { useMemo } from 'react';
-import { useBloc, useBlocListener, useBlocState } from '../platform/bloc/react';
+import { useEffect, useMemo, useState } from 'react';
+import type { Cubit } from '../platform/bloc/cubit';
+import { useBloc, useBlocListener } from '../platform/bloc/react';
 import { hasCoarsePointer } from '../platform/device/pointer_kind';
 import { ChatAiCubit } from '../ai_chat_activity/cubit/ai_chat_cubit';
 import type { ChatAiState } from '../ai_chat_activity/cubit/ai_chat_state';
@@ -17,10 +18,33 @@ export interface AiChatWidgetProps {
   readonly drafts?: Map<string, string>;
 }
 
+/**
+ * The holder's newest state, drawn at most once per frame: a fast answer publishes several
+ * chunks per frame, and drawing each of them would only delay the next frame.
+ */
+function useStatePerFrame<S>(cubit: Cubit<S>): S {
+  const [state, setState] = useState(cubit.state);
+  useEffect(() => {
+    let frame = 0;
+    setState(cubit.state);
+    const unsubscribe = cubit.subscribe(() => {
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        setState(cubit.state);
+      });
+    });
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [cubit]);
+  return state;
+}
+
 /** The chat view over the nearest conversation state holder, with the screen's wiring. */
 export function AiChatWidget(props: AiChatWidgetProps) {
   const cubit = useBloc(ChatAiCubit);
-  const state = useBlocState(cubit);
+  const state = useStatePerFrame(cubit);
   useBlocListener(cubit, props.onStateChanged, { listenWhen: props.listenWhen });
   const drafts = props.drafts ?? sessionDrafts;
   // Made once with the view; the view belongs to one room.
