@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import type { NavigatorState } from '../../platform/toolkit/navigator_state';
@@ -77,7 +77,7 @@ export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps
   );
 }
 
-function Centered({ children }: { children: React.ReactNode }) {
+function Centered({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
