@@ -66,12 +66,15 @@ function TextBubble({ message, streaming }: { message: TextMessage; streaming: b
   return (
     <Box
       data-message-kind={mine ? 'user' : 'agent'}
-      sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', px: 1.5, py: 0.5 }}
+      sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', py: 0.5 }}
     >
       <Box
         dir="auto"
         sx={{
+          // Of the whole view's width: the row has no padding of its own.
           maxWidth: '72%',
+          mx: 1.5,
+          boxSizing: 'border-box',
           minWidth: 0,
           px: 1.75,
           py: 1.25,

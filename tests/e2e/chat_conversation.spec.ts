@@ -69,6 +69,10 @@ test('streams a Markdown answer with send hidden and "Stop generating" shown, th
   // The end of the answer is in view: the list followed it down.
   const list = (await conversation(page).boundingBox())!;
   const last = (await answer.boundingBox())!;
+  for (const bubble of [answer, userBubbles(page).last()]) {
+    const box = (await bubble.locator(':scope > div').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(list.width * 0.72 + 0.5);
+  }
   expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height + 1);
   await page.screenshot({ path: info.outputPath('chat_streamed_markdown.png') });
 
