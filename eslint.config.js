@@ -143,9 +143,10 @@ export default tseslint.config(
     },
   },
   {
-    // Shipped code: no Node built-ins or globals, and no test helpers.
+    // Shipped code: no Node built-ins or globals, and no test helpers. The browser-test build's
+    // controls (src/e2e/) never ship and may use the test helpers.
     files: ['src/**'],
-    ignores: testFiles,
+    ignores: [...testFiles, 'src/e2e/**'],
     rules: {
       'import-x/no-nodejs-modules': 'error',
       'no-restricted-globals': ['error', ...nodeGlobals],

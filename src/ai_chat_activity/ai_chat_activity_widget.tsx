@@ -1,8 +1,229 @@
-import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../platform/bloc/react';
+import { crashReporter } from '../platform/crash/crash_reporter';
+import { MemoryPrefsStore } from '../platform/prefs/memory_prefs_store';
+import type { PrefsStore } from '../platform/prefs/prefs_store';
+import { useNavigator } from '../platform/toolkit/navigator_context';
+import { showSnackBar } from '../platform/toolkit/overlays';
 import { BaseActivityWidget } from '../builder_base/activities/base_activity_widget';
+import { usePrefsStore } from '../builder_base/services/prefs/app_prefs_store';
+import type { OverlayMenuHandle } from '../builder_base/widgets/overlay_menu/overlay_menu';
+import {
+  AiChatRoomsManagerCubit,
+  roomNotFoundText,
+} from '../chat_utilities/cubit/ai_chat_rooms_manager_cubit';
+import {
+  AiChatRoomsManagerErrorState,
+  type AiChatRoomsManagerState,
+} from '../chat_utilities/cubit/ai_chat_rooms_manager_state';
+import { AiChatOverlayMenu } from '../chat_utilities/widgets/ai_chat_overlay_menu';
+import { AiChatRoomsManagerScope } from '../chat_utilities/widgets/ai_chat_rooms_manager_scope';
+import { AiChatWidget } from '../ai_chat_widget/ai_chat_widget';
+import type { ChatInputController } from '../ai_chat_widget/chat_input_controller';
+import { AiChatMessagesCounterService } from './ai_chat_messages_counter_service';
+import { AiChatScope } from './ai_chat_scope';
+import { chatRewardedVideos } from './chat_rewarded_videos';
+import { ChatAiCubit } from './cubit/ai_chat_cubit';
+import type { ChatAiState } from './cubit/ai_chat_state';
 import type { AiChatActivityModel } from './models/ai_chat_activity_model';
+import { runRewardedGate, type RewardedVideos } from './rewarded_gate';
+import { navigatorRewardedDialogs } from './rewarded_gate_dialogs';
 
-/** The chat page: the common frame around the conversation area. */
-export function AiChatActivityWidget({ model }: { model: AiChatActivityModel }): ReactNode {
-  return <BaseActivityWidget model={model} child={<div style={{ height: '100%' }} />} />;
+export const chatTitle = 'Ai chat';
+
+export interface AiChatActivityWidgetProps {
+  readonly model: AiChatActivityModel;
+  /** The rewarded videos the gate asks; the app's rewarded service unless given. */
+  readonly rewardedVideos?: RewardedVideos;
+}
+
+/** The chat page: the current room's conversation in the common frame, with the room menu. */
+export function AiChatActivityWidget({ model, rewardedVideos }: AiChatActivityWidgetProps) {
+  return (
+    <BaseActivityWidget
+      model={model}
+      child={<ChatBody model={model} rewarded={rewardedVideos ?? chatRewardedVideos()} />}
+    />
+  );
+}
+
+const report = (action: string) => (e: unknown) =>
+  crashReporter().captureException(e, { hint: { action } });
+
+/** The preferences store once it is open; a store in memory when it cannot be opened. */
+function useOpenedPrefs(): PrefsStore | undefined {
+  const opening = usePrefsStore();
+  const navigator = useNavigator();
+  const [prefs, setPrefs] = useState<PrefsStore>();
+  useEffect(() => {
+    let live = true;
+    opening.then(
+      (store) => live && setPrefs(store),
+      (e: unknown) => {
+        report('openPrefs')(e);
+        if (!live) return;
+        setPrefs(new MemoryPrefsStore());
+        showSnackBar(navigator, { message: 'Chats cannot be saved on this device right now' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [opening, navigator]);
+  return prefs;
+}
+
+function ChatBody({ model, rewarded }: { model: AiChatActivityModel; rewarded: RewardedVideos }) {
+  const prefs = useOpenedPrefs();
+  const overlayMenuKey = useRef<OverlayMenuHandle>(null);
+  const counter = useMemo(
+    () => prefs && new AiChatMessagesCounterService(prefs, model.route),
+    [prefs, model.route],
+  );
+  if (!prefs || !counter) {
+    return (
+      <Box sx={{ flex: '1 1 0', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Opening the chat" />
+      </Box>
+    );
+  }
+  return (
+    <AiChatRoomsManagerScope
+      activityId={model.route}
+      prefs={prefs}
+      child={
+        <CurrentRoom
+          model={model}
+          counter={counter}
+          rewarded={rewarded}
+          overlayMenuKey={overlayMenuKey}
+        />
+      }
+    />
+  );
+}
+
+interface RoomProps {
+  readonly model: AiChatActivityModel;
+  readonly counter: AiChatMessagesCounterService;
+  readonly rewarded: RewardedVideos;
+  readonly overlayMenuKey: RefObject<OverlayMenuHandle | null>;
+}
+
+const roomChanged = (previous: AiChatRoomsManagerState, next: AiChatRoomsManagerState) =>
+  previous.currentRoom.id !== next.currentRoom.id;
+
+function CurrentRoom(props: RoomProps) {
+  const manager = useBloc(AiChatRoomsManagerCubit);
+  const navigator = useNavigator();
+  const { currentRoom } = useBlocState(manager, { buildWhen: roomChanged });
+  useBlocListener(manager, () => showSnackBar(navigator, { message: roomNotFoundText }), {
+    listenWhen: (_, next) => next instanceof AiChatRoomsManagerErrorState,
+  });
+  return (
+    <AiChatScope
+      key={currentRoom.id}
+      activityModel={props.model}
+      room={currentRoom}
+      child={
+        <Box sx={{ position: 'relative', flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <RoomConversation {...props} manager={manager} />
+          <Box sx={{ position: 'absolute', top: '10px', right: '10px', zIndex: 2 }}>
+            <AiChatOverlayMenu overlayMenuKey={props.overlayMenuKey} />
+          </Box>
+        </Box>
+      }
+    />
+  );
+}
+
+export const messagesChanged = (previous: ChatAiState, next: ChatAiState) =>
+  previous.messages !== next.messages;
+
+function RoomConversation({
+  model,
+  counter,
+  rewarded,
+  overlayMenuKey,
+  manager,
+}: RoomProps & { manager: AiChatRoomsManagerCubit }): ReactNode {
+  const cubit = useBloc(ChatAiCubit);
+  const navigator = useNavigator();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const handed = useRef(cubit.state.messages);
+  const waiting = useRef<ChatAiState | undefined>(undefined);
+  // Changes published in one task (several chunks of one network read) are saved once, with the
+  // newest messages: the store would drop the older writes before storing them anyway.
+  const save = (state: ChatAiState) => {
+    handed.current = state.messages;
+    const first = waiting.current === undefined;
+    waiting.current = state;
+    if (!first) return;
+    queueMicrotask(() => {
+      const newest = waiting.current!;
+      waiting.current = undefined;
+      manager.updateRoom(newest.roomId, newest.messages).catch(report('updateRoom'));
+    });
+  };
+  const saveRef = useRef(save);
+  saveRef.current = save;
+  // The page may be hidden or closed mid-answer: make sure the newest messages are on their way.
+  useEffect(() => {
+    const flush = () => {
+      if (cubit.state.messages !== handed.current) saveRef.current(cubit.state);
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', flush);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', flush);
+    };
+  }, [cubit]);
+
+  const gateRunning = useRef(false);
+  const onSendPressed = (controller: ChatInputController, text: string) => {
+    // One press at a time: a second one while the count is read would send twice.
+    if (gateRunning.current) return;
+    gateRunning.current = true;
+    const isShown = () => shown.current;
+    runRewardedGate(
+      {
+        counter,
+        messagesPerReward: model.rewardedConfig.messagesPerReward,
+        enabled: model.rewardedConfig.enabled,
+        rewarded,
+        dialogs: navigatorRewardedDialogs(navigator, isShown),
+        isShown,
+        send: (t) => void cubit.sendMessage(t),
+        clearInput: () => controller.clear(),
+      },
+      text,
+    )
+      .catch(report('send'))
+      .finally(() => {
+        gateRunning.current = false;
+      });
+  };
+  const hideMenu = () => overlayMenuKey.current?.hide();
+  return (
+    <AiChatWidget
+      title={chatTitle}
+      listenWhen={messagesChanged}
+      onStateChanged={save}
+      onInputTap={hideMenu}
+      onBackgroundTap={hideMenu}
+      onSendPressed={onSendPressed}
+    />
+  );
 }

@@ -1,3 +1,4 @@
+import type { RewardedE2eHooks } from './rewarded_e2e_hooks';
 import type { RewardedAdHooks } from './rewarded_ad_hooks';
 import type { E2eNativeAdMode } from './e2e_native_ad';
 
@@ -24,5 +25,6 @@ declare global {
     /** Present only in the browser-test build. */
     shellE2e?: ShellE2eHooks;
     adsE2e?: RewardedAdHooks;
+    rewardedE2e?: RewardedE2eHooks;
   }
 }

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { allowAds, collectAdEvents, freshDevice, rewardsEarned, showRewarded } from './support';
+import {
+  allowAds,
+  collectAdEvents,
+  freshDevice,
+  rewardsEarned,
+  showRewarded,
+  shot,
+} from './support';
 
 test.describe('consent form', () => {
   test.use({ storageState: freshDevice });
@@ -19,7 +26,7 @@ test.describe('consent form', () => {
     const form = page.getByRole('dialog', { name: 'Orvessa would like to use your data' });
     await expect(form).toBeVisible();
     await expect(page.getByRole('status', { name: 'Orvessa is starting' })).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('consent-form.png') });
+    await shot(page, testInfo, 'consent-form');
 
     // Focus starts in the form and wraps around its buttons.
     await page.keyboard.press('Tab');
@@ -32,7 +39,7 @@ test.describe('consent form', () => {
     await choices
       .getByRole('checkbox', { name: /Show ads based on your use of the app/ })
       .uncheck();
-    await page.screenshot({ path: testInfo.outputPath('consent-choices.png') });
+    await shot(page, testInfo, 'consent-choices');
     await choices.getByRole('button', { name: 'Confirm choices' }).click();
     await expect(choices).toBeHidden();
 
@@ -64,14 +71,14 @@ test('a rewarded test ad earns its reward once its countdown has run out', async
   await expect(video.getByRole('timer')).toHaveText('Reward in 15 s');
   await expect(video.getByText('Test ad', { exact: true })).toBeVisible();
   await expect(video.getByRole('button', { name: 'Close ad' })).toBeFocused();
-  await page.screenshot({ path: testInfo.outputPath('rewarded-playing.png') });
+  await shot(page, testInfo, 'rewarded-playing');
   await expect.poll(() => events.length).toBe(1);
   expect(events[0].status).toBe(200);
 
   await page.clock.runFor(15_000);
   await expect(video.getByRole('timer')).toHaveText('Reward earned');
   expect(await rewardsEarned(page)).toBe(1);
-  await page.screenshot({ path: testInfo.outputPath('rewarded-earned.png') });
+  await shot(page, testInfo, 'rewarded-earned');
   await video.getByRole('button', { name: 'Close ad' }).click();
   await expect(video).toBeHidden();
 
@@ -81,7 +88,7 @@ test('a rewarded test ad earns its reward once its countdown has run out', async
   await page.keyboard.press('Escape');
   const leave = page.getByRole('alertdialog', { name: 'Close video?' });
   await expect(leave).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('rewarded-close-early.png') });
+  await shot(page, testInfo, 'rewarded-close-early');
   await leave.getByRole('button', { name: 'Close video' }).click();
   await expect(video).toBeHidden();
   expect(await rewardsEarned(page)).toBe(1);

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BlocProvider } from '../platform/bloc/react';
+import { testTheme } from '../builder_base/widgets/test_support/chrome_test_kit';
+import { messagesChanged } from '../ai_chat_activity/ai_chat_activity_widget';
+import { ChatAiCubit } from '../ai_chat_activity/cubit/ai_chat_cubit';
+import { MessagesState, type ChatAiState } from '../ai_chat_activity/cubit/ai_chat_state';
+import { createUserMessage } from '../ai_chat_activity/models/chat_message';
+import { AiChatWidget } from './ai_chat_widget';
+import type { ChatInputController } from './chat_input_controller';
+
+afterEach(cleanup);
+
+/** A conversation the test moves by hand; it records what the view asks of it. */
+class HandDrivenChat extends ChatAiCubit {
+  stops = 0;
+
+  constructor() {
+    super(new MessagesState({ messages: [], activeResponseGeneration: false, roomId: 'room' }));
+  }
+
+  async sendMessage(): Promise<void> {}
+
+  stopGeneration(): void {
+    this.stops++;
+  }
+
+  /** Publishes a changed state and lets the view draw its next frame. */
+  async publish(changes: Parameters<ChatAiState['copyWith']>[0]): Promise<void> {
+    this.emit(this.state.copyWith(changes));
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
+}
+
+function renderChat(drafts = new Map<string, string>()) {
+  const chat = new HandDrivenChat();
+  const saved: ChatAiState[] = [];
+  const pressed: string[] = [];
+  let taps = 0;
+  render(
+    <ThemeProvider theme={testTheme()}>
+      <BlocProvider value={chat} type={ChatAiCubit}>
+        <AiChatWidget
+          title="Ai chat"
+          listenWhen={messagesChanged}
+          onStateChanged={(s) => saved.push(s)}
+          onInputTap={() => taps++}
+          onBackgroundTap={() => taps++}
+          onSendPressed={(controller: ChatInputController, text) => {
+            pressed.push(text);
+            controller.clear();
+          }}
+          drafts={drafts}
+        />
+      </BlocProvider>
+    </ThemeProvider>,
+  );
+  const field = () => screen.getByRole('textbox', { name: 'Message' });
+  const send = () => screen.queryByRole('button', { name: 'Send' });
+  return { chat, saved, pressed, field, send, taps: () => taps };
+}
+
+describe('AiChatWidget', () => {
+  it('hands on every change of the messages, and not a change of the answer flag alone', async () => {
+    const { chat, saved } = renderChat();
+    const user = createUserMessage('u', 'Hi');
+    await chat.publish({ messages: [user] });
+    await chat.publish({ activeResponseGeneration: true });
+    await chat.publish({ messages: [user.withText('Hi!')] });
+    await chat.publish({ activeResponseGeneration: false });
+    expect(saved.map((s) => s.messages[0])).toEqual([user, user.withText('Hi!')]);
+  });
+
+  it('shows "Ai chat" in an empty conversation and a tap there reaches the screen', () => {
+    const { taps } = renderChat();
+    fireEvent.click(screen.getByText('Ai chat'));
+    expect(taps()).toBe(1);
+  });
+
+  it('shows send only for text while no answer streams, and sends the trimmed text', async () => {
+    const { chat, field, send, pressed } = renderChat();
+    expect(send()).toBeNull();
+    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.click(send()!);
+    expect(pressed).toEqual([]);
+    fireEvent.change(field(), { target: { value: '  hello \n' } });
+    await chat.publish({ activeResponseGeneration: true });
+    expect(send()).toBeNull();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(pressed).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Stop generating' }));
+    expect(chat.stops).toBe(1);
+    await chat.publish({ activeResponseGeneration: false });
+    expect(screen.queryByRole('button', { name: 'Stop generating' })).toBeNull();
+    fireEvent.click(send()!);
+    expect(pressed).toEqual(['hello']);
+  });
+
+  it('sends on Enter, not on Shift+Enter, and keeps unsent text for the room', () => {
+    const drafts = new Map<string, string>();
+    const first = renderChat(drafts);
+    fireEvent.change(first.field(), { target: { value: 'two\nlines' } });
+    fireEvent.keyDown(first.field(), { key: 'Enter', shiftKey: true });
+    expect(first.pressed).toEqual([]);
+    cleanup();
+    const again = renderChat(drafts);
+    expect(again.field()).toHaveProperty('value', 'two\nlines');
+    fireEvent.keyDown(again.field(), { key: 'Enter' });
+    expect(again.pressed).toEqual(['two\nlines']);
+    expect(drafts.size).toBe(0);
+  });
+});

@@ -1,0 +1,69 @@
+import { useEffect, useMemo, useState } from 'react';
+import type { Cubit } from '../platform/bloc/cubit';
+import { useBloc, useBlocListener } from '../platform/bloc/react';
+import { hasCoarsePointer } from '../platform/device/pointer_kind';
+import { ChatAiCubit } from '../ai_chat_activity/cubit/ai_chat_cubit';
+import type { ChatAiState } from '../ai_chat_activity/cubit/ai_chat_state';
+import { ChatInputController, sessionDrafts } from './chat_input_controller';
+import { ChatView } from './chat_view';
+
+export interface AiChatWidgetProps {
+  readonly title: string;
+  readonly onStateChanged: (state: ChatAiState) => void;
+  readonly listenWhen: (previous: ChatAiState, next: ChatAiState) => boolean;
+  readonly onInputTap: () => void;
+  readonly onBackgroundTap: () => void;
+  readonly onSendPressed: (controller: ChatInputController, text: string) => void;
+  /** Where unsent text is kept for the session; the page's own map unless given. */
+  readonly drafts?: Map<string, string>;
+}
+
+/**
+ * The holder's newest state, drawn at most once per frame: a fast answer publishes several
+ * chunks per frame, and drawing each of them would only delay the next frame.
+ */
+function useStatePerFrame<S>(cubit: Cubit<S>): S {
+  const [state, setState] = useState(cubit.state);
+  useEffect(() => {
+    let frame = 0;
+    setState(cubit.state);
+    const unsubscribe = cubit.subscribe(() => {
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        setState(cubit.state);
+      });
+    });
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [cubit]);
+  return state;
+}
+
+/** The chat view over the nearest conversation state holder, with the screen's wiring. */
+export function AiChatWidget(props: AiChatWidgetProps) {
+  const cubit = useBloc(ChatAiCubit);
+  const state = useStatePerFrame(cubit);
+  useBlocListener(cubit, props.onStateChanged, { listenWhen: props.listenWhen });
+  const drafts = props.drafts ?? sessionDrafts;
+  // Made once with the view; the view belongs to one room.
+  const inputController = useMemo(
+    () => new ChatInputController(drafts, cubit.state.roomId),
+    [drafts, cubit],
+  );
+  const autoFocus = useMemo(() => !hasCoarsePointer(), []);
+  return (
+    <ChatView
+      title={props.title}
+      messages={state.messages}
+      activeResponseGeneration={state.activeResponseGeneration}
+      inputController={inputController}
+      autoFocusInput={autoFocus}
+      onSend={(text) => props.onSendPressed(inputController, text)}
+      onStop={() => cubit.stopGeneration()}
+      onInputTap={props.onInputTap}
+      onBackgroundTap={props.onBackgroundTap}
+    />
+  );
+}

@@ -1,0 +1,64 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { argbToCss } from '../../platform/color/color';
+import { ChatIcon } from './chat_icons';
+
+export interface ChatGptHistoryItemProps {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly onTap: () => void;
+  readonly onDelete: () => void;
+}
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** One room of the history: its title and subtitle on a line each, and a delete button. */
+export function ChatGptHistoryItem({ title, subtitle, onTap, onDelete }: ChatGptHistoryItemProps) {
+  const scheme = useTheme().app.colorScheme;
+  return (
+    <Box
+      role="listitem"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: '10px',
+        overflow: 'hidden',
+        backgroundColor: argbToCss(scheme.surface),
+        color: argbToCss(scheme.onSurface),
+      }}
+    >
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          display: 'block',
+          textAlign: 'left',
+          px: 2,
+          py: 1,
+          minHeight: 48,
+        }}
+      >
+        <Typography variant="body1" dir="auto" sx={oneLine}>
+          {title}
+        </Typography>
+        {subtitle !== undefined && (
+          <Typography variant="body2" dir="auto" sx={{ ...oneLine, opacity: 0.75 }}>
+            {subtitle}
+          </Typography>
+        )}
+      </ButtonBase>
+      <IconButton
+        size="small"
+        aria-label={`Delete ${title}`}
+        onClick={onDelete}
+        sx={{ mr: 0.5, color: 'inherit' }}
+      >
+        <ChatIcon name="delete" fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,316 @@
+import { expect, test } from '@playwright/test';
+import {
+  fixtureBody,
+  fixtureMeta,
+  startLocalChatServer,
+  type LocalChatServer,
+  type ScriptedAnswer,
+} from '../../src/ai_chat_activity/testing/local_chat_server';
+import {
+  agentBubbles,
+  chatPage,
+  conversation,
+  exactText,
+  messageField,
+  openChat,
+  roomsKey,
+  routeChatTo,
+  seedPrefs,
+  sendButton,
+  sseChunk,
+  sseHeaders,
+  stopButton,
+  storedRooms,
+  systemLines,
+  typeAndSend,
+  userBubbles,
+  shot,
+} from './support';
+
+const prompt =
+  'You are a helpful assistant for all ages. Avoid any discussions or responses related to adult content, sexual topics, profanity, or inappropriate subjects. Politely refuse to answer such questions with, "I\'m sorry, I cannot assist with that topic."';
+const composed = (typed: string) => `Context for this \`${typed}\` is ${prompt}.`;
+
+let server: LocalChatServer | undefined;
+test.afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function scripted(page: Parameters<typeof routeChatTo>[0], answer: ScriptedAnswer) {
+  server = await startLocalChatServer(() => answer);
+  await routeChatTo(page, server.origin);
+  return server;
+}
+
+test('streams a Markdown answer with send hidden and "Stop generating" shown, then both flip back', async ({
+  page,
+}, info) => {
+  await openChat(page);
+  await expect(page.getByText('Ai chat', { exact: true })).toBeVisible();
+  await shot(page, info, 'chat_empty');
+
+  await typeAndSend(page, 'Hello there');
+  await expect(stopButton(page)).toBeVisible();
+  await expect(userBubbles(page).last()).toHaveText(composed('Hello there'));
+  // Text typed while the answer streams gets no send button.
+  await messageField(page).fill('next question');
+  await expect(agentBubbles(page).last()).toContainText('offline demo model');
+  await expect(sendButton(page)).toBeHidden();
+  await expect(page.getByTestId('chat-announcer')).toHaveText('Answering…');
+
+  await expect(stopButton(page)).toBeHidden({ timeout: 15_000 });
+  await expect(sendButton(page)).toBeVisible();
+  const answer = agentBubbles(page).last();
+  await expect(answer.locator('li')).toHaveCount(3);
+  await expect(answer.locator('blockquote')).toContainText('Hello there');
+  await expect(answer.locator('pre')).toHaveText(/OPENAI_API_KEY=your-key npm start/);
+  await expect(answer.getByRole('button', { name: 'Copy code' })).toBeVisible();
+  await expect(page.getByTestId('chat-announcer')).toHaveText('Answer complete');
+  // The end of the answer is in view: the list followed it down.
+  const list = (await conversation(page).boundingBox())!;
+  const last = (await answer.boundingBox())!;
+  for (const bubble of [answer, userBubbles(page).last()]) {
+    const box = (await bubble.locator(':scope > div').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(list.width * 0.72 + 0.5);
+  }
+  expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height + 1);
+  await shot(page, info, 'chat_streamed_markdown');
+
+  const [room] = await storedRooms(page);
+  expect(room!.title).toBe(composed('Hello there'));
+  expect(room!.subtitle).toMatch(/^I am the offline demo model[\s\S]*npm start\n```$/);
+});
+
+test('"Stop generating" before the first chunk removes the dots and leaves the user message newest', async ({
+  page,
+}) => {
+  const local = await scripted(page, {
+    status: 200,
+    headers: sseHeaders,
+    pieces: [],
+    then: 'hang',
+  });
+  await openChat(page);
+  await typeAndSend(page, 'wait for it');
+  await expect(page.getByRole('img', { name: 'Answer on its way' })).toBeVisible();
+  await stopButton(page).click();
+  await expect(page.getByRole('img', { name: 'Answer on its way' })).toHaveCount(0);
+  await expect(stopButton(page)).toBeHidden();
+  await expect(systemLines(page)).toHaveCount(0);
+  await local.requests[0]!.closed;
+  const [room] = await storedRooms(page);
+  expect(room!.messages.map((m) => m.type)).toEqual(['text']);
+  expect(room!.messages[0]!.author.id).toBe('user');
+});
+
+const unfinished = [sseChunk(''), sseChunk('Half an'), sseChunk(' answer')];
+
+test.describe('a failed answer ends with a notice at the bottom', () => {
+  const cases: { name: string; answer: () => ScriptedAnswer; notice: string; partial?: string }[] =
+    [
+      {
+        name: 'an API error body with its status',
+        answer: () => ({
+          ...fixtureMeta('error-401'),
+          pieces: [fixtureBody('error-401.body')],
+        }),
+        notice:
+          'Incorrect API key provided: not-a-re**************************ized. You can find your API key at https://platform.openai.com/account/api-keys..\nStatus code: 401',
+      },
+      {
+        name: 'a dropped connection',
+        answer: () => ({
+          status: 200,
+          headers: sseHeaders,
+          pieces: unfinished,
+          pauseMs: 50,
+          then: 'destroy',
+        }),
+        notice: 'Please, check internet connection',
+        partial: 'Half an answer',
+      },
+      {
+        name: 'a stream that ends unfinished',
+        answer: () => ({ status: 200, headers: sseHeaders, pieces: unfinished, pauseMs: 50 }),
+        notice: 'Need to check API settings.\nContact developers',
+        partial: 'Half an answer',
+      },
+    ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await scripted(page, c.answer());
+      await openChat(page);
+      await typeAndSend(page, 'Hi');
+      await expect(systemLines(page)).toHaveCount(1);
+      await expect.poll(() => exactText(systemLines(page))).toBe(c.notice);
+      await expect(stopButton(page)).toBeHidden();
+      await expect(page.getByTestId('chat-announcer')).toHaveText(`Answer failed: ${c.notice}`);
+      if (c.partial) await expect(agentBubbles(page)).toHaveText(c.partial);
+      else await expect(agentBubbles(page)).toHaveCount(0);
+      await messageField(page).fill('again');
+      await expect(sendButton(page)).toBeVisible();
+      const [room] = await storedRooms(page);
+      expect(room!.messages[0]).toMatchObject({ type: 'system', text: c.notice });
+    });
+  }
+});
+
+test('leaving the screen mid-answer stops it and keeps the partial answer in the stored room', async ({
+  page,
+}) => {
+  await openChat(page);
+  await typeAndSend(page, 'Tell me something');
+  await expect(agentBubbles(page).last()).toContainText('offline demo model');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+  const stored = async () => (await storedRooms(page))[0]!.messages[0]!;
+  await expect.poll(async () => (await stored()).text ?? '').toContain('offline demo model');
+  const partial = await stored();
+  await page.waitForTimeout(600);
+  expect(await stored()).toEqual(partial);
+  expect(partial).toMatchObject({ type: 'text', author: { id: 'agent' } });
+  expect(partial.text).not.toContain('npm start');
+});
+
+test('a reload reopens the last room exactly as it was', async ({ page }) => {
+  await openChat(page);
+  await typeAndSend(page, 'Remember me');
+  await expect(stopButton(page)).toBeHidden({ timeout: 15_000 });
+  const before = await storedRooms(page);
+  const answer = await exactText(agentBubbles(page).last());
+  await page.reload();
+  await openChat(page);
+  await expect(userBubbles(page)).toHaveText([composed('Remember me')]);
+  await expect.poll(() => exactText(agentBubbles(page).last())).toBe(answer);
+  expect(await storedRooms(page)).toEqual(before);
+});
+
+test('Enter sends, Shift+Enter makes a new line, and unsent text survives leaving the room', async ({
+  page,
+}) => {
+  const local = await scripted(page, {
+    status: 200,
+    headers: sseHeaders,
+    pieces: [sseChunk('Fine.'), sseChunk(null, 'stop'), 'data: [DONE]\n\n'],
+  });
+  await openChat(page);
+  const field = messageField(page);
+  // Focus starts in the field, except where a finger is the pointer (it would pop a keyboard up).
+  const coarse = await page.evaluate(() => matchMedia('(pointer: coarse)').matches);
+  if (coarse) await expect(field).not.toBeFocused();
+  else await expect(field).toBeFocused();
+  await field.click();
+  await field.pressSequentially('line one');
+  await field.press('Shift+Enter');
+  await field.pressSequentially('line two');
+  await expect(field).toHaveValue('line one\nline two');
+  await field.press('Enter');
+  await expect(userBubbles(page)).toHaveCount(1);
+  await expect.poll(() => exactText(userBubbles(page))).toBe(composed('line one\nline two'));
+  await expect(field).toHaveValue('');
+  await expect(agentBubbles(page)).toHaveText('Fine.');
+  expect(local.requests).toHaveLength(1);
+
+  await field.fill('a long thought I have not sent yet');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Text GPT' }).click();
+  await expect(chatPage(page)).toBeVisible();
+  await expect(messageField(page)).toHaveValue('a long thought I have not sent yet');
+});
+
+test('an answer draws GitHub tables and code, and shows raw HTML only as text', async ({
+  page,
+}) => {
+  const markdown =
+    'Here:\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n<img src="x" onerror="window.pwned=1"> and <b>bold</b>\n\n```js\nlet x = 1;\n```';
+  const pieces = [
+    ...markdown.match(/[\s\S]{1,7}/g)!.map((p) => sseChunk(p)),
+    sseChunk(null, 'stop'),
+  ];
+  await scripted(page, { status: 200, headers: sseHeaders, pieces, pauseMs: 5 });
+  await openChat(page);
+  await typeAndSend(page, 'Show me');
+  const answer = agentBubbles(page);
+  await expect(answer.locator('table td')).toHaveText(['1', '2']);
+  await expect(answer.locator('pre code')).toHaveText('let x = 1;');
+  await expect(answer).toContainText('<b>bold</b>');
+  await expect(answer.locator('img, b')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as never as { pwned?: number }).pwned)).toBeUndefined();
+});
+
+test('a stored conversation holding the typing indicator keeps its dots until an answer is stopped', async ({
+  page,
+}) => {
+  await seedPrefs(page, {
+    [roomsKey]: [
+      JSON.stringify({
+        id: 'stuck',
+        messages: [
+          {
+            author: { id: 'agent', role: 'agent' },
+            id: 'dots',
+            metadata: { type: 'dotsIndicator' },
+            type: 'custom',
+          },
+          { author: { id: 'user', role: 'user' }, id: 'u', type: 'text', text: 'Earlier' },
+        ],
+        updatedAt: '2026-01-01T10:00:00.000',
+        title: 'Earlier',
+        subtitle: null,
+      }),
+    ],
+  });
+  const dots = page.getByRole('img', { name: 'Answer on its way' });
+  server = await startLocalChatServer((_, i) =>
+    i === 0
+      ? { status: 200, headers: sseHeaders, pieces: [sseChunk('Done.'), sseChunk(null, 'stop')] }
+      : { status: 200, headers: sseHeaders, pieces: [], then: 'hang' },
+  );
+  await routeChatTo(page, server.origin);
+  await openChat(page);
+  await expect(dots).toHaveCount(1);
+  await typeAndSend(page, 'one');
+  await expect(agentBubbles(page)).toHaveText('Done.');
+  await expect(stopButton(page)).toBeHidden();
+  await expect(dots).toHaveCount(1);
+  await typeAndSend(page, 'two');
+  await expect(dots).toHaveCount(2);
+  await stopButton(page).click();
+  await expect(dots).toHaveCount(0);
+});
+
+test('links get a preview from the server for display only, and stay plain links without one', async ({
+  page,
+}) => {
+  const previews: string[] = [];
+  await page.route('**/api/link-preview?*', (route) => {
+    const url = new URL(route.request().url()).searchParams.get('url')!;
+    previews.push(url);
+    if (url.includes('broken')) {
+      return route.fulfill({ status: 502, json: { error: { message: 'no', code: 'bad' } } });
+    }
+    return route.fulfill({
+      json: { url, title: 'Example Domain', description: 'For use in examples.', image: null },
+    });
+  });
+  await scripted(page, {
+    status: 200,
+    headers: sseHeaders,
+    pieces: [sseChunk('See https://broken.example/page for more.'), sseChunk(null, 'stop')],
+  });
+  await openChat(page);
+  await typeAndSend(page, 'Read https://example.com/docs please');
+  const user = userBubbles(page);
+  await expect(user.getByTestId('link-preview')).toContainText('Example Domain');
+  await expect(user.getByRole('link', { name: 'https://example.com/docs' })).toHaveAttribute(
+    'href',
+    'https://example.com/docs',
+  );
+  const answer = agentBubbles(page);
+  await expect(answer.getByRole('link', { name: 'https://broken.example/page' })).toBeVisible();
+  await expect.poll(() => previews).toContain('https://broken.example/page');
+  await expect(answer.getByTestId('link-preview')).toHaveCount(0);
+  const [room] = await storedRooms(page);
+  expect(room!.messages.some((m) => 'previewData' in m)).toBe(false);
+});
