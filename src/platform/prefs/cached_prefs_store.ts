@@ -1,15 +1,26 @@
 import { KeyedWriteQueue } from './keyed_write_queue';
 import { readTyped, type PrefsStore, type PrefsValue } from './prefs_store';
 
-/** Reads from the in-memory cache; writes go through the per-key queue to `store`. */
+/** What lies under the cache: the device's storage. */
+export interface PrefsBackend {
+  /** Stores `value` under `key`, or removes the key when `value` is undefined. */
+  write(key: string, value: PrefsValue | undefined): Promise<void>;
+  /**
+   * The value stored under `key` now (undefined when none). May answer `unchanged` when it is
+   * known to be the value last written or read here, so the cache keeps its object.
+   */
+  read(key: string): Promise<{ value: unknown } | 'unchanged'>;
+}
+
+/** Reads from the in-memory cache; writes go through the per-key queue to the backend. */
 export class CachedPrefsStore implements PrefsStore {
   private readonly queue: KeyedWriteQueue;
 
   constructor(
-    private readonly cache: Map<string, PrefsValue>,
-    store: (key: string, value: PrefsValue | undefined) => Promise<void>,
+    private readonly cache: Map<string, unknown>,
+    private readonly backend: PrefsBackend,
   ) {
-    this.queue = new KeyedWriteQueue(store);
+    this.queue = new KeyedWriteQueue((key, value) => backend.write(key, value));
   }
 
   getInt(key: string) {
@@ -20,6 +31,9 @@ export class CachedPrefsStore implements PrefsStore {
   }
   getStringList(key: string) {
     return readTyped<readonly string[]>(this.cache, key, 'stringList');
+  }
+  getStored(key: string): unknown {
+    return this.cache.get(key);
   }
   containsKey(key: string) {
     return this.cache.has(key);
@@ -41,6 +55,15 @@ export class CachedPrefsStore implements PrefsStore {
   remove(key: string) {
     this.cache.delete(key);
     return this.queue.enqueue(key, undefined);
+  }
+
+  async reload(key: string): Promise<void> {
+    // Our own writes are newer than anything read before they land.
+    await this.queue.settled(key);
+    const read = await this.backend.read(key);
+    if (read === 'unchanged' || this.queue.busy(key)) return;
+    if (read.value === undefined) this.cache.delete(key);
+    else if (read.value !== this.cache.get(key)) this.cache.set(key, read.value);
   }
 
   private set(key: string, value: PrefsValue) {
