@@ -6,10 +6,10 @@ export interface PrefsBackend {
   /** Stores `value` under `key`, or removes the key when `value` is undefined. */
   write(key: string, value: PrefsValue | undefined): Promise<void>;
   /**
-   * The value stored under `key` now (undefined when none). May answer `unchanged` when it is
-   * known to be the value last written or read here, so the cache keeps its object.
+   * The value stored under `key` now (undefined when none); the very object last written or
+   * read here when it has not changed since.
    */
-  read(key: string): Promise<{ value: unknown } | 'unchanged'>;
+  read(key: string): Promise<unknown>;
 }
 
 /** Reads from the in-memory cache; writes go through the per-key queue to the backend. */
@@ -60,10 +60,10 @@ export class CachedPrefsStore implements PrefsStore {
   async reload(key: string): Promise<void> {
     // Our own writes are newer than anything read before they land.
     await this.queue.settled(key);
-    const read = await this.backend.read(key);
-    if (read === 'unchanged' || this.queue.busy(key)) return;
-    if (read.value === undefined) this.cache.delete(key);
-    else if (read.value !== this.cache.get(key)) this.cache.set(key, read.value);
+    const value = await this.backend.read(key);
+    if (this.queue.busy(key)) return;
+    if (value === undefined) this.cache.delete(key);
+    else this.cache.set(key, value);
   }
 
   private set(key: string, value: PrefsValue) {

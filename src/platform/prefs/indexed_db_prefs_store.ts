@@ -71,15 +71,16 @@ class IndexedDbBackend implements PrefsBackend {
     return out;
   }
 
-  async read(key: string): Promise<{ value: unknown } | 'unchanged'> {
+  async read(key: string): Promise<unknown> {
     return this.db('readonly', async (store) => {
       const record: unknown = await promisifyRequest(store.get(key));
       if (!isElementIndex(record)) {
         this.mirrors.delete(key);
-        return { value: record };
+        return record;
       }
       const mirror = this.mirrors.get(key);
-      if (mirror?.rev === record.rev) return 'unchanged';
+      // Still the list last written or read here: hand back that very object.
+      if (mirror?.rev === record.rev) return mirror.value;
       const known = mirror?.textById;
       const missing = [...new Set(record.ids)].filter((id) => !known?.has(id));
       const texts = await Promise.all(
@@ -88,7 +89,7 @@ class IndexedDbBackend implements PrefsBackend {
       const found = new Map<string, string>();
       missing.forEach((id, i) => found.set(id, texts[i]!));
       for (const id of record.ids) if (!found.has(id)) found.set(id, known!.get(id)!);
-      return { value: this.assemble(key, record, found) };
+      return this.assemble(key, record, found);
     });
   }
 
@@ -152,7 +153,7 @@ class IndexedDbBackend implements PrefsBackend {
           this.mirrors.set(key, { rev, idByText, textById, value: texts });
         },
         (e: unknown) => {
-          this.mirrors.delete(key);
+          // Nothing of an aborted transaction was stored, so the mirror still holds.
           throw failed ?? e ?? new Error(`Preference "${key}" was not stored.`);
         },
       );

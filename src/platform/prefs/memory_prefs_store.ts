@@ -23,7 +23,7 @@ export class MemoryPrefsStore extends CachedPrefsStore {
       },
       read: async (key) => {
         await Promise.resolve();
-        return { value: persisted.get(key) };
+        return persisted.get(key);
       },
     });
     this.persisted = persisted;
