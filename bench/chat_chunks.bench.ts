@@ -1,6 +1,8 @@
 // How much one streamed chunk costs with 1,000 stored rooms against 1 stored room: a 2,000-chunk
 // answer goes from a local HTTP server through the real client, repository, state holder, rooms
-// manager and IndexedDB store (fake-indexeddb), saving all rooms after every chunk.
+// manager and IndexedDB store (fake-indexeddb), saving the rooms after every chunk. Each chunk is
+// followed to the end: from the state holder receiving it until the store has that value or a
+// newer one (the save's promise), and the event loop's busy time is shared out over the chunks.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -95,6 +97,8 @@ function storedRooms(count: number): AiChatRoom[] {
  */
 class TimedRepository extends ChatGptRepository {
   readonly samples: number[] = [];
+  /** When the chunk now being handled arrived. */
+  receivedAt = 0;
   override async sendMessages(
     conversation: readonly ChatMessage[],
   ): Promise<Stream<OpenAiChatResponse>> {
@@ -103,6 +107,7 @@ class TimedRepository extends ChatGptRepository {
     stream.listen = (onData, options) =>
       listen((response) => {
         const t = performance.now();
+        this.receivedAt = t;
         onData(response);
         if (response.text !== '') this.samples.push(performance.now() - t);
       }, options);
@@ -165,7 +170,7 @@ async function scenario(
   cubit.subscribe((state) => {
     if (state.messages === previous.messages) return;
     previous = state;
-    const started = performance.now();
+    const started = chatRepository.receivedAt || performance.now();
     const save = manager.updateRoom(state.roomId, state.messages);
     saves.push(save);
     void save.then(() => persisted.push(performance.now() - started));
@@ -216,8 +221,9 @@ async function main() {
   try {
     await scenario(1, origin, false, 'warm-up');
     console.log(
-      `${chunkCount} streamed chunks. Cost of a chunk: from the state holder receiving it to the ` +
-        'rooms manager having handed the save of all rooms to the store.',
+      `${chunkCount} streamed chunks. Handling time of a chunk: from the state holder receiving ` +
+        'it to the rooms manager having handed its save to the store; until stored: from ' +
+        'receiving it to the store having that value or a newer one.',
     );
     for (const paced of [false, true]) await report(origin, paced);
   } finally {
@@ -248,10 +254,12 @@ async function report(origin: string, paced: boolean) {
   const [many, one] = results as [Result, Result];
   const ratio = (f: (r: Result) => number) => (f(many) / f(one)).toFixed(2);
   console.log(
-    `ratio 1000 rooms / 1 room: medians ${ratio((r) => percentile(r.samples, 50))} (target at most 2), ` +
-      `p95 ${ratio((r) => percentile(r.samples, 95))}, bytes serialised ${ratio((r) => r.bytesPerChunk)}, ` +
-      `busy time per chunk ${ratio((r) => r.busyMs / r.samples.length)}`,
+    `ratio 1000 rooms / 1 room: handling median ${ratio((r) => percentile(r.samples, 50))}, ` +
+      `p95 ${ratio((r) => percentile(r.samples, 95))}, bytes serialised ${ratio((r) => r.bytesPerChunk)}`,
   );
+  // The targets: busy time per chunk at most 1.3, median time until stored at most 2.
+  console.log(`busy time per chunk ratio: ${ratio((r) => r.busyMs / r.samples.length)}`);
+  console.log(`time until stored ratio: ${ratio((r) => percentile(r.persisted, 50))}`);
 }
 
 await main();

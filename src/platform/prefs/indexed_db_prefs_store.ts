@@ -1,7 +1,6 @@
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import { CachedPrefsStore, type PrefsBackend } from './cached_prefs_store';
 import type { PrefsStore, PrefsValue } from './prefs_store';
-import { textId } from './text_id';
 
 export interface IndexedDbPrefsOptions {
   databaseName?: string;
@@ -9,8 +8,9 @@ export interface IndexedDbPrefsOptions {
 }
 
 /**
- * A list of texts is kept as one record per distinct element, keyed by [list key, id of its
- * text], plus this small record under the list key giving their order. A write then costs
+ * A list of texts is kept as one record per distinct element, keyed by [list key, element id]
+ * (an element's text never changes under its id), plus this small record under the list key
+ * giving their order. A write then costs
  * what changed: the new elements and the order, in one transaction with the removal of the
  * elements that left, so a reader sees the old list or the new one, never a mix. A value of
  * any other kind, or a list written in the older one-record form, is one record under its key.
@@ -19,7 +19,8 @@ interface ElementIndex {
   readonly elementList: 1;
   /** Changes with every write, so a reader can tell that the list is still the one it read. */
   readonly rev: string;
-  readonly ids: readonly string[];
+  /** The element ids in list order, separated by spaces (one text clones fast). */
+  readonly order: string;
 }
 
 function isElementIndex(value: unknown): value is ElementIndex {
@@ -27,27 +28,44 @@ function isElementIndex(value: unknown): value is ElementIndex {
     typeof value === 'object' &&
     value !== null &&
     (value as ElementIndex).elementList === 1 &&
-    Array.isArray((value as ElementIndex).ids)
+    typeof (value as ElementIndex).order === 'string'
   );
 }
 
+/** A list's revision alone, under [list key], so that checking it reads a few bytes. */
+const headKey = (key: string) => [key];
+const idsOf = (index: ElementIndex) => (index.order === '' ? [] : index.order.split(' '));
 const elementRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
 
-/** What this tab last wrote or read of one list, to write only what changed since. */
+/** A list as stored at `rev`, as this tab last wrote or read it. */
 interface ListMirror {
-  rev: string;
-  /** Element id by text and text by id, for the list as stored at `rev`. */
-  idByText: Map<string, string>;
-  textById: Map<string, string>;
-  value: readonly string[];
+  readonly rev: string;
+  readonly value: readonly string[];
+  readonly ids: readonly string[];
+  /** Element id by text and text by id; shared from one mirror to the next and kept in step. */
+  readonly idByText: Map<string, string>;
+  readonly textById: Map<string, string>;
+}
+
+/** What one list write changes, worked out before the transaction and applied after it. */
+interface ListChange {
+  readonly ids: string[];
+  readonly added: Map<string, string>;
+  readonly removed: string[];
 }
 
 class IndexedDbBackend implements PrefsBackend {
   private readonly mirrors = new Map<string, ListMirror>();
   private revs = 0;
+  private elements = 0;
+  // Ids and revisions made here are unique across tabs and page loads.
   private readonly tabTag = Math.random().toString(36).slice(2, 10);
 
   constructor(private readonly db: UseStore) {}
+
+  private newId(): string {
+    return `${this.tabTag}${(++this.elements).toString(36)}`;
+  }
 
   /** Reads every record once and rebuilds the lists. */
   async readAll(): Promise<Map<string, unknown>> {
@@ -58,9 +76,10 @@ class IndexedDbBackend implements PrefsBackend {
     const plain = new Map<string, unknown>();
     keys.forEach((key, i) => {
       if (typeof key === 'string') plain.set(key, values[i]);
-      else if (Array.isArray(key) && typeof key[0] === 'string' && typeof key[1] === 'string') {
-        let of = elements.get(key[0]);
-        if (!of) elements.set(key[0], (of = new Map()));
+      else if (Array.isArray(key) && key.length === 2 && typeof key[1] === 'string') {
+        const list = key[0] as string;
+        let of = elements.get(list);
+        if (!of) elements.set(list, (of = new Map()));
         of.set(key[1], values[i] as string);
       }
     });
@@ -73,37 +92,45 @@ class IndexedDbBackend implements PrefsBackend {
 
   async read(key: string): Promise<unknown> {
     return this.db('readonly', async (store) => {
+      const mirror = this.mirrors.get(key);
+      if (mirror) {
+        // Still the list last written or read here: hand back that very object.
+        const head: unknown = await promisifyRequest(store.get(headKey(key)));
+        if (head === mirror.rev) return mirror.value;
+      }
       const record: unknown = await promisifyRequest(store.get(key));
       if (!isElementIndex(record)) {
         this.mirrors.delete(key);
         return record;
       }
-      const mirror = this.mirrors.get(key);
-      // Still the list last written or read here: hand back that very object.
-      if (mirror?.rev === record.rev) return mirror.value;
       const known = mirror?.textById;
-      const missing = [...new Set(record.ids)].filter((id) => !known?.has(id));
+      const missing = [...new Set(idsOf(record))].filter((id) => !known?.has(id));
       const texts = await Promise.all(
         missing.map((id) => promisifyRequest<string>(store.get([key, id]))),
       );
       const found = new Map<string, string>();
       missing.forEach((id, i) => found.set(id, texts[i]!));
-      for (const id of record.ids) if (!found.has(id)) found.set(id, known!.get(id)!);
+      for (const id of idsOf(record)) if (!found.has(id)) found.set(id, known!.get(id)!);
       return this.assemble(key, record, found);
     });
   }
 
   private assemble(key: string, index: ElementIndex, texts = new Map<string, string>()) {
+    const ids = idsOf(index);
     const value = Object.freeze(
-      index.ids.map((id) => {
+      ids.map((id) => {
         const text = texts.get(id);
         if (typeof text !== 'string') throw new Error(`Preference "${key}" lost an element.`);
         return text;
       }),
     );
     const idByText = new Map<string, string>();
-    for (const [id, text] of texts) idByText.set(text, id);
-    this.mirrors.set(key, { rev: index.rev, idByText, textById: texts, value });
+    const textById = new Map<string, string>();
+    ids.forEach((id, i) => {
+      idByText.set(value[i]!, id);
+      textById.set(id, value[i]!);
+    });
+    this.mirrors.set(key, { rev: index.rev, value, ids, idByText, textById });
     return value;
   }
 
@@ -118,46 +145,127 @@ class IndexedDbBackend implements PrefsBackend {
     });
   }
 
+  /**
+   * The ids of `texts` and how they differ from the mirror's list. After one streamed chunk a
+   * room list differs from the last one in one element that moved by a place, so texts are
+   * matched by identity at the same place or one off first, and looked up only when that fails.
+   */
+  private changeFrom(mirror: ListMirror | undefined, texts: readonly string[]): ListChange {
+    const prev = mirror?.value ?? [];
+    const prevIds = mirror?.ids ?? [];
+    const used = new Uint8Array(prev.length + 1);
+    const ids = new Array<string>(texts.length);
+    const added = new Map<string, string>();
+    const looked: number[] = [];
+    for (let i = 0; i < texts.length; i++) {
+      const text = texts[i]!;
+      let j = -1;
+      if (prev[i] === text) j = i;
+      else if (i > 0 && prev[i - 1] === text) j = i - 1;
+      else if (prev[i + 1] === text) j = i + 1;
+      if (j >= 0 && !used[j]) {
+        used[j] = 1;
+        ids[i] = prevIds[j]!;
+      } else looked.push(i);
+    }
+    const seen = new Set<string>();
+    for (const i of looked) {
+      const text = texts[i]!;
+      let id = mirror?.idByText.get(text) ?? added.get(text);
+      if (id === undefined) {
+        id = this.newId();
+        added.set(text, id);
+      }
+      ids[i] = id;
+      seen.add(id);
+    }
+    // Elements of the old list not matched by place leave unless a looked-up text has them.
+    const removed: string[] = [];
+    for (let j = 0; j < prev.length; j++) {
+      if (!used[j] && !seen.has(prevIds[j]!)) removed.push(prevIds[j]!);
+    }
+    if (removed.length > 0 && mirror && mirror.textById.size !== prevIds.length) {
+      // Repeated texts: an id may still be used at a matched place.
+      const all = new Set(ids);
+      return { ids, added, removed: [...new Set(removed)].filter((id) => !all.has(id)) };
+    }
+    return { ids, added, removed };
+  }
+
   private writeList(key: string, texts: readonly string[]): Promise<void> {
     const mirror = this.mirrors.get(key);
-    const idByText = new Map<string, string>();
-    const textById = new Map<string, string>();
-    const ids = texts.map((text) => {
-      let id = idByText.get(text) ?? mirror?.idByText.get(text);
-      id ??= textId(text);
-      idByText.set(text, id);
-      textById.set(id, text);
-      return id;
-    });
+    const change = this.changeFrom(mirror, texts);
     const rev = `${this.tabTag}-${++this.revs}`;
     return this.db('readwrite', (store) => {
       const done = promisifyRequest(store.transaction);
       let failed: unknown;
-      // The order record as stored now, whichever tab wrote it, says which elements exist.
-      const request = store.get(key);
-      request.onsuccess = () => {
+      // The revision as stored now says whether this tab's idea of the list still holds; when
+      // not, the order record says which elements exist, whichever tab wrote it.
+      const head = store.get(headKey(key));
+      const guarded = (step: () => void) => () => {
         try {
-          const before: unknown = request.result;
-          const stored = new Set(isElementIndex(before) ? before.ids : []);
-          if (!isElementIndex(before)) store.delete(elementRange(key));
-          for (const [id, text] of textById) if (!stored.has(id)) store.put(text, [key, id]);
-          for (const id of stored) if (!textById.has(id)) store.delete([key, id]);
-          store.put({ elementList: 1, rev, ids } satisfies ElementIndex, key);
+          step();
         } catch (e) {
           failed = e;
           store.transaction.abort();
         }
       };
+      const finish = () => {
+        store.put(rev, headKey(key));
+        store.put({ elementList: 1, rev, order: change.ids.join(' ') } satisfies ElementIndex, key);
+      };
+      head.onsuccess = guarded(() => {
+        if (mirror && head.result === mirror.rev) {
+          for (const [text, id] of change.added) store.put(text, [key, id]);
+          for (const id of change.removed) store.delete([key, id]);
+          finish();
+          return;
+        }
+        const request = store.get(key);
+        request.onsuccess = guarded(() => {
+          const before: unknown = request.result;
+          const stored = new Set(isElementIndex(before) ? idsOf(before) : []);
+          if (!isElementIndex(before)) store.delete(elementRange(key));
+          const wanted = new Set(change.ids);
+          change.ids.forEach((id, i) => {
+            if (!stored.has(id)) {
+              stored.add(id);
+              store.put(texts[i]!, [key, id]);
+            }
+          });
+          for (const id of stored) if (!wanted.has(id)) store.delete([key, id]);
+          finish();
+        });
+      });
       return done.then(
-        () => {
-          this.mirrors.set(key, { rev, idByText, textById, value: texts });
-        },
+        () => this.applyChange(key, mirror, change, rev, texts),
         (e: unknown) => {
           // Nothing of an aborted transaction was stored, so the mirror still holds.
           throw failed ?? e ?? new Error(`Preference "${key}" was not stored.`);
         },
       );
     });
+  }
+
+  private applyChange(
+    key: string,
+    mirror: ListMirror | undefined,
+    change: ListChange,
+    rev: string,
+    value: readonly string[],
+  ): void {
+    const idByText = mirror?.idByText ?? new Map<string, string>();
+    const textById = mirror?.textById ?? new Map<string, string>();
+    for (const id of change.removed) {
+      const text = textById.get(id);
+      textById.delete(id);
+      if (text !== undefined && idByText.get(text) === id) idByText.delete(text);
+    }
+    for (const [text, id] of change.added) {
+      idByText.set(text, id);
+      textById.set(id, text);
+    }
+    this.mirrors.set(key, { rev, value, ids: change.ids, idByText, textById });
   }
 }
 

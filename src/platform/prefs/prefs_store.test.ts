@@ -150,7 +150,7 @@ describe('IndexedDB lists stored element by element', () => {
     } finally {
       counter.restore();
     }
-    expect(counter.puts).toBe(2); // the new element and the order record
+    expect(counter.puts).toBe(3); // the new element, the order and its revision
     expect((await open()).getStringList('rooms')).toEqual(['room new', ...many.slice(0, 199)]);
   });
 
