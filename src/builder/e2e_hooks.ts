@@ -9,6 +9,7 @@ import { developerLog } from '../platform/log/developer_log';
 import { BaseActivityWidget } from '../builder_base/activities/base_activity_widget';
 import { TestActivityModel } from '../builder_base/activities/testing/activity_model_builders';
 import { E2eNativeAd, type E2eNativeAdMode } from './e2e_native_ad';
+import { installRoomsE2eHooks } from '../e2e/rooms_e2e_hooks';
 
 /**
  * Browser-test controls, loaded only when the page's address asks for them (?e2e=1). They do
@@ -72,4 +73,5 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
     },
   };
   (window as unknown as { shellE2e: ShellE2eHooks }).shellE2e = hooks;
+  installRoomsE2eHooks();
 }
