@@ -9,22 +9,17 @@ import { Worker } from 'node:worker_threads';
 import { AiChatCubit } from '../src/ai_chat_activity/cubit/ai_chat_cubit';
 import type { ChatAiState } from '../src/ai_chat_activity/cubit/ai_chat_state';
 import { ChatGptApiConfig, OpenAiModel } from '../src/ai_chat_activity/models/chat_gpt_api_config';
-import {
-  createAgentMessage,
-  createUserMessage,
-  type ChatMessage,
-} from '../src/ai_chat_activity/models/chat_message';
+import type { ChatMessage } from '../src/ai_chat_activity/models/chat_message';
 import { OpenAiChatClient } from '../src/ai_chat_activity/open_ai/open_ai_chat_client';
 import { ChatGptRepository } from '../src/ai_chat_activity/repository/chat_gpt_repository';
 import type { OpenAiChatResponse } from '../src/ai_chat_activity/repository/open_ai_chat_response';
 import type { Stream } from '../src/platform/async/stream';
 import { AiChatRoomsManagerCubit } from '../src/chat_utilities/cubit/ai_chat_rooms_manager_cubit';
-import { AiChatRoom } from '../src/chat_utilities/models/ai_chat_room';
-import { LocalDateTime } from '../src/chat_utilities/models/local_date_time';
 import { AiChatRoomSharedPrefsRepository } from '../src/chat_utilities/repository/ai_chat_room_shared_prefs_repository';
 import { roomJsonText } from '../src/chat_utilities/repository/room_json_texts';
 import { configureDeveloperLog } from '../src/platform/log/developer_log';
 import { openIndexedDbPrefsStore } from '../src/platform/prefs/indexed_db_prefs_store';
+import { storedRooms } from './chat_rooms_fixture';
 
 const chunkCount = 2000;
 const route = '/chatgpt_bench';
@@ -51,45 +46,6 @@ const server = http.createServer(async (req, res) => {
 });
 server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
 `;
-
-function seeded(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-}
-
-const vocabulary =
-  'the a chat model answer question weather city river light stone quick slow blue green'.split(
-    ' ',
-  );
-
-function text(rng: () => number, chars: number): string {
-  let out = '';
-  while (out.length < chars) out += vocabulary[Math.floor(rng() * vocabulary.length)] + ' ';
-  return out.slice(0, chars);
-}
-
-function storedRooms(count: number): AiChatRoom[] {
-  const rng = seeded(7);
-  const start = Date.UTC(2026, 0, 1);
-  return Array.from({ length: count }, (_, r) => {
-    const messages: ChatMessage[] = [];
-    for (let m = 0; m < 20; m++) {
-      const id = `r${r}-m${m}`;
-      messages.push(
-        m % 2 === 0
-          ? createAgentMessage(id).withText(` ${text(rng, 399)}`)
-          : createUserMessage(id, text(rng, 400)),
-      );
-    }
-    return new AiChatRoom({
-      id: `room-${r}`,
-      messages,
-      updatedAt: LocalDateTime.fromMilliseconds(start + r * 60_000),
-    });
-  });
-}
 
 /**
  * Times each response from the moment the state holder receives it until its synchronous work
