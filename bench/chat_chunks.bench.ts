@@ -16,7 +16,6 @@ import type { OpenAiChatResponse } from '../src/ai_chat_activity/repository/open
 import type { Stream } from '../src/platform/async/stream';
 import { AiChatRoomsManagerCubit } from '../src/chat_utilities/cubit/ai_chat_rooms_manager_cubit';
 import { AiChatRoomSharedPrefsRepository } from '../src/chat_utilities/repository/ai_chat_room_shared_prefs_repository';
-import { roomJsonText } from '../src/chat_utilities/repository/room_json_texts';
 import { configureDeveloperLog } from '../src/platform/log/developer_log';
 import { openIndexedDbPrefsStore } from '../src/platform/prefs/indexed_db_prefs_store';
 import { storedRooms } from './chat_rooms_fixture';
@@ -104,8 +103,6 @@ async function scenario(
   });
   const manager = new AiChatRoomsManagerCubit(repository);
   await manager.loadRooms();
-  // Rooms read back are serialised on their first save; do that before measuring.
-  for (const room of manager.state.rooms) roomJsonText(room);
 
   const config = new ChatGptApiConfig({
     systemPrompt: 'You are a helpful assistant.',

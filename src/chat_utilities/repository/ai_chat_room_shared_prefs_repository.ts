@@ -135,6 +135,11 @@ export class AiChatRoomSharedPrefsRepository {
       this.seen = value;
       this.baseline = rooms;
       this.view = rooms;
+      // An unchanged room keeps the very text it was read from: the next save neither
+      // serialises every room again nor makes the store compare texts that are equal.
+      if (failure === undefined && isTextList(value)) {
+        this.lastSaved = { rooms: rooms.slice(), texts: value };
+      }
     }
     if (failure !== undefined) {
       const error = this.unreadable(failure, rooms, value);
@@ -202,10 +207,11 @@ export class AiChatRoomSharedPrefsRepository {
   private pump(): void {
     if (this.running || !(this.dirty || this.syncWanted)) return;
     const waiters = this.waiters;
+    const readFirst = this.syncWanted || this.seen === notRead;
     this.waiters = [];
     this.dirty = false;
     this.syncWanted = false;
-    const job = this.tabs.withLock(`rooms:${this.storageKey}`, () => this.sync());
+    const job = this.tabs.withLock(`rooms:${this.storageKey}`, () => this.sync(readFirst));
     this.running = job.then(
       (wrote) => {
         if (wrote) this.tabs.post(this.channel, this.storageKey);
@@ -233,34 +239,43 @@ export class AiChatRoomSharedPrefsRepository {
       });
   }
 
-  /** Reads the stored list again, merges when another tab changed it, and stores the result. */
-  private async sync(): Promise<boolean> {
+  /**
+   * Merges this tab's changes into the stored list when another tab changed it, and stores the
+   * result. The write itself checks, in its transaction, that no other tab wrote since, and
+   * hands back the other tab's list to merge with when one did; a look prompted by another tab
+   * reads the stored list first.
+   */
+  private async sync(readFirst: boolean): Promise<boolean> {
     await this.ensureSetAside();
-    await this.prefs.reload(this.storageKey);
-    const value = this.prefs.getStored(this.storageKey);
-    const given = this.view;
-    let merged = given;
-    const foreign = value !== this.seen;
-    if (foreign) {
-      const { rooms, failure } = this.readRooms(value, this.baseline);
-      if (failure !== undefined) {
-        this.unreadable(failure, rooms, value);
-        await this.ensureSetAside();
+    if (readFirst) await this.prefs.reload(this.storageKey);
+    for (;;) {
+      const value = this.prefs.getStored(this.storageKey);
+      const given = this.view;
+      let merged = given;
+      const foreign = value !== this.seen;
+      if (foreign) {
+        const { rooms, failure } = this.readRooms(value, this.baseline);
+        if (failure !== undefined) {
+          this.unreadable(failure, rooms, value);
+          await this.ensureSetAside();
+        }
+        merged = mergeRooms(rooms, this.baseline, given);
       }
-      merged = mergeRooms(rooms, this.baseline, given);
+      const texts = this.textsOf(merged);
+      const wrote = !sameTexts(texts, value);
+      if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
+        continue; // another tab wrote meanwhile: merge with what it stored
+      }
+      this.seen = this.prefs.getStored(this.storageKey);
+      this.baseline = merged;
+      if (foreign) {
+        // Changes made here while this ran go on top of the merged list.
+        this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
+        const view = this.view;
+        for (const listener of [...this.listeners]) listener(view);
+      }
+      return wrote;
     }
-    const texts = this.textsOf(merged);
-    const wrote = !sameTexts(texts, value);
-    if (wrote) await this.prefs.setStringList(this.storageKey, texts);
-    this.seen = this.prefs.getStored(this.storageKey);
-    this.baseline = merged;
-    if (foreign) {
-      // Changes made here while this ran go on top of the merged list.
-      this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
-      const view = this.view;
-      for (const listener of [...this.listeners]) listener(view);
-    }
-    return wrote;
   }
 
   /** Reads a stored value; texts already known as rooms are not parsed again. */

@@ -10,6 +10,11 @@ export interface PrefsBackend {
    * read here when it has not changed since.
    */
   read(key: string): Promise<unknown>;
+  /**
+   * Stores the list only if the value stored under `key` is still `expected` as last read or
+   * written here; resolves false, storing nothing, when another writer changed it since.
+   */
+  writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean>;
 }
 
 /** Reads from the in-memory cache; writes go through the per-key queue to the backend. */
@@ -64,6 +69,17 @@ export class CachedPrefsStore implements PrefsStore {
     if (this.queue.busy(key)) return;
     if (value === undefined) this.cache.delete(key);
     else this.cache.set(key, value);
+  }
+
+  async setStringListIfUnchanged(key: string, value: readonly string[]): Promise<boolean> {
+    await this.queue.settled(key);
+    const frozen = Object.freeze([...value]);
+    if (await this.backend.writeIfUnchanged(key, frozen, this.cache.get(key))) {
+      if (!this.queue.busy(key)) this.cache.set(key, frozen);
+      return true;
+    }
+    await this.reload(key);
+    return false;
   }
 
   private set(key: string, value: PrefsValue) {

@@ -34,6 +34,14 @@ function isElementIndex(value: unknown): value is ElementIndex {
 
 /** A list's revision alone, under [list key], so that checking it reads a few bytes. */
 const headKey = (key: string) => [key];
+/** A value of the older one-record form (or none) equal to the one this tab read. */
+function sameValue(stored: unknown, expected: unknown): boolean {
+  if (Array.isArray(stored) && Array.isArray(expected)) {
+    return stored.length === expected.length && stored.every((v, i) => v === expected[i]);
+  }
+  return stored === expected;
+}
+
 const idsOf = (index: ElementIndex) => (index.order === '' ? [] : index.order.split(' '));
 const elementRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
 
@@ -135,7 +143,7 @@ class IndexedDbBackend implements PrefsBackend {
   }
 
   write(key: string, value: PrefsValue | undefined): Promise<void> {
-    if (Array.isArray(value)) return this.writeList(key, value as readonly string[]);
+    if (Array.isArray(value)) return this.writeList(key, value as readonly string[]).then(() => {});
     this.mirrors.delete(key);
     return this.db('readwrite', (store) => {
       store.delete(elementRange(key));
@@ -192,16 +200,29 @@ class IndexedDbBackend implements PrefsBackend {
     return { ids, added, removed };
   }
 
-  private writeList(key: string, texts: readonly string[]): Promise<void> {
+  writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean> {
+    return this.writeList(key, value, { expected });
+  }
+
+  /**
+   * Writes a list in one transaction. With `condition`, only when the stored value is still
+   * `condition.expected` as this tab last read or wrote it; resolves false, storing nothing,
+   * when another tab wrote it since.
+   */
+  private writeList(
+    key: string,
+    texts: readonly string[],
+    condition?: { expected: unknown },
+  ): Promise<boolean> {
     const mirror = this.mirrors.get(key);
     const change = this.changeFrom(mirror, texts);
     const rev = `${this.tabTag}-${++this.revs}`;
+    const expected = condition?.expected;
+    const mirrorHolds = mirror !== undefined && (!condition || mirror.value === expected);
     return this.db('readwrite', (store) => {
       const done = promisifyRequest(store.transaction);
       let failed: unknown;
-      // The revision as stored now says whether this tab's idea of the list still holds; when
-      // not, the order record says which elements exist, whichever tab wrote it.
-      const head = store.get(headKey(key));
+      let refused = false;
       const guarded = (step: () => void) => () => {
         try {
           step();
@@ -210,20 +231,29 @@ class IndexedDbBackend implements PrefsBackend {
           store.transaction.abort();
         }
       };
+      const refuse = () => {
+        refused = true;
+        store.transaction.abort();
+      };
       const finish = () => {
         store.put(rev, headKey(key));
         store.put({ elementList: 1, rev, order: change.ids.join(' ') } satisfies ElementIndex, key);
       };
+      // The revision as stored now says whether this tab's idea of the list still holds; when
+      // not, the order record says which elements exist, whichever tab wrote it.
+      const head = store.get(headKey(key));
       head.onsuccess = guarded(() => {
-        if (mirror && head.result === mirror.rev) {
+        if (mirrorHolds && head.result === mirror.rev) {
           for (const [text, id] of change.added) store.put(text, [key, id]);
           for (const id of change.removed) store.delete([key, id]);
           finish();
           return;
         }
+        if (condition && (mirrorHolds || head.result !== undefined)) return refuse();
         const request = store.get(key);
         request.onsuccess = guarded(() => {
           const before: unknown = request.result;
+          if (condition && !sameValue(before, expected)) return refuse();
           const stored = new Set(isElementIndex(before) ? idsOf(before) : []);
           if (!isElementIndex(before)) store.delete(elementRange(key));
           const wanted = new Set(change.ids);
@@ -238,8 +268,12 @@ class IndexedDbBackend implements PrefsBackend {
         });
       });
       return done.then(
-        () => this.applyChange(key, mirror, change, rev, texts),
+        () => {
+          this.applyChange(key, mirror, change, rev, texts);
+          return true;
+        },
         (e: unknown) => {
+          if (refused) return false;
           // Nothing of an aborted transaction was stored, so the mirror still holds.
           throw failed ?? e ?? new Error(`Preference "${key}" was not stored.`);
         },

@@ -21,6 +21,14 @@ export class MemoryPrefsStore extends CachedPrefsStore {
         if (value === undefined) persisted.delete(key);
         else persisted.set(key, value);
       },
+      writeIfUnchanged: async (key, value, expected) => {
+        await Promise.resolve();
+        if (persisted.get(key) !== expected) return false;
+        if (this.failWrites) throw this.failWrites;
+        this.storedWrites++;
+        persisted.set(key, value);
+        return true;
+      },
       read: async (key) => {
         await Promise.resolve();
         return persisted.get(key);

@@ -200,6 +200,12 @@ describe('IndexedDB lists stored element by element', () => {
     await two.reload('rooms');
     expect(two.getStringList('rooms')).toEqual(['a', 'd']);
     expect((await open()).getStringList('rooms')).toEqual(['a', 'd']);
+    // A write that checks first stores nothing over a list it has not seen.
+    await one.setStringList('rooms', ['e']);
+    expect(await two.setStringListIfUnchanged('rooms', ['f'])).toBe(false);
+    expect(two.getStringList('rooms')).toEqual(['e']);
+    expect(await two.setStringListIfUnchanged('rooms', ['e', 'f'])).toBe(true);
+    expect((await open()).getStringList('rooms')).toEqual(['e', 'f']);
     await one.remove('rooms');
     await two.reload('rooms');
     expect(two.containsKey('rooms')).toBe(false);

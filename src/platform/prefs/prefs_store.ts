@@ -30,6 +30,13 @@ export interface PrefsStore {
    * cached object, so callers can tell a change by identity.
    */
   reload(key: string): Promise<void>;
+  /**
+   * Stores `value` under `key` only if the stored value is still the one cached here, that is,
+   * no other tab wrote it since this store last read or wrote it; one transaction checks and
+   * writes. Resolves true once stored; false when not, with the cache holding the stored value
+   * read afresh. Rejects when storing failed. The cache changes only once the value is stored.
+   */
+  setStringListIfUnchanged(key: string, value: readonly string[]): Promise<boolean>;
 }
 
 export function readTyped<T extends PrefsValue>(
