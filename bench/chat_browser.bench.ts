@@ -7,6 +7,56 @@ import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import type { BrowserBenchResult } from './chat_browser_page';
 
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; functionName?: string; message?: string } };
+}
+
+/**
+ * Main-thread tasks over 16 ms between the page's start and end marks, each with the script
+ * it ran (the app's own modules by file name) or "GC" when collecting garbage took most of it.
+ */
+function longTasks(events: TraceEvent[]): string[] {
+  const mark = (m: string) =>
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
+  const start = mark('rooms-bench-start');
+  const end = mark('rooms-bench-end');
+  if (!start || !end) return ['(no marks in the trace)'];
+  const inWindow = (e: TraceEvent) =>
+    e.pid === start.pid && e.tid === start.tid && e.ts >= start.ts && e.ts <= end.ts;
+  return events
+    .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 16_000 && inWindow(e))
+    .map((task) => {
+      const inside = events.filter(
+        (e) =>
+          e.tid === task.tid &&
+          e.pid === task.pid &&
+          e.ts >= task.ts &&
+          e.ts < task.ts + task.dur! &&
+          e !== task,
+      );
+      const gc = inside
+        .filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC')
+        .reduce((n, e) => n + (e.dur ?? 0), 0);
+      const scripts = [
+        ...new Set(
+          inside
+            .filter((e) => e.name === 'FunctionCall' && e.args?.data?.url)
+            .map((e) => e.args!.data!.url!.split('/').pop()!.split('?')[0]!),
+        ),
+      ];
+      const what =
+        gc > task.dur! / 2
+          ? `GC ${(gc / 1000).toFixed(0)} ms`
+          : scripts.join(', ') || 'browser work';
+      return `${(task.dur! / 1000).toFixed(0)} ms (${what})`;
+    });
+}
+
 const port = Number(process.env.BENCH_PORT ?? 8441);
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -37,6 +87,9 @@ try {
   ];
   console.log('Chromium, real IndexedDB, 2000 chunks one a millisecond, saved after each chunk:');
   for (const [rooms, saving] of runs) {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+    });
     const r = await page.evaluate(
       ([rooms, saving]) =>
         (
@@ -46,13 +99,18 @@ try {
         ).runRoomsBench(rooms, 2000, saving),
       [rooms, saving] as const,
     );
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    const tasks = longTasks(trace.traceEvents);
     console.log(
       `${String(r.rooms).padStart(5)} stored room(s), ${r.saving ? 'saving' : 'not saving'}: ` +
         `longest task ${r.longestTaskMs.toFixed(0)} ms (long tasks are those over 50 ms), ` +
         `long tasks over 16 ms ${r.tasksOver16Ms}, longest stall of a probe task ` +
         `${r.longestStallMs.toFixed(1)} ms, ` +
         `time in update calls ${r.updateCallsMs.toFixed(0)} ms, ` +
-        `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms`,
+        `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms` +
+        `\n        main-thread tasks over 16 ms (from a trace): ${tasks.length === 0 ? 'none' : tasks.join('; ')}`,
     );
   }
 } finally {

@@ -70,6 +70,7 @@ async function run(
   const saves: Promise<void>[] = [];
   const untilStored: number[] = [];
   let updateCallsMs = 0;
+  console.timeStamp('rooms-bench-start');
   const t0 = performance.now();
   for (let i = 0; i < chunks; i++) {
     await new Promise((r) => setTimeout(r, 1));
@@ -85,6 +86,7 @@ async function run(
   await Promise.all(saves);
   const wallMs = performance.now() - t0;
   probing = false;
+  console.timeStamp('rooms-bench-end');
   await new Promise((r) => setTimeout(r, 100));
   observer.disconnect();
   await manager.close();
