@@ -20,17 +20,17 @@ interface TraceEvent {
  * Main-thread tasks over 16 ms between the page's start and end marks, each with the script
  * it ran (the app's own modules by file name) or "GC" when collecting garbage took most of it.
  */
-function longTasks(events: TraceEvent[]): string[] {
+function longTasks(events: TraceEvent[]): [number, string][] {
   const mark = (m: string) =>
     events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
   const start = mark('rooms-bench-start');
   const end = mark('rooms-bench-end');
-  if (!start || !end) return ['(no marks in the trace)'];
+  if (!start || !end) throw new Error('The trace has no start and end marks.');
   const inWindow = (e: TraceEvent) =>
     e.pid === start.pid && e.tid === start.tid && e.ts >= start.ts && e.ts <= end.ts;
   return events
     .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 16_000 && inWindow(e))
-    .map((task) => {
+    .map((task): [number, string] => {
       const inside = events.filter(
         (e) =>
           e.tid === task.tid &&
@@ -49,11 +49,8 @@ function longTasks(events: TraceEvent[]): string[] {
             .map((e) => e.args!.data!.url!.split('/').pop()!.split('?')[0]!),
         ),
       ];
-      const what =
-        gc > task.dur! / 2
-          ? `GC ${(gc / 1000).toFixed(0)} ms`
-          : scripts.join(', ') || 'browser work';
-      return `${(task.dur! / 1000).toFixed(0)} ms (${what})`;
+      const what = gc > task.dur! / 2 ? 'GC' : scripts.join(', ') || 'browser work';
+      return [task.dur! / 1000, what];
     });
 }
 
@@ -102,7 +99,13 @@ try {
     const trace = JSON.parse((await browser.stopTracing()).toString()) as {
       traceEvents: TraceEvent[];
     };
-    const tasks = longTasks(trace.traceEvents);
+    const byKind = new Map<string, number[]>();
+    for (const [ms, kind] of longTasks(trace.traceEvents)) {
+      byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
+    }
+    const tasks = [...byKind].map(
+      ([kind, ms]) => `${ms.length} running ${kind} (longest ${Math.max(...ms).toFixed(0)} ms)`,
+    );
     console.log(
       `${String(r.rooms).padStart(5)} stored room(s), ${r.saving ? 'saving' : 'not saving'}: ` +
         `longest task ${r.longestTaskMs.toFixed(0)} ms (long tasks are those over 50 ms), ` +
@@ -110,7 +113,7 @@ try {
         `${r.longestStallMs.toFixed(1)} ms, ` +
         `time in update calls ${r.updateCallsMs.toFixed(0)} ms, ` +
         `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms` +
-        `\n        main-thread tasks over 16 ms (from a trace): ${tasks.length === 0 ? 'none' : tasks.join('; ')}`,
+        `\n        main-thread tasks over 16 ms (from a trace): ${tasks.length === 0 ? 'none' : tasks.join(', ')}`,
     );
   }
 } finally {
