@@ -66,11 +66,12 @@ type Waiter = { resolve(): void; reject(e: unknown): void };
 /**
  * All rooms of one chat activity, stored as a list of compact JSON texts, newest first.
  *
- * Saves run one at a time under a lock shared with the app's other tabs: each reads the stored
- * list again, and when another tab changed it, merges this tab's changes (rooms changed or
- * deleted here since the last save) into it, the newer of two versions of one room winning.
- * Listeners of `onRoomsChanged` then hear the merged list. A save waiting behind the running
- * one is replaced by a newer one, and both resolve with it.
+ * Saves run one at a time. Each stores the list only if no other tab of the app wrote it since
+ * (checked in the write's own transaction); when another tab did, this tab's changes (rooms
+ * changed or deleted here since the last save) are merged into that tab's list, the newer of
+ * two versions of one room winning, under a lock the tabs share. Listeners of `onRoomsChanged`
+ * then hear the merged list. A save waiting behind the running one is replaced by a newer one,
+ * and both resolve with it.
  */
 export class AiChatRoomSharedPrefsRepository {
   private readonly clock: Clock;
@@ -211,7 +212,7 @@ export class AiChatRoomSharedPrefsRepository {
     this.waiters = [];
     this.dirty = false;
     this.syncWanted = false;
-    const job = this.tabs.withLock(`rooms:${this.storageKey}`, () => this.sync(readFirst));
+    const job = this.sync(readFirst);
     this.running = job.then(
       (wrote) => {
         if (wrote) this.tabs.post(this.channel, this.storageKey);
@@ -241,41 +242,52 @@ export class AiChatRoomSharedPrefsRepository {
 
   /**
    * Merges this tab's changes into the stored list when another tab changed it, and stores the
-   * result. The write itself checks, in its transaction, that no other tab wrote since, and
-   * hands back the other tab's list to merge with when one did; a look prompted by another tab
-   * reads the stored list first.
+   * result. The write itself checks, in its transaction, that no other tab wrote since; when
+   * one did, it hands back that tab's list, and merging and writing go on under a lock the
+   * tabs share, so two busy tabs do not keep overtaking each other. A look prompted by another
+   * tab reads the stored list first.
    */
   private async sync(readFirst: boolean): Promise<boolean> {
     await this.ensureSetAside();
     if (readFirst) await this.prefs.reload(this.storageKey);
-    for (;;) {
-      const value = this.prefs.getStored(this.storageKey);
-      const given = this.view;
-      let merged = given;
-      const foreign = value !== this.seen;
-      if (foreign) {
-        const { rooms, failure } = this.readRooms(value, this.baseline);
-        if (failure !== undefined) {
-          this.unreadable(failure, rooms, value);
-          await this.ensureSetAside();
-        }
-        merged = mergeRooms(rooms, this.baseline, given);
+    const first = await this.mergeAndWrite();
+    if (first !== 'overtaken') return first;
+    return this.tabs.withLock(`rooms:${this.storageKey}`, async () => {
+      for (;;) {
+        const result = await this.mergeAndWrite();
+        if (result !== 'overtaken') return result;
       }
-      const texts = this.textsOf(merged);
-      const wrote = !sameTexts(texts, value);
-      if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
-        continue; // another tab wrote meanwhile: merge with what it stored
+    });
+  }
+
+  /** Whether it wrote; `overtaken` when another tab wrote first and nothing was stored. */
+  private async mergeAndWrite(): Promise<boolean | 'overtaken'> {
+    const value = this.prefs.getStored(this.storageKey);
+    const given = this.view;
+    let merged = given;
+    const foreign = value !== this.seen;
+    if (foreign) {
+      const { rooms, failure } = this.readRooms(value, this.baseline);
+      if (failure !== undefined) {
+        this.unreadable(failure, rooms, value);
+        await this.ensureSetAside();
       }
-      this.seen = this.prefs.getStored(this.storageKey);
-      this.baseline = merged;
-      if (foreign) {
-        // Changes made here while this ran go on top of the merged list.
-        this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
-        const view = this.view;
-        for (const listener of [...this.listeners]) listener(view);
-      }
-      return wrote;
+      merged = mergeRooms(rooms, this.baseline, given);
     }
+    const texts = this.textsOf(merged);
+    const wrote = !sameTexts(texts, value);
+    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
+      return 'overtaken';
+    }
+    this.seen = this.prefs.getStored(this.storageKey);
+    this.baseline = merged;
+    if (foreign) {
+      // Changes made here while this ran go on top of the merged list.
+      this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
+      const view = this.view;
+      for (const listener of [...this.listeners]) listener(view);
+    }
+    return wrote;
   }
 
   /** Reads a stored value; texts already known as rooms are not parsed again. */
