@@ -47,7 +47,9 @@ function isTextList(value: unknown): value is readonly string[] {
 }
 
 function sameTexts(a: readonly string[], b: unknown): boolean {
-  return isTextList(b) && a.length === b.length && a.every((t, i) => t === b[i]);
+  if (!Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** An unreadable stored value on its way to its backup key. */
