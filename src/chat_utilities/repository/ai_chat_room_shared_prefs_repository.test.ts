@@ -1,6 +1,10 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { createStore, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { createAgentMessage, createUserMessage } from '../../ai_chat_activity/models/chat_message';
 import type { CrashReporter } from '../../platform/crash/crash_reporter';
+import { openIndexedDbPrefsStore } from '../../platform/prefs/indexed_db_prefs_store';
 import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
 import type { PrefsValue } from '../../platform/prefs/prefs_store';
 import { AiChatRoom } from '../models/ai_chat_room';
@@ -145,6 +149,22 @@ describe('AiChatRoomSharedPrefsRepository', () => {
     expect(prefs.persisted.get(error.backupKey!)).toEqual([json]);
     expect((prefs.persisted.get(key) as string[]).map((t) => JSON.parse(t).id)).toEqual(['N']);
     expect(reports).toHaveLength(1);
+  });
+
+  it('sets aside what another version left in IndexedDB and saves over it', async () => {
+    for (const value of ['rooms', 1.5, null, ['ok', 3]]) {
+      globalThis.indexedDB = new IDBFactory();
+      await set(key, value, createStore('app-preferences', 'prefs'));
+      const prefs = await openIndexedDbPrefsStore();
+      const repo = new AiChatRoomSharedPrefsRepository(prefs, key, {
+        crashReporter: recordingReporter().reporter,
+      });
+      const error = (await repo.loadRooms().catch((e: unknown) => e)) as AiChatRoomsUnreadableError;
+      await repo.saveRooms([room('N', '2024-02-01T10:00:00')]);
+      const reopened = await openIndexedDbPrefsStore();
+      expect(reopened.getStringList(error.backupKey!)).toEqual([JSON.stringify(value)]);
+      expect(reopened.getStringList(key)!.map((t) => JSON.parse(t).id)).toEqual(['N']);
+    }
   });
 
   it('tries the copy aside again with the next save once the store works again', async () => {
