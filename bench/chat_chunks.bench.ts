@@ -184,19 +184,26 @@ async function main() {
   }
 }
 
+// The machine may be shared: each scenario runs `rounds` times, 1,000 rooms and 1 room taking
+// turns, and the ratios are the medians of the rounds' ratios.
+const rounds = 3;
+
 async function report(origin: string, paced: boolean) {
-  const results = [
-    await scenario(1000, origin, paced, `rooms-1000-${paced}`),
-    await scenario(1, origin, paced, `rooms-1-${paced}`),
-  ];
+  const pairs: [Result, Result][] = [];
+  for (let round = 0; round < rounds; round++) {
+    pairs.push([
+      await scenario(1000, origin, paced, `rooms-1000-${paced}-${round}`),
+      await scenario(1, origin, paced, `rooms-1-${paced}-${round}`),
+    ]);
+  }
   console.log(
     paced
       ? '\nServer paced at about one chunk per millisecond:'
       : '\nServer sending as fast as it can:',
   );
-  for (const r of results) {
+  for (const r of pairs[0]!) {
     console.log(
-      `${String(r.rooms).padStart(5)} stored room(s) (${(r.storedBytes / 1e6).toFixed(2)} MB): ` +
+      `${String(r.rooms).padStart(5)} stored room(s) (${(r.storedBytes / 1e6).toFixed(2)} MB), first round: ` +
         `median ${fmt(percentile(r.samples, 50))}, p95 ${fmt(percentile(r.samples, 95))}, ` +
         `max ${fmt(Math.max(...r.samples))}; serialised ${(r.bytesPerChunk / 1024).toFixed(1)} KiB per chunk` +
         `\n        until the store had it: median ${fmt(percentile(r.persisted, 50))}, ` +
@@ -204,11 +211,13 @@ async function report(origin: string, paced: boolean) {
         `event loop busy ${r.busyMs.toFixed(0)} ms (${fmt(r.busyMs / r.samples.length)} per chunk)`,
     );
   }
-  const [many, one] = results as [Result, Result];
-  const ratio = (f: (r: Result) => number) => (f(many) / f(one)).toFixed(2);
+  const ratio = (f: (r: Result) => number) => {
+    const each = pairs.map(([many, one]) => f(many) / f(one));
+    return `${percentile(each, 50).toFixed(2)} (rounds: ${each.map((x) => x.toFixed(2)).join(', ')})`;
+  };
   console.log(
     `ratio 1000 rooms / 1 room: handling median ${ratio((r) => percentile(r.samples, 50))}, ` +
-      `p95 ${ratio((r) => percentile(r.samples, 95))}, bytes serialised ${ratio((r) => r.bytesPerChunk)}`,
+      `bytes serialised ${ratio((r) => r.bytesPerChunk)}`,
   );
   // The targets: busy time per chunk at most 1.3, median time until stored at most 2.
   console.log(`busy time per chunk ratio: ${ratio((r) => r.busyMs / r.samples.length)}`);
