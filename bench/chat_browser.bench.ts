@@ -54,6 +54,28 @@ function longTasks(events: TraceEvent[]): [number, string][] {
     });
 }
 
+/** Main-thread time of the script entries that ran the store (the saves' own work). */
+function storeScriptMs(events: TraceEvent[]): number {
+  const mark = (m: string) =>
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
+  const [start, end] = [mark('rooms-bench-start')!, mark('rooms-bench-end')!];
+  const store =
+    /idb-keyval|prefs_store|rooms_manager_cubit|room_shared_prefs_repository|tab_coordinator/;
+  return (
+    events
+      .filter(
+        (e) =>
+          e.name === 'FunctionCall' &&
+          e.tid === start.tid &&
+          e.pid === start.pid &&
+          e.ts >= start.ts &&
+          e.ts <= end.ts &&
+          store.test(e.args?.data?.url ?? ''),
+      )
+      .reduce((n, e) => n + (e.dur ?? 0), 0) / 1000
+  );
+}
+
 const port = Number(process.env.BENCH_PORT ?? 8441);
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -112,6 +134,7 @@ try {
         `long tasks over 16 ms ${r.tasksOver16Ms}, longest stall of a probe task ` +
         `${r.longestStallMs.toFixed(1)} ms, ` +
         `time in update calls ${r.updateCallsMs.toFixed(0)} ms, ` +
+        `in the store's callbacks ${storeScriptMs(trace.traceEvents).toFixed(0)} ms, ` +
         `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms` +
         `\n        main-thread tasks over 16 ms (from a trace): ${tasks.length === 0 ? 'none' : tasks.join(', ')}`,
     );
