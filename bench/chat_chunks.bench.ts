@@ -1,28 +1,24 @@
 // How much one streamed chunk costs with 1,000 stored rooms against 1 stored room: a 2,000-chunk
 // answer goes from a local HTTP server through the real client, repository, state holder, rooms
-// manager and IndexedDB store (fake-indexeddb), saving all rooms after every chunk.
+// manager and IndexedDB store (fake-indexeddb), saving the rooms after every chunk. Each chunk is
+// followed to the end: from the state holder receiving it until the store has that value or a
+// newer one (the save's promise), and the event loop's busy time is shared out over the chunks.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { AiChatCubit } from '../src/ai_chat_activity/cubit/ai_chat_cubit';
 import type { ChatAiState } from '../src/ai_chat_activity/cubit/ai_chat_state';
 import { ChatGptApiConfig, OpenAiModel } from '../src/ai_chat_activity/models/chat_gpt_api_config';
-import {
-  createAgentMessage,
-  createUserMessage,
-  type ChatMessage,
-} from '../src/ai_chat_activity/models/chat_message';
+import type { ChatMessage } from '../src/ai_chat_activity/models/chat_message';
 import { OpenAiChatClient } from '../src/ai_chat_activity/open_ai/open_ai_chat_client';
 import { ChatGptRepository } from '../src/ai_chat_activity/repository/chat_gpt_repository';
 import type { OpenAiChatResponse } from '../src/ai_chat_activity/repository/open_ai_chat_response';
 import type { Stream } from '../src/platform/async/stream';
 import { AiChatRoomsManagerCubit } from '../src/chat_utilities/cubit/ai_chat_rooms_manager_cubit';
-import { AiChatRoom } from '../src/chat_utilities/models/ai_chat_room';
-import { LocalDateTime } from '../src/chat_utilities/models/local_date_time';
 import { AiChatRoomSharedPrefsRepository } from '../src/chat_utilities/repository/ai_chat_room_shared_prefs_repository';
-import { roomJsonText } from '../src/chat_utilities/repository/room_json_texts';
 import { configureDeveloperLog } from '../src/platform/log/developer_log';
 import { openIndexedDbPrefsStore } from '../src/platform/prefs/indexed_db_prefs_store';
+import { storedRooms } from './chat_rooms_fixture';
 
 const chunkCount = 2000;
 const route = '/chatgpt_bench';
@@ -50,51 +46,14 @@ const server = http.createServer(async (req, res) => {
 server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
 `;
 
-function seeded(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-}
-
-const vocabulary =
-  'the a chat model answer question weather city river light stone quick slow blue green'.split(
-    ' ',
-  );
-
-function text(rng: () => number, chars: number): string {
-  let out = '';
-  while (out.length < chars) out += vocabulary[Math.floor(rng() * vocabulary.length)] + ' ';
-  return out.slice(0, chars);
-}
-
-function storedRooms(count: number): AiChatRoom[] {
-  const rng = seeded(7);
-  const start = Date.UTC(2026, 0, 1);
-  return Array.from({ length: count }, (_, r) => {
-    const messages: ChatMessage[] = [];
-    for (let m = 0; m < 20; m++) {
-      const id = `r${r}-m${m}`;
-      messages.push(
-        m % 2 === 0
-          ? createAgentMessage(id).withText(` ${text(rng, 399)}`)
-          : createUserMessage(id, text(rng, 400)),
-      );
-    }
-    return new AiChatRoom({
-      id: `room-${r}`,
-      messages,
-      updatedAt: LocalDateTime.fromMilliseconds(start + r * 60_000),
-    });
-  });
-}
-
 /**
  * Times each response from the moment the state holder receives it until its synchronous work
  * is done: the new state, the rooms manager's update and the store's write request.
  */
 class TimedRepository extends ChatGptRepository {
   readonly samples: number[] = [];
+  /** When the chunk now being handled arrived. */
+  receivedAt = 0;
   override async sendMessages(
     conversation: readonly ChatMessage[],
   ): Promise<Stream<OpenAiChatResponse>> {
@@ -103,6 +62,7 @@ class TimedRepository extends ChatGptRepository {
     stream.listen = (onData, options) =>
       listen((response) => {
         const t = performance.now();
+        this.receivedAt = t;
         onData(response);
         if (response.text !== '') this.samples.push(performance.now() - t);
       }, options);
@@ -143,8 +103,6 @@ async function scenario(
   });
   const manager = new AiChatRoomsManagerCubit(repository);
   await manager.loadRooms();
-  // Rooms read back are serialised on their first save; do that before measuring.
-  for (const room of manager.state.rooms) roomJsonText(room);
 
   const config = new ChatGptApiConfig({
     systemPrompt: 'You are a helpful assistant.',
@@ -165,7 +123,7 @@ async function scenario(
   cubit.subscribe((state) => {
     if (state.messages === previous.messages) return;
     previous = state;
-    const started = performance.now();
+    const started = chatRepository.receivedAt || performance.now();
     const save = manager.updateRoom(state.roomId, state.messages);
     saves.push(save);
     void save.then(() => persisted.push(performance.now() - started));
@@ -216,8 +174,9 @@ async function main() {
   try {
     await scenario(1, origin, false, 'warm-up');
     console.log(
-      `${chunkCount} streamed chunks. Cost of a chunk: from the state holder receiving it to the ` +
-        'rooms manager having handed the save of all rooms to the store.',
+      `${chunkCount} streamed chunks. Handling time of a chunk: from the state holder receiving ` +
+        'it to the rooms manager having handed its save to the store; until stored: from ' +
+        'receiving it to the store having that value or a newer one.',
     );
     for (const paced of [false, true]) await report(origin, paced);
   } finally {
@@ -225,19 +184,26 @@ async function main() {
   }
 }
 
+// The machine may be shared: each scenario runs `rounds` times, 1,000 rooms and 1 room taking
+// turns, and the ratios are the medians of the rounds' ratios.
+const rounds = 3;
+
 async function report(origin: string, paced: boolean) {
-  const results = [
-    await scenario(1000, origin, paced, `rooms-1000-${paced}`),
-    await scenario(1, origin, paced, `rooms-1-${paced}`),
-  ];
+  const pairs: [Result, Result][] = [];
+  for (let round = 0; round < rounds; round++) {
+    pairs.push([
+      await scenario(1000, origin, paced, `rooms-1000-${paced}-${round}`),
+      await scenario(1, origin, paced, `rooms-1-${paced}-${round}`),
+    ]);
+  }
   console.log(
     paced
       ? '\nServer paced at about one chunk per millisecond:'
       : '\nServer sending as fast as it can:',
   );
-  for (const r of results) {
+  for (const r of pairs[0]!) {
     console.log(
-      `${String(r.rooms).padStart(5)} stored room(s) (${(r.storedBytes / 1e6).toFixed(2)} MB): ` +
+      `${String(r.rooms).padStart(5)} stored room(s) (${(r.storedBytes / 1e6).toFixed(2)} MB), first round: ` +
         `median ${fmt(percentile(r.samples, 50))}, p95 ${fmt(percentile(r.samples, 95))}, ` +
         `max ${fmt(Math.max(...r.samples))}; serialised ${(r.bytesPerChunk / 1024).toFixed(1)} KiB per chunk` +
         `\n        until the store had it: median ${fmt(percentile(r.persisted, 50))}, ` +
@@ -245,13 +211,17 @@ async function report(origin: string, paced: boolean) {
         `event loop busy ${r.busyMs.toFixed(0)} ms (${fmt(r.busyMs / r.samples.length)} per chunk)`,
     );
   }
-  const [many, one] = results as [Result, Result];
-  const ratio = (f: (r: Result) => number) => (f(many) / f(one)).toFixed(2);
+  const ratio = (f: (r: Result) => number) => {
+    const each = pairs.map(([many, one]) => f(many) / f(one));
+    return `${percentile(each, 50).toFixed(2)} (rounds: ${each.map((x) => x.toFixed(2)).join(', ')})`;
+  };
   console.log(
-    `ratio 1000 rooms / 1 room: medians ${ratio((r) => percentile(r.samples, 50))} (target at most 2), ` +
-      `p95 ${ratio((r) => percentile(r.samples, 95))}, bytes serialised ${ratio((r) => r.bytesPerChunk)}, ` +
-      `busy time per chunk ${ratio((r) => r.busyMs / r.samples.length)}`,
+    `ratio 1000 rooms / 1 room: handling median ${ratio((r) => percentile(r.samples, 50))}, ` +
+      `bytes serialised ${ratio((r) => r.bytesPerChunk)}`,
   );
+  // The targets: busy time per chunk at most 1.3, median time until stored at most 2.
+  console.log(`busy time per chunk ratio: ${ratio((r) => r.busyMs / r.samples.length)}`);
+  console.log(`time until stored ratio: ${ratio((r) => percentile(r.persisted, 50))}`);
 }
 
 await main();

@@ -10,10 +10,7 @@ import { showSnackBar } from '../platform/toolkit/overlays';
 import { BaseActivityWidget } from '../builder_base/activities/base_activity_widget';
 import { usePrefsStore } from '../builder_base/services/prefs/app_prefs_store';
 import type { OverlayMenuHandle } from '../builder_base/widgets/overlay_menu/overlay_menu';
-import {
-  AiChatRoomsManagerCubit,
-  roomNotFoundText,
-} from '../chat_utilities/cubit/ai_chat_rooms_manager_cubit';
+import { AiChatRoomsManagerCubit } from '../chat_utilities/cubit/ai_chat_rooms_manager_cubit';
 import {
   AiChatRoomsManagerErrorState,
   type AiChatRoomsManagerState,
@@ -119,9 +116,15 @@ function CurrentRoom(props: RoomProps) {
   const manager = useBloc(AiChatRoomsManagerCubit);
   const navigator = useNavigator();
   const { currentRoom } = useBlocState(manager, { buildWhen: roomChanged });
-  useBlocListener(manager, () => showSnackBar(navigator, { message: roomNotFoundText }), {
-    listenWhen: (_, next) => next instanceof AiChatRoomsManagerErrorState,
-  });
+  // Each failure of the rooms says what went wrong: a room not found, a save or a delete.
+  useBlocListener(
+    manager,
+    (state) => {
+      if (state instanceof AiChatRoomsManagerErrorState)
+        showSnackBar(navigator, { message: state.message });
+    },
+    { listenWhen: (_, next) => next instanceof AiChatRoomsManagerErrorState },
+  );
   return (
     <AiChatScope
       key={currentRoom.id}

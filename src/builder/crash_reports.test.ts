@@ -159,7 +159,7 @@ describe('crash reports carry no conversation text', () => {
     // The SDK follows the error's cause: it is there, with its type, but without its text.
     expect(events[0].exception?.values.map((v) => v.type)).toEqual([
       'SyntaxError',
-      'AiChatRoomsUnreadableError',
+      'StoredRoomsError',
     ]);
     expect(envelopes.join('\n')).not.toContain('Rendezvous');
   });

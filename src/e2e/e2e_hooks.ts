@@ -12,6 +12,7 @@ import { E2eNativeAd } from './e2e_native_ad';
 import type { ShellE2eHooks } from './e2e_window';
 import { rewardedAdHooks } from './rewarded_ad_hooks';
 import { installRewardedE2eHooks } from './rewarded_e2e_hooks';
+import { installRoomsE2eHooks } from './rooms_e2e_hooks';
 
 export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey): void {
   const hooks: ShellE2eHooks = {
@@ -54,4 +55,5 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
   window.shellE2e = hooks;
   window.adsE2e = rewardedAdHooks();
   installRewardedE2eHooks();
+  installRoomsE2eHooks();
 }

@@ -1,3 +1,4 @@
+import type { RoomsE2eHooks } from './rooms_e2e_hooks';
 import type { RewardedE2eHooks } from './rewarded_e2e_hooks';
 import type { RewardedAdHooks } from './rewarded_ad_hooks';
 import type { E2eNativeAdMode } from './e2e_native_ad';
@@ -26,5 +27,6 @@ declare global {
     shellE2e?: ShellE2eHooks;
     adsE2e?: RewardedAdHooks;
     rewardedE2e?: RewardedE2eHooks;
+    roomsE2e?: RoomsE2eHooks;
   }
 }

@@ -314,3 +314,38 @@ test('links get a preview from the server for display only, and stay plain links
   const [room] = await storedRooms(page);
   expect(room!.messages.some((m) => 'previewData' in m)).toBe(false);
 });
+
+test('a full disk during an answer says so once, keeps the conversation, and the next save lands', async ({
+  page,
+}, info) => {
+  test.setTimeout(60_000);
+  await openChat(page);
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    const w = window as unknown as { restorePut?: () => void };
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    w.restorePut = () => (IDBObjectStore.prototype.put = put);
+  });
+  await typeAndSend(page, 'Hello there');
+  // A snack bar under the pointer waits for it to leave.
+  await page.mouse.move(0, 0);
+  const notice = page.getByText('Chat history could not be saved: storage is full.', {
+    exact: true,
+  });
+  await expect(notice).toBeVisible();
+  await shot(page, info, 'chat_storage_full');
+  // Every chunk's save fails, but the notice comes once: gone, it does not come back.
+  await expect(notice).toBeHidden({ timeout: 15_000 });
+  await expect(stopButton(page)).toBeHidden({ timeout: 20_000 });
+  await expect(agentBubbles(page).last()).toContainText('offline demo model');
+  await expect(userBubbles(page)).toHaveCount(1);
+  await expect(notice).toHaveCount(0);
+  expect(await storedRooms(page)).toEqual([]);
+
+  await page.evaluate(() => (window as unknown as { restorePut: () => void }).restorePut());
+  await typeAndSend(page, 'Second');
+  await expect(stopButton(page)).toBeHidden({ timeout: 15_000 });
+  await expect.poll(async () => (await storedRooms(page))[0]?.messages.length).toBe(4);
+});

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { E2eNativeAdMode } from '../../src/e2e/e2e_native_ad';
 import type { ShellE2eHooks } from '../../src/e2e/e2e_window';
+import type { RoomsE2eHooks } from '../../src/e2e/rooms_e2e_hooks';
 import type { RewardedVideoScript } from '../../src/ai_chat_activity/testing/scripted_rewarded_videos';
 
 /** The routes of the configured activities. */
@@ -203,7 +204,10 @@ export async function seedPrefs(page: Page, values: Record<string, unknown>) {
   }, values);
 }
 
-/** A value as the app has stored it (read from the database, not the app's cache). */
+/**
+ * A value as the app has stored it (read from the database, not the app's cache). A list of
+ * texts is kept as an order record naming its elements, each a record of its own.
+ */
 export async function storedPref<T>(page: Page, key: string): Promise<T | undefined> {
   return page.evaluate(async (k) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -211,13 +215,21 @@ export async function storedPref<T>(page: Page, key: string): Promise<T | undefi
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const get = db.transaction('prefs').objectStore('prefs').get(k);
-      get.onsuccess = () => resolve(get.result);
-      get.onerror = () => reject(get.error);
-    });
+    const read = (store: IDBObjectStore, id: IDBValidKey) =>
+      new Promise<unknown>((resolve, reject) => {
+        const get = store.get(id);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+    const store = db.transaction('prefs').objectStore('prefs');
+    const value = (await read(store, k)) as { elementList?: number; order?: string } | undefined;
+    let result: unknown = value;
+    if (value?.elementList === 1 && typeof value.order === 'string') {
+      const ids = value.order === '' ? [] : value.order.split(' ');
+      result = await Promise.all(ids.map((id) => read(store, [k, id])));
+    }
     db.close();
-    return value as never;
+    return result as never;
   }, key);
 }
 
@@ -324,6 +336,36 @@ export async function useVideos(page: Page, script: RewardedVideoScript) {
     window.rewardedE2e.useRewardedVideos(s);
   }, script);
 }
+
+// The rooms store.
+
+/** Opens the app with its test hooks and a rooms manager over the page's IndexedDB. */
+export async function openRooms(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => 'roomsE2e' in window);
+  await rooms(page, (h) => h.open());
+}
+
+/** Runs `fn` on the page's rooms hooks; `arg` is handed over as JSON. */
+export function rooms<T, A = undefined>(
+  page: Page,
+  fn: (hooks: RoomsE2eHooks, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  return page.evaluate(
+    ({ source, arg }) => {
+      const hooks = window.roomsE2e;
+      if (!hooks) throw new Error('The page is not the browser-test build: it has no hooks.');
+      return (
+        new Function('h', 'a', `return (${source})(h, a);`) as (h: RoomsE2eHooks, a: unknown) => T
+      )(hooks, arg);
+    },
+    { source: fn.toString(), arg: arg as unknown },
+  ) as Promise<T>;
+}
+
+export const chunks = (prefix: string, n: number) =>
+  Array.from({ length: n }, (_, i) => ` ${prefix}${i}`);
 
 // Ads.
 

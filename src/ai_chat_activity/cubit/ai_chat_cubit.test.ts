@@ -25,8 +25,6 @@ import { AiChatCubit } from './ai_chat_cubit';
 import type { ChatAiState } from './ai_chat_state';
 
 const prompt = 'You are a helpful assistant for all ages.';
-const unfinishedAnswerText = 'Need to check API settings.\nContact developers';
-const noConnectionText = 'Please, check internet connection';
 let server: LocalChatServer;
 let script: () => ScriptedAnswer;
 
@@ -131,11 +129,15 @@ describe('AiChatCubit', () => {
       () => ({ ...fixtureMeta('error-401'), pieces: [fixtureBody('error-401.body')] }),
       /^Incorrect API key provided: .*api-keys\.\.\nStatus code: 401$/s,
     ],
-    ['an empty 200 body', () => ({ status: 200, pieces: [] }), unfinishedAnswerText],
+    [
+      'an empty 200 body',
+      () => ({ status: 200, pieces: [] }),
+      'Need to check API settings.\nContact developers',
+    ],
     [
       'an HTML 500 page',
       () => ({ status: 500, pieces: ['<html>\n<h1>Oops</h1>\n</html>'] }),
-      unfinishedAnswerText,
+      'Need to check API settings.\nContact developers',
     ],
     [
       'an error object without a message',
@@ -155,7 +157,7 @@ describe('AiChatCubit', () => {
     [
       'a broken connection',
       () => ({ status: 200, pieces: [chunk('Hi')], pauseMs: 10, then: 'destroy' as const }),
-      noConnectionText,
+      'Please, check internet connection',
     ],
   ])('ends %s with one notice', async (_, answer, expected) => {
     script = answer as () => ScriptedAnswer;
@@ -177,7 +179,7 @@ describe('AiChatCubit', () => {
     const { cubit } = makeCubit([], closed.origin);
     await cubit.sendMessage('x');
     await settled(cubit);
-    expect(texts(cubit.state)[0]).toBe(`system:${noConnectionText}`);
+    expect(texts(cubit.state)[0]).toBe('system:Please, check internet connection');
   });
 
   it('stops before the first chunk: no indicator, no notice, and the request is aborted', async () => {

@@ -16,6 +16,7 @@ import { configureDeveloperLog } from '../../platform/log/developer_log';
 import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
 import type { PrefsValue } from '../../platform/prefs/prefs_store';
 import { AiChatRoomSharedPrefsRepository } from '../repository/ai_chat_room_shared_prefs_repository';
+import { LocalTabGroup, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
 import { AiChatRoomsManagerCubit } from './ai_chat_rooms_manager_cubit';
 import {
   AiChatRoomsManagerDataState,
@@ -37,7 +38,11 @@ function setUp(prefs = new MemoryPrefsStore(), startMs = 1_700_000_000_000) {
     clock,
     crashReporter: reporter,
   });
-  const manager = new AiChatRoomsManagerCubit(repository, { clock, uuid: () => `room-${++n}` });
+  const manager = new AiChatRoomsManagerCubit(repository, {
+    clock,
+    uuid: () => `room-${++n}`,
+    crashReporter: reporter,
+  });
   const states: AiChatRoomsManagerState[] = [];
   manager.subscribe((s) => states.push(s));
   const storedIds = () =>
@@ -177,13 +182,162 @@ describe('AiChatRoomsManagerCubit', () => {
     expect((prefs.persisted.get(key) as string[])[0]).toContain('closing');
   });
 
-  it('rejects a failed save without a new state', async () => {
-    const { manager, prefs, states } = setUp();
+  it.each([
+    [
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      'Chat history could not be saved: storage is full.',
+    ],
+    [new Error('disk broken'), 'Chat history could not be saved.'],
+  ])(
+    'keeps the rooms in memory when saving fails with %s, tells once, and saves with the next change',
+    async (failure, text) => {
+      const { manager, prefs, states, storedIds, reports } = setUp();
+      await manager.loadRooms();
+      await manager.updateRoom('A', chat('a'));
+      const before = prefs.persisted.get(key);
+      prefs.failWrites = failure;
+      await manager.updateRoom('A', chat('a2'));
+      await manager.updateRoom('B', chat('b'));
+      const errors = states.filter((s) => s instanceof AiChatRoomsManagerErrorState);
+      expect(errors.map((e) => e.message)).toEqual([text]);
+      expect(reports).toHaveLength(1);
+      expect(manager.state.rooms.map((r) => r.id)).toEqual(['B', 'A']);
+      expect(manager.state.rooms[1]!.messages[1]).toMatchObject({ text: 'a2' });
+      expect(prefs.persisted.get(key)).toBe(before);
+      prefs.failWrites = false;
+      await manager.updateRoom('B', chat('b2'));
+      expect(storedIds()).toEqual(['B', 'A']);
+      expect(prefs.reopen().getStringList(key)![1]).toContain('a2');
+    },
+  );
+
+  it('leaves a room it could not delete exactly as it was, and says so once', async () => {
+    const { manager, prefs, states, storedIds } = setUp();
     await manager.loadRooms();
-    prefs.failWrites = new Error('disk full');
-    const count = states.length;
-    await expect(manager.updateRoom('A', chat('a'))).rejects.toThrow('disk full');
-    expect(states).toHaveLength(count);
+    await manager.updateRoom('A', chat('a'));
+    await manager.updateRoom('B', chat('b'));
+    manager.selectRoom('A');
+    prefs.failWrites = new Error('disk busy');
+    await manager.deleteRoom('A');
+    expect(manager.state).toMatchObject({ message: 'The chat could not be deleted.' });
+    expect(states.filter((s) => s instanceof AiChatRoomsManagerErrorState)).toHaveLength(1);
+    expect(manager.state.currentRoom.id).toBe('A');
+    expect(manager.state.rooms.map((r) => r.id)).toEqual(['B', 'A']);
+    prefs.failWrites = false;
+    await manager.updateRoom('A', chat('a more'));
+    await manager.updateRoom('B', chat('b more'));
+    expect(storedIds()).toEqual(['B', 'A']);
+    manager.selectRoom('A');
+    expect(manager.state).toBeInstanceOf(AiChatRoomsManagerDataState);
+    expect(manager.state.currentRoom.messages[1]).toMatchObject({ text: 'a more' });
+  });
+
+  it('still saves, without losing the stored rooms, when loading failed unexpectedly', async () => {
+    const stored = setUp();
+    await stored.manager.loadRooms();
+    await stored.manager.updateRoom('OLD', chat('old'));
+    const prefs = stored.prefs.reopen();
+    const reload = prefs.reload.bind(prefs);
+    let failures = 1;
+    prefs.reload = (k) => (failures-- > 0 ? Promise.reject(new Error('device busy')) : reload(k));
+    const { manager, storedIds, reports } = setUp(prefs, 1_800_000_000_000);
+    await manager.loadRooms();
+    expect(reports).toHaveLength(1);
+    await manager.updateRoom(manager.state.currentRoom.id, chat('new'));
+    expect(storedIds()).toEqual(['room-1', 'OLD']);
+    expect(manager.state.rooms.map((r) => r.id)).toEqual(['room-1', 'OLD']);
+  });
+
+  it('saves right away when the crash reporter throws while reporting an unreadable value', async () => {
+    const prefs = new MemoryPrefsStore({ [key]: ['{'] });
+    const repository = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, {
+      crashReporter: {
+        captureException: () => {
+          throw new Error('reporter down');
+        },
+      },
+    });
+    const manager = new AiChatRoomsManagerCubit(repository, { uuid: () => 'fresh' });
+    await manager.loadRooms();
+    await manager.updateRoom('fresh', chat('hello'));
+    const stored = prefs.persisted.get(key) as string[];
+    expect(stored.map((t) => (JSON.parse(t) as { id: string }).id)).toEqual(['fresh']);
+  });
+
+  it('asks for persistent storage once the first message is sent', async () => {
+    let asked = 0;
+    const persistStorage = async () => (asked++, true);
+    const prefs = new MemoryPrefsStore();
+    const manager = new AiChatRoomsManagerCubit(
+      AiChatRoomSharedPrefsRepository.forActivity(prefs, route),
+      { persistStorage },
+    );
+    await manager.loadRooms();
+    await manager.updateRoom('A', [createAgentMessage('a').withText(' hi')]);
+    expect(asked).toBe(0);
+    await manager.updateRoom('A', chat('a'));
+    await manager.updateRoom('A', chat('a2'));
+    expect(asked).toBe(1);
+  });
+});
+
+describe('two tabs over one store', () => {
+  function tab(prefs: MemoryPrefsStore, tabs: TabCoordinator, name: string) {
+    let now = 1_700_000_000_000;
+    let n = 0;
+    const clock = { now: () => (now += 1000) };
+    const repository = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, { tabs, clock });
+    return new AiChatRoomsManagerCubit(repository, { clock, uuid: () => `${name}-${++n}` });
+  }
+  const ids = (m: AiChatRoomsManagerCubit) => m.state.rooms.map((r) => r.id).sort();
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it("lose none of each other's rooms, hear each other's changes and deletions", async () => {
+    const group = new LocalTabGroup();
+    const prefsOne = new MemoryPrefsStore();
+    const one = tab(prefsOne, group.openTab(), 'one');
+    const two = tab(prefsOne.alongside(), group.openTab(), 'two');
+    await Promise.all([one.loadRooms(), two.loadRooms()]);
+    const streaming = [];
+    for (let i = 0; i < 5; i++) {
+      streaming.push(
+        one.updateRoom('one-1', chat(`one ${i}`)),
+        two.updateRoom('two-1', chat(`two ${i}`)),
+      );
+    }
+    await Promise.all(streaming);
+    await two.updateRoom('two-2', chat('another'));
+    await settle(); // one shows two's new room before it deletes it
+    expect(ids(one)).toEqual(['one-1', 'two-1', 'two-2']);
+    await one.deleteRoom('two-2');
+    await settle();
+    expect(ids(one)).toEqual(['one-1', 'two-1']);
+    expect(ids(two)).toEqual(['one-1', 'two-1']);
+    // Each tab's own conversation is on screen with its newest messages.
+    expect(one.state.currentRoom.messages[1]).toMatchObject({ text: 'one 4' });
+    expect(two.state.currentRoom.messages[1]).toMatchObject({ text: 'two 4' });
+    const stored = (prefsOne.persisted.get(key) as string[]).map((t) => JSON.parse(t).id).sort();
+    expect(stored).toEqual(['one-1', 'two-1']);
+    const reloaded = tab(prefsOne.reopen(), new LocalTabGroup().openTab(), 'three');
+    await reloaded.loadRooms();
+    expect(ids(reloaded)).toEqual(['one-1', 'two-1']);
+  });
+
+  it('keep the newer version of a room changed in both', async () => {
+    const group = new LocalTabGroup();
+    const prefs = new MemoryPrefsStore();
+    const one = tab(prefs, group.openTab(), 'one');
+    await one.loadRooms();
+    await one.updateRoom('R', chat('first'));
+    const two = tab(prefs.alongside(), group.openTab(), 'two');
+    await two.loadRooms();
+    await two.updateRoom('R', chat('older')); // same clock start: older than one's next
+    await one.updateRoom('R', chat('x'));
+    await one.updateRoom('R', chat('newest'));
+    await settle();
+    for (const m of [one, two]) {
+      expect(m.state.rooms.map((r) => r.messages[1])).toMatchObject([{ text: 'newest' }]);
+    }
   });
 });
 

@@ -1,7 +1,13 @@
 import type { ChatMessage } from '../../ai_chat_activity/models/chat_message';
+import { ChatRole } from '../../ai_chat_activity/models/chat_user';
 import { Cubit } from '../../platform/bloc/cubit';
 import { systemClock, type Clock } from '../../platform/clock/clock';
-import { crashReporter } from '../../platform/crash/crash_reporter';
+import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
+import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
+import {
+  browserPersistentStorage,
+  type PersistentStorageRequest,
+} from '../../platform/prefs/persistent_storage';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
 import { AiChatRoom } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
@@ -9,6 +15,7 @@ import {
   AiChatRoomsUnreadableError,
   type AiChatRoomSharedPrefsRepository,
 } from '../repository/ai_chat_room_shared_prefs_repository';
+import { reportStoreFailure, StoredRoomsError } from '../repository/stored_rooms_report';
 import {
   AiChatRoomsManagerDataState,
   AiChatRoomsManagerErrorState,
@@ -17,16 +24,36 @@ import {
 } from './ai_chat_rooms_manager_state';
 
 export const roomNotFoundText = 'Room not found';
+export const storageFullText = 'Chat history could not be saved: storage is full.';
+export const notSavedText = 'Chat history could not be saved.';
+export const notDeletedText = 'The chat could not be deleted.';
 
 export interface AiChatRoomsManagerOptions {
   readonly uuid?: UuidGenerator;
   readonly clock?: Clock;
+  readonly crashReporter?: CrashReporter;
+  /** When the page may go away; pending saves are pushed out then. The browser's by default. */
+  readonly lifecycle?: PageLifecycle;
+  /** Asked once the first message is sent, so that the browser keeps the chat history. */
+  readonly persistStorage?: PersistentStorageRequest;
+}
+
+function isQuotaError(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e.name === 'QuotaExceededError') return true;
+  }
+  return false;
 }
 
 /**
  * The stored rooms of one chat activity and the current room. Saves go to the store in the
  * order they are made; each builds on every change made before it (not only on the published
  * rooms), so a save still waiting never brings back a deleted room or an older version.
+ *
+ * Failures are told once, as an error state whose message the chat screen shows as a snack
+ * bar: a save that fails keeps the rooms in memory and on screen (the next save tries again);
+ * a delete that fails leaves the room exactly as it was. Rooms that another tab stores join
+ * `rooms` as they arrive.
  */
 export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   private readonly uuid: UuidGenerator;
@@ -39,7 +66,12 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   private waitingForLoad?: (() => void)[];
   private touchedWhileLoading = new Set<string>();
   private loading?: Promise<void>;
-  private blocked = false;
+  /** A save failed and the user was told; cleared by the next save that lands. */
+  private saveFailing = false;
+  private askedToPersist = false;
+  private readonly reporter: () => CrashReporter;
+  private readonly persistStorage: PersistentStorageRequest;
+  private readonly stopWatching: (() => void)[] = [];
 
   constructor(
     readonly repository: AiChatRoomSharedPrefsRepository,
@@ -50,6 +82,34 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     super(new AiChatRoomsManagerDataState([], AiChatRoom.empty(uuid(), clock)));
     this.uuid = uuid;
     this.clock = clock;
+    this.reporter = () => options.crashReporter ?? crashReporter();
+    this.persistStorage = options.persistStorage ?? browserPersistentStorage;
+    this.stopWatching.push(
+      repository.onRoomsChanged((rooms) => this.adoptStoredRooms(rooms)),
+      (options.lifecycle ?? browserPageLifecycle).onLeave(() => {
+        this.flush().catch(() => {});
+      }),
+    );
+  }
+
+  /** Resolves once every save made so far has landed; rejects when the last one failed. */
+  async flush(): Promise<void> {
+    await this.loading;
+    await this.repository.flush();
+  }
+
+  override async close(): Promise<void> {
+    for (const stop of this.stopWatching.splice(0)) stop();
+    this.repository.close();
+    await super.close();
+  }
+
+  /** Another tab stored rooms: show them, keeping the room on screen as it is. */
+  private adoptStoredRooms(rooms: readonly AiChatRoom[]): void {
+    if (this.waitingForLoad) return;
+    this.latestRooms = rooms;
+    const current = rooms.find((r) => r.id === this.state.currentRoom.id) ?? this.state.currentRoom;
+    this.publish(new AiChatRoomsManagerDataState(rooms, current));
   }
 
   /**
@@ -72,9 +132,13 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       rooms = await this.repository.loadRooms();
     } catch (e) {
       if (!(e instanceof AiChatRoomsUnreadableError)) {
-        // Nothing was set aside for an unexpected failure: stay loading and save nothing.
-        this.blocked = true;
-        crashReporter().captureException(e, { hint: { storageKey: this.repository.storageKey } });
+        // Stay loading: saves still go on, each merged into what the store holds, so none of
+        // the unread rooms is lost, and the first one that lands brings them in.
+        reportStoreFailure(
+          this.reporter(),
+          new StoredRoomsError('The stored chat rooms could not be loaded.', e),
+          { storageKey: this.repository.storageKey },
+        );
         this.release(waiting);
         return;
       }
@@ -104,7 +168,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       this.touchedWhileLoading.add(roomId);
       return this.afterLoad(() => this.updateRoom(roomId, messages));
     }
-    if (this.blocked || this.deletedIds.has(roomId)) return Promise.resolve();
+    if (this.deletedIds.has(roomId)) return Promise.resolve();
     const room = new AiChatRoom({ id: roomId, messages, updatedAt: LocalDateTime.now(this.clock) });
     const rooms = [...this.latestRooms];
     // While an answer streams, the room is the newest one: look there first.
@@ -113,10 +177,33 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     else rooms.push(room);
     const saved = this.repository.saveRooms(rooms);
     this.latestRooms = rooms;
-    return saved.then(() => {
-      const current = this.state.currentRoom.id === roomId ? room : this.state.currentRoom;
-      this.publish(new AiChatRoomsManagerDataState(rooms, current));
-    });
+    this.askToPersist(messages);
+    const currentAfter = () =>
+      this.state.currentRoom.id === roomId ? room : this.state.currentRoom;
+    return saved.then(
+      () => {
+        this.saveFailing = false;
+        this.publish(new AiChatRoomsManagerDataState(this.latestRooms, currentAfter()));
+      },
+      (e: unknown) => {
+        if (this.saveFailing) {
+          this.publish(new AiChatRoomsManagerDataState(this.latestRooms, currentAfter()));
+          return;
+        }
+        this.saveFailing = true;
+        reportStoreFailure(this.reporter(), new StoredRoomsError('Saving a chat room failed.', e), {
+          storageKey: this.repository.storageKey,
+        });
+        const text = isQuotaError(e) ? storageFullText : notSavedText;
+        this.publish(new AiChatRoomsManagerErrorState(this.latestRooms, currentAfter(), text));
+      },
+    );
+  }
+
+  private askToPersist(messages: readonly ChatMessage[]): void {
+    if (this.askedToPersist || !messages.some((m) => m.author.role === ChatRole.user)) return;
+    this.askedToPersist = true;
+    this.persistStorage().catch(() => {});
   }
 
   /** Makes a stored room current; an unknown id publishes the error state "Room not found". */
@@ -143,18 +230,44 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   /** Removes the room from the store; when it was current, a fresh empty room takes its place. */
   deleteRoom(roomId: string): Promise<void> {
     if (this.waitingForLoad) return this.afterLoad(() => this.deleteRoom(roomId));
-    if (this.blocked) return Promise.resolve();
+    const removed = this.latestRooms.filter((r) => r.id === roomId);
+    const wasDeleted = this.deletedIds.has(roomId);
     this.deletedIds.add(roomId);
     const rooms = this.latestRooms.filter((r) => r.id !== roomId);
     const saved = this.repository.saveRooms(rooms);
     this.latestRooms = rooms;
-    return saved.then(() => {
-      const current =
-        this.state.currentRoom.id === roomId
-          ? AiChatRoom.empty(this.uuid(), this.clock)
-          : this.state.currentRoom;
-      this.publish(new AiChatRoomsManagerDataState(rooms, current));
-    });
+    return saved.then(
+      () => {
+        this.saveFailing = false;
+        const current =
+          this.state.currentRoom.id === roomId
+            ? AiChatRoom.empty(this.uuid(), this.clock)
+            : this.state.currentRoom;
+        this.publish(new AiChatRoomsManagerDataState(this.latestRooms, current));
+      },
+      (e: unknown) => {
+        // Put the room back as it was: listed, current if it was, and saved with its changes.
+        if (!wasDeleted) this.deletedIds.delete(roomId);
+        if (!this.latestRooms.some((r) => r.id === roomId)) {
+          this.latestRooms = [...this.latestRooms, ...removed].sort((a, b) =>
+            b.updatedAt.compareTo(a.updatedAt),
+          );
+          this.repository.keepRooms(this.latestRooms);
+        }
+        reportStoreFailure(
+          this.reporter(),
+          new StoredRoomsError('Deleting a chat room failed.', e),
+          { storageKey: this.repository.storageKey },
+        );
+        this.publish(
+          new AiChatRoomsManagerErrorState(
+            this.latestRooms,
+            this.state.currentRoom,
+            notDeletedText,
+          ),
+        );
+      },
+    );
   }
 
   private withCurrent(room: AiChatRoom): AiChatRoomsManagerState {

@@ -1,6 +1,10 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { createStore, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { createAgentMessage, createUserMessage } from '../../ai_chat_activity/models/chat_message';
 import type { CrashReporter } from '../../platform/crash/crash_reporter';
+import { openIndexedDbPrefsStore } from '../../platform/prefs/indexed_db_prefs_store';
 import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
 import type { PrefsValue } from '../../platform/prefs/prefs_store';
 import { AiChatRoom } from '../models/ai_chat_room';
@@ -131,22 +135,98 @@ describe('AiChatRoomSharedPrefsRepository', () => {
     }
   });
 
-  it('refuses to replace a stored value it can neither read nor set aside', async () => {
-    const { prefs, repo } = setUp({ [key]: ['ok', 3] as unknown as string[] });
-    await expect(repo.loadRooms()).rejects.toBeInstanceOf(AiChatRoomsUnreadableError);
-    await expect(repo.saveRooms([room('N', '2024-02-01')])).rejects.toThrow(
-      'could not be read or set aside',
-    );
-    expect(prefs.persisted.get(key)).toEqual(['ok', 3]);
+  it.each([
+    ['a text', 'rooms', '"rooms"'],
+    ['a fraction', 1.5, '1.5'],
+    ['null', null, 'null'],
+    ['a list with a non-text item', ['ok', 3], '["ok",3]'],
+  ])('sets aside %s as its JSON text, reports it once, then saves', async (_, value, json) => {
+    const { prefs, repo, reports } = setUp({ [key]: value as PrefsValue });
+    const error = (await repo.loadRooms().catch((e: unknown) => e)) as AiChatRoomsUnreadableError;
+    expect(error).toBeInstanceOf(AiChatRoomsUnreadableError);
+    await repo.saveRooms([room('N', '2024-02-01T10:00:00')]);
+    await repo.saveRooms([room('N', '2024-02-01T11:00:00')]);
+    expect(prefs.persisted.get(error.backupKey!)).toEqual([json]);
+    expect((prefs.persisted.get(key) as string[]).map((t) => JSON.parse(t).id)).toEqual(['N']);
+    expect(reports).toHaveLength(1);
   });
 
-  it('does not overwrite the stored rooms when setting them aside fails', async () => {
+  it('sets aside what another version left in IndexedDB and saves over it', async () => {
+    for (const value of ['rooms', 1.5, null, ['ok', 3]]) {
+      globalThis.indexedDB = new IDBFactory();
+      await set(key, value, createStore('app-preferences', 'prefs'));
+      const prefs = await openIndexedDbPrefsStore();
+      const repo = new AiChatRoomSharedPrefsRepository(prefs, key, {
+        crashReporter: recordingReporter().reporter,
+      });
+      const error = (await repo.loadRooms().catch((e: unknown) => e)) as AiChatRoomsUnreadableError;
+      await repo.saveRooms([room('N', '2024-02-01T10:00:00')]);
+      const reopened = await openIndexedDbPrefsStore();
+      expect(reopened.getStringList(error.backupKey!)).toEqual([JSON.stringify(value)]);
+      expect(reopened.getStringList(key)!.map((t) => JSON.parse(t).id)).toEqual(['N']);
+    }
+  });
+
+  it('tries the copy aside again with the next save once the store works again', async () => {
     const { prefs, repo } = setUp({ [key]: ['{'] });
     prefs.failWrites = new Error('disk full');
-    await expect(repo.loadRooms()).rejects.toBeInstanceOf(AiChatRoomsUnreadableError);
-    prefs.failWrites = false;
+    const error = (await repo.loadRooms().catch((e: unknown) => e)) as AiChatRoomsUnreadableError;
     await expect(repo.saveRooms([room('N', '2024-02-01')])).rejects.toThrow('disk full');
     expect(prefs.persisted.get(key)).toEqual(['{']);
+    prefs.failWrites = false;
+    await repo.saveRooms([room('N', '2024-02-01')]);
+    expect(prefs.persisted.get(error.backupKey!)).toEqual(['{']);
+    expect((prefs.persisted.get(key) as string[]).map((t) => JSON.parse(t).id)).toEqual(['N']);
+  });
+
+  it('reports unreadable rooms without any of their text, cause and properties included', async () => {
+    const secret = 'my bank password is hunter2';
+    const user = { id: 'u', role: 'user' };
+    const values: string[][] = [
+      [
+        `{"id":"a","messages":[{"type":"${secret}","id":"m","author":${JSON.stringify(user)}}],"updatedAt":"2024-01-01T10:00:00"}`,
+      ],
+      [`{"id":"b","messages":[],"updatedAt":"${secret}"}`],
+      [`{"id":"c","title":"${secret}"`],
+    ];
+    for (const value of values) {
+      const sent: string[] = [];
+      // Reads the way a crash-report SDK does: message, cause chain, and every own property.
+      const reporter: CrashReporter = {
+        captureException(error, options) {
+          for (let e: unknown = error, depth = 0; e && depth < 10; depth++) {
+            const props = Object.getOwnPropertyNames(e).map(
+              (p) => (e as Record<string, unknown>)[p],
+            );
+            sent.push(
+              String((e as Error).message),
+              JSON.stringify(props, (_, v) => (typeof v === 'bigint' ? '' : v)),
+            );
+            e = (e as Error).cause;
+          }
+          sent.push(JSON.stringify(options?.hint));
+        },
+      };
+      const prefs = new MemoryPrefsStore({ [key]: value });
+      const repo = new AiChatRoomSharedPrefsRepository(prefs, key, { crashReporter: reporter });
+      await repo.loadRooms().catch(() => {});
+      expect(sent.length).toBeGreaterThan(0);
+      expect(sent.join('\n')).not.toContain('hunter2');
+    }
+  });
+
+  it('loads, sets aside and saves even when the crash reporter throws', async () => {
+    const prefs = new MemoryPrefsStore({ [key]: ['{'] });
+    const repo = new AiChatRoomSharedPrefsRepository(prefs, key, {
+      crashReporter: {
+        captureException: () => {
+          throw new Error('reporter down');
+        },
+      },
+    });
+    await expect(repo.loadRooms()).rejects.toBeInstanceOf(AiChatRoomsUnreadableError);
+    await repo.saveRooms([room('N', '2024-02-01')]);
+    expect((prefs.persisted.get(key) as string[]).length).toBe(1);
   });
 });
 
@@ -207,7 +287,7 @@ describe('AiChatRoomSharedPrefsRepository over unreadable values', () => {
   ])('keeps the stored text out of the report on %s', async (_, text, reason) => {
     const { repo, reports } = setUp({ [key]: [text] });
     const error = await repo.loadRooms().catch((e: unknown) => e);
-    expect(reports).toEqual([{ error, hint: expect.anything() }]);
+    expect(reports).toHaveLength(1);
     expect((error as Error).message).toBe(`The stored chat rooms could not be read: ${reason}`);
     const reported = reportText(reports[0]!);
     expect(reported).toContain(reason);

@@ -2,39 +2,28 @@ import type { Clock } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/clock';
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
 import type { PrefsStore } from '../../platform/prefs/prefs_store';
-import { JsonReadError } from '../../platform/json/json_reading';
+import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
 import { AiChatRoom } from '../models/ai_chat_room';
+import { mergeRooms } from './merge_rooms';
 import { roomJsonText } from './room_json_texts';
+import { describeStoreFailure, reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
 
 export const roomsKeySuffix = '_gpt_rooms';
 
 /**
- * The stored rooms could not be read. They were reported and set aside under `backupKey`
- * before any save may replace them; `readableRooms` are the ones that still read.
+ * The stored rooms could not be read. They were reported and are set aside under `backupKey`
+ * before any save replaces them; `readableRooms` are the ones that still read. `cause` says
+ * what failed without quoting the stored text.
  */
 export class AiChatRoomsUnreadableError extends Error {
-  /** The reading error's kind and a message that quotes nothing stored. */
-  readonly cause: Error;
-
   constructor(
-    cause: unknown,
+    readonly cause: Error,
     readonly readableRooms: readonly AiChatRoom[],
     readonly backupKey: string | undefined,
   ) {
-    const reason = describeReadError(cause);
-    super(`The stored chat rooms could not be read: ${reason}`);
+    super(`The stored chat rooms could not be read: ${cause.message}`);
     this.name = 'AiChatRoomsUnreadableError';
-    // Crash reports carry the linked cause too, so the parser's own error must not go with it.
-    this.cause = new Error(reason);
-    this.cause.name = cause instanceof Error ? cause.name : typeof cause;
   }
-}
-
-// Parser messages quote the stored text, which is the user's conversation: keep it out of reports.
-function describeReadError(error: unknown): string {
-  if (error instanceof JsonReadError || error instanceof RangeError) return error.message;
-  if (error instanceof Error && error.message === 'Invalid date format') return error.message;
-  return error instanceof Error ? error.name : typeof error;
 }
 
 export interface AiChatRoomSharedPrefsRepositoryOptions {
@@ -42,6 +31,8 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly crashReporter?: CrashReporter;
   /** Sees every room text serialised anew (for measuring). */
   readonly onSerialized?: (text: string) => void;
+  /** Other tabs of the app sharing the store; the page's own by default. */
+  readonly tabs?: TabCoordinator;
 }
 
 function isNewestFirst(rooms: readonly AiChatRoom[]): boolean {
@@ -51,25 +42,60 @@ function isNewestFirst(rooms: readonly AiChatRoom[]): boolean {
   return true;
 }
 
-type StoredValue =
-  | { kind: 'stringList'; value: readonly string[] }
-  | { kind: 'int'; value: number }
-  | { kind: 'bool'; value: boolean };
+function isTextList(value: unknown): value is readonly string[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string');
+}
 
-/** All rooms of one chat activity, stored as a list of compact JSON texts, newest first. */
+function sameTexts(a: readonly string[], b: unknown): boolean {
+  if (!Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** An unreadable stored value on its way to its backup key. */
+interface SetAside {
+  readonly value: unknown;
+  readonly backupKey: string;
+  /** Copied (by this store, or earlier by another screen over the same value). */
+  done: boolean;
+  attempt?: Promise<void>;
+}
+
+const notRead = Symbol('not read');
+
+type Waiter = { resolve(): void; reject(e: unknown): void };
+
+/**
+ * All rooms of one chat activity, stored as a list of compact JSON texts, newest first.
+ *
+ * Saves run one at a time. Each stores the list only if no other tab of the app wrote it since
+ * (checked in the write's own transaction); when another tab did, this tab's changes (rooms
+ * changed or deleted here since the last save) are merged into that tab's list, the newer of
+ * two versions of one room winning, under a lock the tabs share. Listeners of `onRoomsChanged`
+ * then hear the merged list. A save waiting behind the running one is replaced by a newer one,
+ * and both resolve with it.
+ */
 export class AiChatRoomSharedPrefsRepository {
   private readonly clock: Clock;
   private readonly reporter: () => CrashReporter;
   private readonly onSerialized?: (text: string) => void;
-  /**
-   * Once set, every save waits for the unreadable value to be set aside, and fails if that
-   * failed. All of them wait on this one promise, so they reach the store in the order made.
-   */
-  private setAside?: Promise<void>;
+  private readonly tabsOption?: TabCoordinator;
   private lastSaved: { rooms: readonly AiChatRoom[]; texts: readonly string[] } = {
     rooms: [],
     texts: [],
   };
+  /** The stored value (its cached object) as of the last load or save, and its rooms. */
+  private seen: unknown = notRead;
+  private baseline: readonly AiChatRoom[] = [];
+  /** The newest list given to `saveRooms`, or that listeners heard. */
+  private view: readonly AiChatRoom[] = [];
+  private dirty = false;
+  private syncWanted = false;
+  private running?: Promise<void>;
+  private waiters: Waiter[] = [];
+  private aside?: SetAside;
+  private readonly listeners = new Set<(rooms: readonly AiChatRoom[]) => void>();
+  private stopListening?: () => void;
 
   constructor(
     private readonly prefs: PrefsStore,
@@ -79,6 +105,7 @@ export class AiChatRoomSharedPrefsRepository {
     this.clock = options.clock ?? systemClock;
     this.reporter = () => options.crashReporter ?? crashReporter();
     this.onSerialized = options.onSerialized;
+    this.tabsOption = options.tabs;
   }
 
   /** The store of the chat activity with this route. */
@@ -90,42 +117,210 @@ export class AiChatRoomSharedPrefsRepository {
     return new AiChatRoomSharedPrefsRepository(prefs, route + roomsKeySuffix, options);
   }
 
+  private get tabs(): TabCoordinator {
+    return this.tabsOption ?? pageTabCoordinator();
+  }
+
+  private get channel(): string {
+    return `prefs-changed:${this.storageKey}`;
+  }
+
   /**
    * The stored rooms, newest first; none when nothing is stored. When the stored value cannot
    * be read, reports it, starts setting it aside and rejects with AiChatRoomsUnreadableError.
    */
   async loadRooms(): Promise<AiChatRoom[]> {
-    let texts: readonly string[];
-    try {
-      texts = this.prefs.getStringList(this.storageKey) ?? [];
-    } catch (e) {
-      throw this.unreadable(e, []);
+    this.listenToOtherTabs();
+    await this.prefs.reload(this.storageKey);
+    const value = this.prefs.getStored(this.storageKey);
+    const { rooms, failure } = this.readRooms(value);
+    if (!this.dirty && !this.running) {
+      this.seen = value;
+      this.baseline = rooms;
+      this.view = rooms;
+      // An unchanged room keeps the very text it was read from: the next save neither
+      // serialises every room again nor makes the store compare texts that are equal.
+      if (failure === undefined && isTextList(value)) {
+        this.lastSaved = { rooms: rooms.slice(), texts: value };
+      }
     }
+    if (failure !== undefined) {
+      const error = this.unreadable(failure, rooms, value);
+      // Copy it aside at once; a save retries the copy if this fails.
+      this.ensureSetAside().catch(() => {});
+      throw error;
+    }
+    return rooms;
+  }
+
+  /**
+   * Sorts `rooms` in place, newest first (before it returns its promise), and stores them,
+   * replacing the stored value (merged with what another tab stored meanwhile). Resolves when
+   * the store has this value or a newer one; rejects when storing failed, or when an
+   * unreadable stored value could not be set aside.
+   */
+  saveRooms(rooms: AiChatRoom[]): Promise<void> {
+    if (!isNewestFirst(rooms)) rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+    this.listenToOtherTabs();
+    this.view = rooms;
+    this.dirty = true;
+    return new Promise<void>((resolve, reject) => {
+      this.waiters.push({ resolve, reject });
+      this.pump();
+    });
+  }
+
+  /**
+   * Takes `rooms` as the caller's list again without storing it, after a save of a list
+   * without some of them failed: a later merge must not take them as deleted.
+   */
+  keepRooms(rooms: readonly AiChatRoom[]): void {
+    this.view = rooms;
+  }
+
+  /** Resolves when every save made so far has landed; rejects when the last of them failed. */
+  flush(): Promise<void> {
+    if (this.dirty) {
+      return new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
+    }
+    return this.running ?? Promise.resolve();
+  }
+
+  /** Hears every list merged with another tab's changes. Returns the function that stops it. */
+  onRoomsChanged(listener: (rooms: readonly AiChatRoom[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops hearing other tabs; saves already made still land. */
+  close(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.listeners.clear();
+  }
+
+  private listenToOtherTabs(): void {
+    this.stopListening ??= this.tabs.listen(this.channel, (key) => {
+      if (key !== this.storageKey) return;
+      this.syncWanted = true;
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    if (this.running || !(this.dirty || this.syncWanted)) return;
+    const waiters = this.waiters;
+    const readFirst = this.syncWanted || this.seen === notRead;
+    this.waiters = [];
+    this.dirty = false;
+    this.syncWanted = false;
+    const job = this.sync(readFirst);
+    this.running = job.then(
+      (wrote) => {
+        if (wrote) this.tabs.post(this.channel, this.storageKey);
+      },
+      (e: unknown) => {
+        // A save's caller hears its own failure; a failed look at another tab's change is reported.
+        if (waiters.length === 0) {
+          reportStoreFailure(
+            this.reporter(),
+            new StoredRoomsError("Another tab's chat rooms could not be read.", e),
+            { storageKey: this.storageKey },
+          );
+        }
+        throw e;
+      },
+    );
+    this.running
+      .then(
+        () => waiters.forEach((w) => w.resolve()),
+        (e: unknown) => waiters.forEach((w) => w.reject(e)),
+      )
+      .finally(() => {
+        this.running = undefined;
+        this.pump();
+      });
+  }
+
+  /**
+   * Merges this tab's changes into the stored list when another tab changed it, and stores the
+   * result. The write itself checks, in its transaction, that no other tab wrote since; when
+   * one did, it hands back that tab's list, and merging and writing go on under a lock the
+   * tabs share, so two busy tabs do not keep overtaking each other. A look prompted by another
+   * tab reads the stored list first.
+   */
+  private async sync(readFirst: boolean): Promise<boolean> {
+    await this.ensureSetAside();
+    if (readFirst) await this.prefs.reload(this.storageKey);
+    const first = await this.mergeAndWrite();
+    if (first !== 'overtaken') return first;
+    return this.tabs.withLock(`rooms:${this.storageKey}`, async () => {
+      for (;;) {
+        const result = await this.mergeAndWrite();
+        if (result !== 'overtaken') return result;
+      }
+    });
+  }
+
+  /** Whether it wrote; `overtaken` when another tab wrote first and nothing was stored. */
+  private async mergeAndWrite(): Promise<boolean | 'overtaken'> {
+    const value = this.prefs.getStored(this.storageKey);
+    const given = this.view;
+    let merged = given;
+    const foreign = value !== this.seen;
+    if (foreign) {
+      const { rooms, failure } = this.readRooms(value, this.baseline);
+      if (failure !== undefined) {
+        this.unreadable(failure, rooms, value);
+        await this.ensureSetAside();
+      }
+      merged = mergeRooms(rooms, this.baseline, given);
+    }
+    const texts = this.textsOf(merged);
+    const wrote = !sameTexts(texts, value);
+    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
+      return 'overtaken';
+    }
+    this.seen = this.prefs.getStored(this.storageKey);
+    this.baseline = merged;
+    if (foreign) {
+      // Changes made here while this ran go on top of the merged list.
+      this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
+      const view = this.view;
+      for (const listener of [...this.listeners]) listener(view);
+    }
+    return wrote;
+  }
+
+  /** Reads a stored value; texts already known as rooms are not parsed again. */
+  private readRooms(
+    value: unknown,
+    known: readonly AiChatRoom[] = [],
+  ): { rooms: AiChatRoom[]; failure?: unknown } {
+    if (value === undefined) return { rooms: [] };
+    if (!isTextList(value)) {
+      return {
+        rooms: [],
+        failure: new StoredRoomsError('The stored rooms are not a list of texts.'),
+      };
+    }
+    const byText = new Map<string, AiChatRoom>();
+    if (known.length > 0) for (const room of known) byText.set(roomJsonText(room), room);
     const rooms: AiChatRoom[] = [];
     let failure: unknown;
-    for (const text of texts) {
+    for (const text of value) {
+      const room = byText.get(text);
+      if (room) {
+        rooms.push(room);
+        continue;
+      }
       try {
         rooms.push(AiChatRoom.fromJson(JSON.parse(text)));
       } catch (e) {
         failure ??= e;
       }
     }
-    if (failure !== undefined) throw this.unreadable(failure, rooms);
-    return rooms;
-  }
-
-  /**
-   * Sorts `rooms` in place, newest first (before it returns its promise), and stores them,
-   * replacing the stored value. Resolves when the store has accepted this value or a newer one;
-   * rejects when storing failed, or when an unreadable stored value could not be set aside.
-   */
-  saveRooms(rooms: AiChatRoom[]): Promise<void> {
-    if (!isNewestFirst(rooms)) rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
-    const texts = this.textsOf(rooms);
-    if (this.setAside) {
-      return this.setAside.then(() => this.prefs.setStringList(this.storageKey, texts));
-    }
-    return this.prefs.setStringList(this.storageKey, texts);
+    return { rooms, failure };
   }
 
   // After one streamed chunk only one room differs from the last save, at the same place or one
@@ -145,87 +340,80 @@ export class AiChatRoomSharedPrefsRepository {
     return texts;
   }
 
-  private unreadable(cause: unknown, readable: AiChatRoom[]): AiChatRoomsUnreadableError {
-    const stored = this.readRaw();
-    const backupKey = stored && !this.setAside ? this.backupKeyFor(stored) : undefined;
-    const error = new AiChatRoomsUnreadableError(cause, readable, backupKey);
-    this.setAside ??= this.keepAside(stored, backupKey);
-    // Saves report their own failure; this copy only keeps the rejection from going unhandled.
-    this.setAside.catch(() => {});
-    this.reporter().captureException(error, {
-      hint: {
+  /** Starts setting `value` aside and reports it, once for each unreadable value. */
+  private unreadable(cause: unknown, readable: AiChatRoom[], value: unknown) {
+    let aside = this.aside;
+    const isNew = aside?.value !== value || aside === undefined;
+    if (isNew) {
+      const backupKey = this.backupKeyFor(value);
+      const done = this.prefs.containsKey(backupKey) && this.sameValue(backupKey, value);
+      aside = this.aside = { value, backupKey, done };
+    }
+    const error = new AiChatRoomsUnreadableError(
+      new StoredRoomsError(describeStoreFailure(cause)),
+      readable,
+      aside!.backupKey,
+    );
+    if (isNew) {
+      reportStoreFailure(this.reporter(), new StoredRoomsError(error.message, cause), {
         storageKey: this.storageKey,
-        backupKey: backupKey ?? 'none',
+        backupKey: aside!.backupKey,
         readableRooms: readable.length,
-      },
-    });
+      });
+    }
     return error;
   }
 
-  private async keepAside(stored: StoredValue | undefined, backupKey: string | undefined) {
-    if (!stored) {
-      throw new Error(
-        `The stored chat rooms under "${this.storageKey}" could not be read or set aside, so they are not replaced.`,
-      );
-    }
-    if (backupKey === undefined || this.prefs.containsKey(backupKey)) return;
-    if (stored.kind === 'stringList') await this.prefs.setStringList(backupKey, stored.value);
-    else if (stored.kind === 'int') await this.prefs.setInt(backupKey, stored.value);
-    else await this.prefs.setBool(backupKey, stored.value);
+  /** Copies the unreadable value aside, once; a failed copy is tried again by the next call. */
+  private ensureSetAside(): Promise<void> {
+    const aside = this.aside;
+    if (!aside || aside.done) return Promise.resolve();
+    aside.attempt ??= this.copyAside(aside).then(
+      () => {
+        aside.done = true;
+      },
+      (e: unknown) => {
+        aside.attempt = undefined;
+        throw e;
+      },
+    );
+    return aside.attempt;
   }
 
-  private readRaw(): StoredValue | undefined {
-    const tries: (() => StoredValue | undefined)[] = [
-      () => {
-        const value = this.prefs.getStringList(this.storageKey);
-        return value && { kind: 'stringList', value };
-      },
-      () => {
-        const value = this.prefs.getInt(this.storageKey);
-        return value === undefined ? undefined : { kind: 'int', value };
-      },
-      () => {
-        const value = this.prefs.getBool(this.storageKey);
-        return value === undefined ? undefined : { kind: 'bool', value };
-      },
-    ];
-    for (const read of tries) {
-      try {
-        const value = read();
-        if (value) return value;
-      } catch {
-        // Another type: try the next reader.
-      }
-    }
-    return undefined;
+  private async copyAside({ value, backupKey }: SetAside): Promise<void> {
+    if (isTextList(value)) await this.prefs.setStringList(backupKey, value);
+    else if (typeof value === 'number' && Number.isSafeInteger(value)) {
+      await this.prefs.setInt(backupKey, value);
+    } else if (typeof value === 'boolean') await this.prefs.setBool(backupKey, value);
+    else await this.prefs.setStringList(backupKey, [jsonTextOf(value)]);
   }
 
   /** An earlier copy of the same value is reused, so a value is set aside once. */
-  private backupKeyFor(stored: StoredValue): string {
+  private backupKeyFor(value: unknown): string {
     const prefix = `${this.storageKey}_unreadable_`;
     for (const key of this.prefs.keys()) {
-      if (key.startsWith(prefix) && this.sameValue(key, stored)) return key;
+      if (key.startsWith(prefix) && this.sameValue(key, value)) return key;
     }
     let key = prefix + this.clock.now();
     for (let n = 2; this.prefs.containsKey(key); n++) key = `${prefix}${this.clock.now()}_${n}`;
     return key;
   }
 
-  private sameValue(key: string, stored: StoredValue): boolean {
-    try {
-      if (stored.kind === 'stringList') {
-        const v = this.prefs.getStringList(key);
-        return (
-          v !== undefined &&
-          v.length === stored.value.length &&
-          v.every((t, i) => t === stored.value[i])
-        );
-      }
-      return (
-        (stored.kind === 'int' ? this.prefs.getInt(key) : this.prefs.getBool(key)) === stored.value
-      );
-    } catch {
-      return false;
+  private sameValue(key: string, value: unknown): boolean {
+    const copy = this.prefs.getStored(key);
+    if (isTextList(value)) return sameTexts(value, copy);
+    if (typeof value === 'number' || typeof value === 'boolean') {
+      if (copy === value) return true;
     }
+    return sameTexts([jsonTextOf(value)], copy);
+  }
+}
+
+/** A value of any kind as one text: its JSON where it has one. */
+function jsonTextOf(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
   }
 }

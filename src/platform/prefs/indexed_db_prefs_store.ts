@@ -1,5 +1,5 @@
-import { createStore, entries, set, del } from 'idb-keyval';
-import { CachedPrefsStore } from './cached_prefs_store';
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
+import { CachedPrefsStore, type PrefsBackend } from './cached_prefs_store';
 import type { PrefsStore, PrefsValue } from './prefs_store';
 
 export interface IndexedDbPrefsOptions {
@@ -7,13 +7,307 @@ export interface IndexedDbPrefsOptions {
   storeName?: string;
 }
 
+/**
+ * A list of texts is kept as one record per distinct element, keyed by [list key, element id]
+ * (an element's text never changes under its id), plus this small record under the list key
+ * giving their order. A write then costs
+ * what changed: the new elements and the order, in one transaction with the removal of the
+ * elements that left, so a reader sees the old list or the new one, never a mix. A value of
+ * any other kind, or a list written in the older one-record form, is one record under its key.
+ */
+interface ElementIndex {
+  readonly elementList: 1;
+  /** Changes with every write, so a reader can tell that the list is still the one it read. */
+  readonly rev: string;
+  /** The element ids in list order, separated by spaces (one text clones fast). */
+  readonly order: string;
+}
+
+function isElementIndex(value: unknown): value is ElementIndex {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as ElementIndex).elementList === 1 &&
+    typeof (value as ElementIndex).order === 'string'
+  );
+}
+
+/** A list's revision alone, under [list key], so that checking it reads a few bytes. */
+const headKey = (key: string) => [key];
+/** A value of the older one-record form (or none) equal to the one this tab read. */
+function sameValue(stored: unknown, expected: unknown): boolean {
+  if (Array.isArray(stored) && Array.isArray(expected)) {
+    return stored.length === expected.length && stored.every((v, i) => v === expected[i]);
+  }
+  return stored === expected;
+}
+
+const idsOf = (index: ElementIndex) => (index.order === '' ? [] : index.order.split(' '));
+const elementRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
+
+/** A list as stored at `rev`, as this tab last wrote or read it. */
+interface ListMirror {
+  readonly rev: string;
+  readonly value: readonly string[];
+  readonly ids: readonly string[];
+  /** Element id by text and text by id; shared from one mirror to the next and kept in step. */
+  readonly idByText: Map<string, string>;
+  readonly textById: Map<string, string>;
+}
+
+/** What one list write changes, worked out before the transaction and applied after it. */
+interface ListChange {
+  readonly ids: string[];
+  readonly added: Map<string, string>;
+  readonly removed: string[];
+}
+
+class IndexedDbBackend implements PrefsBackend {
+  private readonly mirrors = new Map<string, ListMirror>();
+  private revs = 0;
+  private elements = 0;
+  // Ids and revisions made here are unique across tabs and page loads.
+  private readonly tabTag = Math.random().toString(36).slice(2, 10);
+
+  constructor(private readonly db: UseStore) {}
+
+  private newId(): string {
+    return `${this.tabTag}${(++this.elements).toString(36)}`;
+  }
+
+  /** Reads every record once and rebuilds the lists. */
+  async readAll(): Promise<Map<string, unknown>> {
+    const [keys, values] = await this.db('readonly', (store) =>
+      Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]),
+    );
+    const elements = new Map<string, Map<string, string>>();
+    const plain = new Map<string, unknown>();
+    keys.forEach((key, i) => {
+      if (typeof key === 'string') plain.set(key, values[i]);
+      else if (Array.isArray(key) && key.length === 2 && typeof key[1] === 'string') {
+        const list = key[0] as string;
+        let of = elements.get(list);
+        if (!of) elements.set(list, (of = new Map()));
+        of.set(key[1], values[i] as string);
+      }
+    });
+    const out = new Map<string, unknown>();
+    for (const [key, value] of plain) {
+      out.set(key, isElementIndex(value) ? this.assemble(key, value, elements.get(key)) : value);
+    }
+    return out;
+  }
+
+  async read(key: string): Promise<unknown> {
+    return this.db('readonly', async (store) => {
+      const mirror = this.mirrors.get(key);
+      if (mirror) {
+        // Still the list last written or read here: hand back that very object.
+        const head: unknown = await promisifyRequest(store.get(headKey(key)));
+        if (head === mirror.rev) return mirror.value;
+      }
+      const record: unknown = await promisifyRequest(store.get(key));
+      if (!isElementIndex(record)) {
+        this.mirrors.delete(key);
+        return record;
+      }
+      const known = mirror?.textById;
+      const missing = [...new Set(idsOf(record))].filter((id) => !known?.has(id));
+      const texts = await Promise.all(
+        missing.map((id) => promisifyRequest<string>(store.get([key, id]))),
+      );
+      const found = new Map<string, string>();
+      missing.forEach((id, i) => found.set(id, texts[i]!));
+      for (const id of idsOf(record)) if (!found.has(id)) found.set(id, known!.get(id)!);
+      return this.assemble(key, record, found);
+    });
+  }
+
+  private assemble(key: string, index: ElementIndex, texts = new Map<string, string>()) {
+    const ids = idsOf(index);
+    const value = Object.freeze(
+      ids.map((id) => {
+        const text = texts.get(id);
+        if (typeof text !== 'string') throw new Error(`Preference "${key}" lost an element.`);
+        return text;
+      }),
+    );
+    const idByText = new Map<string, string>();
+    const textById = new Map<string, string>();
+    ids.forEach((id, i) => {
+      idByText.set(value[i]!, id);
+      textById.set(id, value[i]!);
+    });
+    this.mirrors.set(key, { rev: index.rev, value, ids, idByText, textById });
+    return value;
+  }
+
+  write(key: string, value: PrefsValue | undefined): Promise<void> {
+    if (Array.isArray(value)) return this.writeList(key, value as readonly string[]).then(() => {});
+    this.mirrors.delete(key);
+    return this.db('readwrite', (store) => {
+      store.delete(elementRange(key));
+      if (value === undefined) store.delete(key);
+      else store.put(value, key);
+      return promisifyRequest(store.transaction);
+    });
+  }
+
+  /**
+   * The ids of `texts` and how they differ from the mirror's list. After one streamed chunk a
+   * room list differs from the last one in one element that moved by a place, so texts are
+   * matched by identity at the same place or one off first, and looked up only when that fails.
+   */
+  private changeFrom(mirror: ListMirror | undefined, texts: readonly string[]): ListChange {
+    const prev = mirror?.value ?? [];
+    const prevIds = mirror?.ids ?? [];
+    const used = new Uint8Array(prev.length + 1);
+    const ids = new Array<string>(texts.length);
+    const added = new Map<string, string>();
+    const looked: number[] = [];
+    for (let i = 0; i < texts.length; i++) {
+      const text = texts[i]!;
+      let j = -1;
+      if (prev[i] === text) j = i;
+      else if (i > 0 && prev[i - 1] === text) j = i - 1;
+      else if (prev[i + 1] === text) j = i + 1;
+      if (j >= 0 && !used[j]) {
+        used[j] = 1;
+        ids[i] = prevIds[j]!;
+      } else looked.push(i);
+    }
+    const seen = new Set<string>();
+    for (const i of looked) {
+      const text = texts[i]!;
+      let id = mirror?.idByText.get(text) ?? added.get(text);
+      if (id === undefined) {
+        id = this.newId();
+        added.set(text, id);
+      }
+      ids[i] = id;
+      seen.add(id);
+    }
+    // Elements of the old list not matched by place leave unless a looked-up text has them.
+    const removed: string[] = [];
+    for (let j = 0; j < prev.length; j++) {
+      if (!used[j] && !seen.has(prevIds[j]!)) removed.push(prevIds[j]!);
+    }
+    if (removed.length > 0 && mirror && mirror.textById.size !== prevIds.length) {
+      // Repeated texts: an id may still be used at a matched place.
+      const all = new Set(ids);
+      return { ids, added, removed: [...new Set(removed)].filter((id) => !all.has(id)) };
+    }
+    return { ids, added, removed };
+  }
+
+  writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean> {
+    return this.writeList(key, value, { expected });
+  }
+
+  /**
+   * Writes a list in one transaction. With `condition`, only when the stored value is still
+   * `condition.expected` as this tab last read or wrote it; resolves false, storing nothing,
+   * when another tab wrote it since.
+   */
+  private writeList(
+    key: string,
+    texts: readonly string[],
+    condition?: { expected: unknown },
+  ): Promise<boolean> {
+    const mirror = this.mirrors.get(key);
+    const change = this.changeFrom(mirror, texts);
+    const rev = `${this.tabTag}-${++this.revs}`;
+    const expected = condition?.expected;
+    const mirrorHolds = mirror !== undefined && (!condition || mirror.value === expected);
+    return this.db('readwrite', (store) => {
+      const done = promisifyRequest(store.transaction);
+      let failed: unknown;
+      let refused = false;
+      const guarded = (step: () => void) => () => {
+        try {
+          step();
+        } catch (e) {
+          failed = e;
+          store.transaction.abort();
+        }
+      };
+      const refuse = () => {
+        refused = true;
+        store.transaction.abort();
+      };
+      const finish = () => {
+        store.put(rev, headKey(key));
+        store.put({ elementList: 1, rev, order: change.ids.join(' ') } satisfies ElementIndex, key);
+      };
+      // The revision as stored now says whether this tab's idea of the list still holds; when
+      // not, the order record says which elements exist, whichever tab wrote it.
+      const head = store.get(headKey(key));
+      head.onsuccess = guarded(() => {
+        if (mirrorHolds && head.result === mirror.rev) {
+          for (const [text, id] of change.added) store.put(text, [key, id]);
+          for (const id of change.removed) store.delete([key, id]);
+          finish();
+          return;
+        }
+        if (condition && (mirrorHolds || head.result !== undefined)) return refuse();
+        const request = store.get(key);
+        request.onsuccess = guarded(() => {
+          const before: unknown = request.result;
+          if (condition && !sameValue(before, expected)) return refuse();
+          const stored = new Set(isElementIndex(before) ? idsOf(before) : []);
+          if (!isElementIndex(before)) store.delete(elementRange(key));
+          const wanted = new Set(change.ids);
+          change.ids.forEach((id, i) => {
+            if (!stored.has(id)) {
+              stored.add(id);
+              store.put(texts[i]!, [key, id]);
+            }
+          });
+          for (const id of stored) if (!wanted.has(id)) store.delete([key, id]);
+          finish();
+        });
+      });
+      return done.then(
+        () => {
+          this.applyChange(key, mirror, change, rev, texts);
+          return true;
+        },
+        (e: unknown) => {
+          if (refused) return false;
+          // Nothing of an aborted transaction was stored, so the mirror still holds.
+          throw failed ?? e ?? new Error(`Preference "${key}" was not stored.`);
+        },
+      );
+    });
+  }
+
+  private applyChange(
+    key: string,
+    mirror: ListMirror | undefined,
+    change: ListChange,
+    rev: string,
+    value: readonly string[],
+  ): void {
+    const idByText = mirror?.idByText ?? new Map<string, string>();
+    const textById = mirror?.textById ?? new Map<string, string>();
+    for (const id of change.removed) {
+      const text = textById.get(id);
+      textById.delete(id);
+      if (text !== undefined && idByText.get(text) === id) idByText.delete(text);
+    }
+    for (const [text, id] of change.added) {
+      idByText.set(text, id);
+      textById.set(id, text);
+    }
+    this.mirrors.set(key, { rev, value, ids: change.ids, idByText, textById });
+  }
+}
+
 /** Opens the store and fills its cache; rejects when IndexedDB cannot be opened or read. */
 export async function openIndexedDbPrefsStore(
   options: IndexedDbPrefsOptions = {},
 ): Promise<PrefsStore> {
   const db = createStore(options.databaseName ?? 'app-preferences', options.storeName ?? 'prefs');
-  const stored = await entries<string, PrefsValue>(db);
-  return new CachedPrefsStore(new Map(stored), (key, value) =>
-    value === undefined ? del(key, db) : set(key, value, db),
-  );
+  const backend = new IndexedDbBackend(db);
+  return new CachedPrefsStore(await backend.readAll(), backend);
 }

@@ -13,6 +13,7 @@ type Pending = {
 export class KeyedWriteQueue {
   private readonly inFlight = new Set<string>();
   private readonly waiting = new Map<string, Pending>();
+  private readonly idle = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly write: (key: string, value: PrefsValue | undefined) => Promise<void>,
@@ -31,10 +32,31 @@ export class KeyedWriteQueue {
     });
   }
 
+  /** Whether a write to `key` is in flight or waiting. */
+  busy(key: string): boolean {
+    return this.inFlight.has(key) || this.waiting.has(key);
+  }
+
+  /** Resolves once every write to `key` made so far has finished, whether it failed or not. */
+  async settled(key: string): Promise<void> {
+    while (this.busy(key)) {
+      await new Promise<void>((resolve) => {
+        const list = this.idle.get(key) ?? [];
+        list.push(resolve);
+        this.idle.set(key, list);
+      });
+    }
+  }
+
   private pump(key: string): void {
     if (this.inFlight.has(key)) return;
     const next = this.waiting.get(key);
-    if (!next) return;
+    if (!next) {
+      const idle = this.idle.get(key);
+      this.idle.delete(key);
+      idle?.forEach((resolve) => resolve());
+      return;
+    }
     this.waiting.delete(key);
     this.inFlight.add(key);
     this.write(key, next.value)

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import { createStore, set } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openIndexedDbPrefsStore } from './indexed_db_prefs_store';
 import { MemoryPrefsStore } from './memory_prefs_store';
@@ -114,5 +115,113 @@ describe('write coalescing and failures', () => {
   it('refuses a number that is not whole', async () => {
     const store = new MemoryPrefsStore();
     expect(() => store.setInt('n', 1.5)).toThrow(TypeError);
+  });
+});
+
+describe('IndexedDB lists stored element by element', () => {
+  const open = () => openIndexedDbPrefsStore({ databaseName: 'lists' });
+
+  /** Counts the records each write puts, to see that a write costs what changed. */
+  function countPuts() {
+    const put = IDBObjectStore.prototype.put;
+    const counter = { puts: 0, restore: () => (IDBObjectStore.prototype.put = put) };
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      counter.puts++;
+      return put.apply(this, args);
+    };
+    return counter;
+  }
+
+  it('reads back exactly after additions, reorderings, duplicates and removals', async () => {
+    const store = await open();
+    const steps: string[][] = [
+      ['a', 'b', 'c'],
+      ['c', 'a', 'b'],
+      ['c', 'c', 'x', 'a'],
+      ['a'],
+      [],
+      ['', 'a'],
+    ];
+    for (const list of steps) {
+      await store.setStringList('rooms', list);
+      expect((await open()).getStringList('rooms')).toEqual(list);
+    }
+    await store.setInt('rooms', 3);
+    expect((await open()).getInt('rooms')).toBe(3);
+    await store.setStringList('rooms', ['back']);
+    await store.remove('rooms');
+    const reopened = await open();
+    expect([reopened.containsKey('rooms'), reopened.keys()]).toEqual([false, []]);
+  });
+
+  it('writes only the elements that changed, with their order', async () => {
+    const store = await open();
+    const many = Array.from({ length: 200 }, (_, i) => `room ${i}`);
+    await store.setStringList('rooms', many);
+    const counter = countPuts();
+    try {
+      await store.setStringList('rooms', ['room new', ...many.slice(0, 199)]);
+    } finally {
+      counter.restore();
+    }
+    expect(counter.puts).toBe(3); // the new element, the order and its revision
+    expect((await open()).getStringList('rooms')).toEqual(['room new', ...many.slice(0, 199)]);
+  });
+
+  it('moves a list stored in the older one-record form with its next write', async () => {
+    const legacy = createStore('lists', 'prefs');
+    await set('rooms', ['old 1', 'old 2'], legacy);
+    await set('count', 4, legacy);
+    const store = await open();
+    expect([store.getStringList('rooms'), store.getInt('count')]).toEqual([['old 1', 'old 2'], 4]);
+    await store.setStringList('rooms', ['new', 'old 1', 'old 2']);
+    const again = await open();
+    expect(again.getStringList('rooms')).toEqual(['new', 'old 1', 'old 2']);
+    expect(again.keys()).toEqual(['count', 'rooms']);
+  });
+
+  it('leaves the previous list whole when a write transaction aborts', async () => {
+    const store = await open();
+    await store.setStringList('rooms', ['a', 'b']);
+    const put = IDBObjectStore.prototype.put;
+    let n = 0;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      // The second record of the write fails, as a full disk would refuse it.
+      if (++n === 2) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+    try {
+      const failed = await store.setStringList('rooms', ['x', 'y', 'a']).catch((e: unknown) => e);
+      expect(failed).toMatchObject({ name: 'QuotaExceededError' });
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect((await open()).getStringList('rooms')).toEqual(['a', 'b']);
+    await store.setStringList('rooms', ['x', 'a']);
+    expect((await open()).getStringList('rooms')).toEqual(['x', 'a']);
+  });
+
+  it('lets two tabs write one list in turn and each read what the other wrote', async () => {
+    const [one, two] = [await open(), await open()];
+    await one.setStringList('rooms', ['a', 'b']);
+    await two.reload('rooms');
+    expect(two.getStringList('rooms')).toEqual(['a', 'b']);
+    const seen = two.getStringList('rooms');
+    await two.reload('rooms');
+    expect(two.getStringList('rooms')).toBe(seen); // unchanged: the same object
+    await two.setStringList('rooms', ['c', 'a']);
+    await one.setStringList('rooms', ['a', 'd']); // one's idea of what is stored is stale
+    await two.reload('rooms');
+    expect(two.getStringList('rooms')).toEqual(['a', 'd']);
+    expect((await open()).getStringList('rooms')).toEqual(['a', 'd']);
+    // A write that checks first stores nothing over a list it has not seen.
+    await one.setStringList('rooms', ['e']);
+    expect(await two.setStringListIfUnchanged('rooms', ['f'])).toBe(false);
+    expect(two.getStringList('rooms')).toEqual(['e']);
+    expect(await two.setStringListIfUnchanged('rooms', ['e', 'f'])).toBe(true);
+    expect((await open()).getStringList('rooms')).toEqual(['e', 'f']);
+    await one.remove('rooms');
+    await two.reload('rooms');
+    expect(two.containsKey('rooms')).toBe(false);
   });
 });

@@ -13,16 +13,34 @@ export interface PrefsStore {
   getInt(key: string): number | undefined;
   getBool(key: string): boolean | undefined;
   getStringList(key: string): readonly string[] | undefined;
+  /**
+   * The cached value under `key` whatever its type, as another version or a damaged profile
+   * may have left it; `undefined` when nothing is stored. For setting such a value aside.
+   */
+  getStored(key: string): unknown;
   containsKey(key: string): boolean;
   keys(): readonly string[];
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Reads `key` again from the device into the cache, after this store's own writes to it
+   * have landed: another tab of the app may have written it. An unchanged value keeps its
+   * cached object, so callers can tell a change by identity.
+   */
+  reload(key: string): Promise<void>;
+  /**
+   * Stores `value` under `key` only if the stored value is still the one cached here, that is,
+   * no other tab wrote it since this store last read or wrote it; one transaction checks and
+   * writes. Resolves true once stored; false when not, with the cache holding the stored value
+   * read afresh. Rejects when storing failed. The cache changes only once the value is stored.
+   */
+  setStringListIfUnchanged(key: string, value: readonly string[]): Promise<boolean>;
 }
 
 export function readTyped<T extends PrefsValue>(
-  cache: ReadonlyMap<string, PrefsValue>,
+  cache: ReadonlyMap<string, unknown>,
   key: string,
   kind: 'int' | 'bool' | 'stringList',
 ): T | undefined {

@@ -1,0 +1,145 @@
+// The rooms store in Chromium with real IndexedDB: 2,000 chunks of an answer saved one by one over
+// 1,000 stored rooms (and over 1, and without saving, to compare), reporting the longest main-thread
+// task the page saw (PerformanceObserver "longtask") and the main-thread time of the saves.
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import type { BrowserBenchResult } from './chat_browser_page';
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; functionName?: string; message?: string } };
+}
+
+/**
+ * Main-thread tasks over 16 ms between the page's start and end marks, each with the script
+ * it ran (the app's own modules by file name) or "GC" when collecting garbage took most of it.
+ */
+function longTasks(events: TraceEvent[]): [number, string][] {
+  const mark = (m: string) =>
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
+  const start = mark('rooms-bench-start');
+  const end = mark('rooms-bench-end');
+  if (!start || !end) throw new Error('The trace has no start and end marks.');
+  const inWindow = (e: TraceEvent) =>
+    e.pid === start.pid && e.tid === start.tid && e.ts >= start.ts && e.ts <= end.ts;
+  return events
+    .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 16_000 && inWindow(e))
+    .map((task): [number, string] => {
+      const inside = events.filter(
+        (e) =>
+          e.tid === task.tid &&
+          e.pid === task.pid &&
+          e.ts >= task.ts &&
+          e.ts < task.ts + task.dur! &&
+          e !== task,
+      );
+      const gc = inside
+        .filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC')
+        .reduce((n, e) => n + (e.dur ?? 0), 0);
+      const scripts = [
+        ...new Set(
+          inside
+            .filter((e) => e.name === 'FunctionCall' && e.args?.data?.url)
+            .map((e) => e.args!.data!.url!.split('/').pop()!.split('?')[0]!),
+        ),
+      ];
+      const what = gc > task.dur! / 2 ? 'GC' : scripts.join(', ') || 'browser work';
+      return [task.dur! / 1000, what];
+    });
+}
+
+/** Main-thread time of the script entries that ran the store (the saves' own work). */
+function storeScriptMs(events: TraceEvent[]): number {
+  const mark = (m: string) =>
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
+  const [start, end] = [mark('rooms-bench-start')!, mark('rooms-bench-end')!];
+  const store =
+    /idb-keyval|prefs_store|rooms_manager_cubit|room_shared_prefs_repository|tab_coordinator/;
+  return (
+    events
+      .filter(
+        (e) =>
+          e.name === 'FunctionCall' &&
+          e.tid === start.tid &&
+          e.pid === start.pid &&
+          e.ts >= start.ts &&
+          e.ts <= end.ts &&
+          store.test(e.args?.data?.url ?? ''),
+      )
+      .reduce((n, e) => n + (e.dur ?? 0), 0) / 1000
+  );
+}
+
+const port = Number(process.env.BENCH_PORT ?? 8441);
+const root = path.resolve(import.meta.dirname, '..');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+    shell: '/bin/sh',
+  }).trim();
+}
+
+const server = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  server: { port, strictPort: true, host: '127.0.0.1' },
+});
+await server.listen();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/bench/chat_browser_page.html`);
+  await page.waitForFunction(() => 'runRoomsBench' in globalThis, undefined, { timeout: 60_000 });
+  const runs: [number, boolean][] = [
+    [1000, false],
+    [1000, true],
+    [1, true],
+  ];
+  console.log('Chromium, real IndexedDB, 2000 chunks one a millisecond, saved after each chunk:');
+  for (const [rooms, saving] of runs) {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+    });
+    const r = await page.evaluate(
+      ([rooms, saving]) =>
+        (
+          globalThis as unknown as {
+            runRoomsBench(r: number, c: number, s: boolean): Promise<BrowserBenchResult>;
+          }
+        ).runRoomsBench(rooms, 2000, saving),
+      [rooms, saving] as const,
+    );
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    const byKind = new Map<string, number[]>();
+    for (const [ms, kind] of longTasks(trace.traceEvents)) {
+      byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
+    }
+    const tasks = [...byKind].map(
+      ([kind, ms]) => `${ms.length} running ${kind} (longest ${Math.max(...ms).toFixed(0)} ms)`,
+    );
+    console.log(
+      `${String(r.rooms).padStart(5)} stored room(s), ${r.saving ? 'saving' : 'not saving'}: ` +
+        `longest task ${r.longestTaskMs.toFixed(0)} ms (long tasks are those over 50 ms), ` +
+        `long tasks over 16 ms ${r.tasksOver16Ms}, longest stall of a probe task ` +
+        `${r.longestStallMs.toFixed(1)} ms, ` +
+        `time in update calls ${r.updateCallsMs.toFixed(0)} ms, ` +
+        `in the store's callbacks ${storeScriptMs(trace.traceEvents).toFixed(0)} ms, ` +
+        `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms` +
+        `\n        main-thread tasks over 16 ms (from a trace): ${tasks.length === 0 ? 'none' : tasks.join(', ')}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
