@@ -94,8 +94,10 @@ export class AdmobInterstitial extends AdmobEntry implements InsterstitialContro
       void ad.dispose();
       this.loadedAd = undefined;
       this.load();
+      // Edge-to-edge brings both bars back, drawn over the app.
       const ui = systemUi();
       ui.setEdgeToEdge(true);
+      ui.setEnabledOverlays(['top', 'bottom']);
       ui.setStatusBarColor(0x00000000);
     };
     return {
