@@ -9,6 +9,7 @@ import { developerLog } from '../platform/log/developer_log';
 import { BaseActivityWidget } from '../builder_base/activities/base_activity_widget';
 import { TestActivityModel } from '../builder_base/activities/testing/activity_model_builders';
 import { E2eNativeAd, type E2eNativeAdMode } from './e2e_native_ad';
+import { adFormatHooks } from '../e2e/ad_format_hooks';
 import { rewardedAdHooks } from '../e2e/rewarded_ad_hooks';
 
 /**
@@ -74,4 +75,5 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
   };
   (window as unknown as { shellE2e: ShellE2eHooks }).shellE2e = hooks;
   (window as unknown as { adsE2e: unknown }).adsE2e = rewardedAdHooks();
+  (window as unknown as { adFormatsE2e: unknown }).adFormatsE2e = adFormatHooks();
 }

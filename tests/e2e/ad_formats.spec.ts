@@ -1,0 +1,200 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { allowAds, collectAdEvents } from './ads_support';
+import { openActivity, routes } from './content_support';
+
+/**
+ * Starts the app, skips the splash on a fake clock (running `whileSplash` while it shows), then
+ * lets time run normally. Console lines are collected in the returned list.
+ */
+async function startAtHome(page: Page, whileSplash?: () => Promise<void>): Promise<string[]> {
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  await page.addInitScript(() => {
+    Math.random = () => 0;
+  });
+  await page.clock.install();
+  await page.goto('/?e2e=1');
+  await expect(page.getByTestId('splash-progress')).toBeVisible();
+  await whileSplash?.();
+  await page.clock.runFor(3000);
+  await page.clock.resume();
+  await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+  return log;
+}
+
+const testAd = (scope: Locator | Page) => scope.getByRole('complementary', { name: /^Test ad: / });
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+test.describe('banner strip', () => {
+  test('sits under the chat and web view pages, centred and clear of their content', async ({
+    page,
+  }, testInfo) => {
+    const log = await startAtHome(page);
+    const viewport = page.viewportSize()!;
+    for (const [route, label, name] of [
+      [routes.chat, 'aiChat page', 'chat'],
+      [routes.image, 'Web view page', 'web-view'],
+    ] as const) {
+      await openActivity(page, route);
+      const frame = page.getByRole('region', { name: label });
+      const strip = frame.getByTestId('bottom-banner');
+      await expect(strip).toBeVisible();
+      // Before the ad has loaded the strip already holds its 320 × 50 box, so nothing jumps.
+      const stripHeight = (await box(strip)).height;
+      const ad = testAd(strip);
+      await expect(ad).toBeVisible();
+      const adBox = await box(ad);
+      const stripBox = await box(strip);
+      expect(stripBox.height).toBe(stripHeight);
+      expect([adBox.width, adBox.height]).toEqual([320, 50]);
+      expect(adBox.x).toBeCloseTo((viewport.width - 320) / 2, 0);
+      // The half-pixel line is drawn one device pixel wide at a device pixel ratio of 1.
+      expect(adBox.y - stripBox.y - 16).toBeGreaterThanOrEqual(0.5);
+      expect(adBox.y - stripBox.y - 16).toBeLessThanOrEqual(1);
+      expect(stripBox.y + stripBox.height - adBox.y - 50).toBeCloseTo(8, 0);
+      expect(stripBox.y + stripBox.height).toBeCloseTo(viewport.height, 0);
+      await expect(strip).toHaveCSS('border-top-style', 'solid');
+      await expect(strip).toHaveCSS('border-top-color', 'rgb(0, 0, 0)');
+      // The page's own content ends where the strip begins.
+      const content = (await box(frame)).height - stripBox.height;
+      expect(stripBox.y).toBeCloseTo((await box(frame)).y + content, 0);
+      await page.screenshot({ path: testInfo.outputPath(`banner-${name}.png`) });
+      await page.goBack();
+      await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+    }
+    // One impression each: one event and one log line per banner.
+    expect(log.filter((l) => l === '[Flurry] v3-imp-banner-ad {"name":"adMobBanner"}')).toHaveLength(
+      3, // the dashboard's own strip, the chat's and the web view's
+    );
+    expect(log.filter((l) => l.startsWith('Admob banner imp BannerAd('))).toHaveLength(3);
+  });
+
+  test('is absent from the report and about pages', async ({ page }) => {
+    await startAtHome(page);
+    for (const [route, label] of [
+      [routes.report, 'Web view page'],
+      [routes.about, 'About page'],
+    ] as const) {
+      await openActivity(page, route);
+      const frame = page.getByRole('region', { name: label });
+      await expect(frame).toBeVisible();
+      await expect(frame.getByTestId('bottom-banner')).toHaveCount(0);
+      await page.goBack();
+      await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+    }
+  });
+
+  test('leaves no empty strip when its banner fails, and takes no focus from a field', async ({
+    page,
+  }, testInfo) => {
+    await startAtHome(page, () =>
+      page.evaluate(() =>
+        (
+          window as never as { adFormatsE2e: { setNoFill(n: string[]): void } }
+        ).adFormatsE2e.setNoFill(['banner']),
+      ),
+    );
+    await openActivity(page, routes.chat);
+    const frame = page.getByRole('region', { name: 'aiChat page' });
+    await expect(frame).toBeVisible();
+    // A field being typed in while the banner's request runs keeps the keyboard.
+    await frame.evaluate((el) => {
+      const field = document.createElement('input');
+      field.setAttribute('aria-label', 'Typing test');
+      el.prepend(field);
+    });
+    const field = page.getByRole('textbox', { name: 'Typing test' });
+    await field.focus();
+    await page.keyboard.type('Hello');
+    await expect(frame.getByTestId('bottom-banner')).toHaveAttribute('data-state', 'failed');
+    expect((await box(frame.getByTestId('bottom-banner'))).height).toBe(0);
+    await expect(field).toBeFocused();
+    await page.keyboard.type(' there');
+    await expect(field).toHaveValue('Hello there');
+    await page.screenshot({ path: testInfo.outputPath('banner-failed.png') });
+  });
+});
+
+test.describe('interstitial', () => {
+  test('none when the splash moves to the dashboard; one before the chat, which opens after it', async ({
+    page,
+  }, testInfo) => {
+    await allowAds(page);
+    const events = collectAdEvents(page);
+    await startAtHome(page);
+    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    await expect(ad).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Text GPT' }).click();
+    await expect(ad).toBeVisible();
+    await expect(ad.getByRole('button', { name: 'Close ad' })).toBeFocused();
+    await expect(ad.getByText('Test ad', { exact: true })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'aiChat page' })).toHaveCount(0);
+    await expect.poll(() => events.length).toBe(1);
+    await page.screenshot({ path: testInfo.outputPath('interstitial.png') });
+
+    // Tab stays inside the ad; Escape closes it, and only then does the chat page open.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await ad.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(ad).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
+
+    // Within the 30 s gap, going back shows no second ad.
+    await page.goBack();
+    await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+    await expect(ad).toHaveCount(0);
+  });
+
+  test('closes with its close control, keeping the page under it untouched', async ({ page }) => {
+    await allowAds(page);
+    await startAtHome(page);
+    await page.getByRole('button', { name: 'Image GPT' }).click();
+    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    await expect(ad).toBeVisible();
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Web view page' })).toBeVisible();
+  });
+});
+
+test.describe('native ad card', () => {
+  test('loads a test ad styled for the dashboard in the grid', async ({ page }, testInfo) => {
+    const log = await startAtHome(page);
+    const first = page.getByTestId('dashboard-grid').getByRole('listitem').first();
+    const ad = testAd(first);
+    await expect(ad).toBeVisible();
+    await expect(first.getByRole('progressbar')).toHaveCount(0);
+    expect(log).toContain('[Flurry] v3-imp-native-ad {"name":"adMobNative"}');
+    // Nothing of the ad spills out of its card.
+    const [card, inner] = [await box(first), await box(ad)];
+    expect(inner.x).toBeGreaterThanOrEqual(card.x);
+    expect(inner.y + inner.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
+    await page.screenshot({ path: testInfo.outputPath('native.png') });
+  });
+
+  test('whose unit fails leaves the grid, and the picture cards close up', async ({
+    page,
+  }, testInfo) => {
+    await startAtHome(page, () =>
+      page.evaluate(() =>
+        (
+          window as never as { adFormatsE2e: { setNoFill(n: string[]): void } }
+        ).adFormatsE2e.setNoFill(['local-test/native']),
+      ),
+    );
+    const grid = page.getByTestId('dashboard-grid');
+    const items = grid.getByRole('listitem');
+    await expect(items).toHaveCount(2);
+    const [gridBox, firstBox] = [await box(grid), await box(items.first())];
+    expect(firstBox.y).toBeCloseTo(gridBox.y, 0);
+    await expect(items.first().getByRole('button', { name: 'Text GPT' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('native-failed.png') });
+  });
+});
