@@ -22,6 +22,24 @@ async function startAtHome(page: Page, whileSplash?: () => Promise<void>): Promi
   return log;
 }
 
+interface AdFormatHooks {
+  setNoFill(noFill: string[]): void;
+  readonly interstitialReady: boolean;
+}
+type HookWindow = { adFormatsE2e: AdFormatHooks };
+
+/** Test ads for these unit ids or formats get no fill from now on. */
+function setNoFill(page: Page, noFill: string[]): Promise<void> {
+  return page.evaluate(
+    (list) => (window as never as HookWindow).adFormatsE2e.setNoFill(list),
+    noFill,
+  );
+}
+
+function interstitialReady(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as never as HookWindow).adFormatsE2e.interstitialReady);
+}
+
 const testAd = (scope: Locator | Page) => scope.getByRole('complementary', { name: /^Test ad: / });
 
 async function box(locator: Locator) {
@@ -68,7 +86,9 @@ test.describe('banner strip', () => {
       await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
     }
     // One impression each: one event and one log line per banner.
-    expect(log.filter((l) => l === '[Flurry] v3-imp-banner-ad {"name":"adMobBanner"}')).toHaveLength(
+    expect(
+      log.filter((l) => l === '[Flurry] v3-imp-banner-ad {"name":"adMobBanner"}'),
+    ).toHaveLength(
       3, // the dashboard's own strip, the chat's and the web view's
     );
     expect(log.filter((l) => l.startsWith('Admob banner imp BannerAd('))).toHaveLength(3);
@@ -92,13 +112,7 @@ test.describe('banner strip', () => {
   test('leaves no empty strip when its banner fails, and takes no focus from a field', async ({
     page,
   }, testInfo) => {
-    await startAtHome(page, () =>
-      page.evaluate(() =>
-        (
-          window as never as { adFormatsE2e: { setNoFill(n: string[]): void } }
-        ).adFormatsE2e.setNoFill(['banner']),
-      ),
-    );
+    await startAtHome(page, () => setNoFill(page, ['banner']));
     await openActivity(page, routes.chat);
     const frame = page.getByRole('region', { name: 'aiChat page' });
     await expect(frame).toBeVisible();
@@ -152,6 +166,28 @@ test.describe('interstitial', () => {
     await expect(ad).toHaveCount(0);
   });
 
+  test('going back from the chat shows one over the dashboard when the gap allows', async ({
+    page,
+  }) => {
+    await page.route('**/v3/ping/?*', (route) =>
+      route.fulfill({ json: { isEnabled: true, interstitialDelay: 0 } }),
+    );
+    await startAtHome(page);
+    await page.getByRole('button', { name: 'Text GPT' }).click();
+    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
+    // Once the next ad has loaded, back shows it; a press on its picture keeps focus in it.
+    await expect.poll(() => interstitialReady(page)).toBe(true);
+    await page.goBack();
+    await expect(ad).toBeVisible();
+    await ad.getByRole('img', { name: 'Test ad picture' }).click();
+    await page.keyboard.press('Escape');
+    await expect(ad).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'aiChat page' })).toHaveCount(0);
+  });
+
   test('closes with its close control, keeping the page under it untouched', async ({ page }) => {
     await allowAds(page);
     await startAtHome(page);
@@ -182,13 +218,7 @@ test.describe('native ad card', () => {
   test('whose unit fails leaves the grid, and the picture cards close up', async ({
     page,
   }, testInfo) => {
-    await startAtHome(page, () =>
-      page.evaluate(() =>
-        (
-          window as never as { adFormatsE2e: { setNoFill(n: string[]): void } }
-        ).adFormatsE2e.setNoFill(['local-test/native']),
-      ),
-    );
+    await startAtHome(page, () => setNoFill(page, ['local-test/native']));
     const grid = page.getByTestId('dashboard-grid');
     const items = grid.getByRole('listitem');
     await expect(items).toHaveCount(2);

@@ -112,8 +112,11 @@ function FullScreenTestAd(props: {
       role="dialog"
       aria-modal="true"
       aria-label={rewarded ? 'Rewarded test ad' : 'Test ad'}
+      // A press on the picture keeps focus in the ad, so Escape still closes it.
+      tabIndex={-1}
       onKeyDown={onKeyDown}
       style={{
+        outline: 'none',
         position: 'fixed',
         inset: 0,
         zIndex: 2147483000,
