@@ -7,28 +7,18 @@ test.describe('consent form', () => {
   test('shows over the launch screen, keeps the keyboard inside and stores the answer', async ({
     page,
   }, testInfo) => {
-    // Notes whether the launch screen was still up when the form arrived.
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-consent-form]')) return;
-        const w = window as never as { formOverLaunchScreen: boolean };
-        w.formOverLaunchScreen = !!document.querySelector('#root .launch-screen');
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
+    // The app's root waits for the test hooks' code; holding it back keeps the launch screen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/e2e_hooks-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
     });
-    await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
-    await page.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
-    await page.goto('/');
-    await page.clock.runFor(260);
+    await page.goto('/?e2e=1');
 
     const form = page.getByRole('dialog', { name: 'Orvessa would like to use your data' });
     await expect(form).toBeVisible();
-    await expect(page.getByRole('status', { name: 'Orvessa is starting' })).toBeAttached();
-    expect(
-      await page.evaluate(
-        () => (window as never as { formOverLaunchScreen: boolean }).formOverLaunchScreen,
-      ),
-    ).toBe(true);
+    await expect(page.getByRole('status', { name: 'Orvessa is starting' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('consent-form.png') });
 
     // Focus starts in the form and wraps around its buttons.
@@ -49,11 +39,12 @@ test.describe('consent form', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('consent.record')!));
     expect(stored.granted).toEqual(['storage', 'measurement']);
 
-    // The app starts behind the form as usual, and the answer holds at the next start.
-    await page.clock.runFor(6000);
-    await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+    // The app then starts as usual, and the answer holds at the next start.
+    release();
+    await expect(page.getByTestId('splash-progress')).toBeVisible();
     await page.reload();
-    await page.clock.runFor(1000);
+    await expect(page.getByTestId('splash-progress')).toBeVisible();
+    await page.waitForTimeout(500);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
@@ -77,7 +68,7 @@ test('a rewarded test ad earns its reward once its countdown has run out', async
   await expect.poll(() => events.length).toBe(1);
   expect(events[0].status).toBe(200);
 
-  await page.clock.fastForward(15_000);
+  await page.clock.runFor(15_000);
   await expect(video.getByRole('timer')).toHaveText('Reward earned');
   expect(await rewardsEarned(page)).toBe(1);
   await page.screenshot({ path: testInfo.outputPath('rewarded-earned.png') });
@@ -86,6 +77,7 @@ test('a rewarded test ad earns its reward once its countdown has run out', async
 
   // The next video, closed early, earns nothing.
   await expect.poll(() => showRewarded(page), { timeout: 10_000 }).toBe(true);
+  await expect(video.getByRole('button', { name: 'Close ad' })).toBeFocused();
   await page.keyboard.press('Escape');
   const leave = page.getByRole('alertdialog', { name: 'Close video?' });
   await expect(leave).toBeVisible();

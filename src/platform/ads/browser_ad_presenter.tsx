@@ -59,20 +59,22 @@ function FullScreenTestAd(props: {
     dialog.current?.querySelector<HTMLElement>('button')?.focus();
   }, [presentation]);
 
-  // The video plays on, counting the time watched; it holds while the user is asked whether
-  // to leave.
+  // The video plays on, counting the time watched from the clock; it holds while the user is
+  // asked whether to leave.
+  const banked = useRef(0);
   useEffect(() => {
     if (!rewarded || confirming || earned) return;
-    let last = time.now();
+    const start = time.now();
     let handle: unknown;
     const tick = () => {
-      const now = time.now();
-      setWatchedMs((w) => w + (now - last));
-      last = now;
+      setWatchedMs(banked.current + (time.now() - start));
       handle = time.setTimeout(tick, 250);
     };
     handle = time.setTimeout(tick, 250);
-    return () => time.clearTimeout(handle);
+    return () => {
+      time.clearTimeout(handle);
+      banked.current += time.now() - start;
+    };
   }, [rewarded, confirming, earned, time]);
   useEffect(() => {
     if (earned) presentation.earned();
