@@ -149,6 +149,7 @@ test.describe('interstitial', () => {
     await expect(ad.getByRole('button', { name: 'Close ad' })).toBeFocused();
     await expect(ad.getByText('Test ad', { exact: true })).toBeVisible();
     await expect(page.getByRole('region', { name: 'aiChat page' })).toHaveCount(0);
+    await expect(page.locator('#root')).toHaveJSProperty('inert', true);
     await expect.poll(() => events.length).toBe(1);
     await page.screenshot({ path: testInfo.outputPath('interstitial.png') });
 
@@ -159,6 +160,7 @@ test.describe('interstitial', () => {
     await page.keyboard.press('Escape');
     await expect(ad).toHaveCount(0);
     await expect(page.getByRole('region', { name: 'aiChat page' })).toBeVisible();
+    await expect(page.locator('#root')).toHaveJSProperty('inert', false);
 
     // Within the 30 s gap, going back shows no second ad.
     await page.goBack();

@@ -18,10 +18,16 @@ export class BrowserAdPresenter implements FullScreenPresenter {
     host.dataset.testAdHost = presentation.format;
     this.doc.body.appendChild(host);
     const previousFocus = this.doc.activeElement as HTMLElement | null;
+    // While the ad covers the app, nothing behind it can be reached by touch, keys or a reader.
+    const covered = [...this.doc.body.children].filter(
+      (el): el is HTMLElement => el !== host && el instanceof HTMLElement && !el.inert,
+    );
+    for (const el of covered) el.inert = true;
     const root = createRoot(host);
     const close = () => {
       root.unmount();
       host.remove();
+      for (const el of covered) el.inert = false;
       previousFocus?.focus?.();
       presentation.closed();
     };
