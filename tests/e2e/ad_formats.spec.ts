@@ -215,6 +215,16 @@ test.describe('native ad card', () => {
     expect(inner.x).toBeGreaterThanOrEqual(card.x);
     expect(inner.y + inner.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
     await page.screenshot({ path: testInfo.outputPath('native.png') });
+
+    // Scrolled out of view and back, the card keeps the ad it has.
+    const name = await ad.getAttribute('aria-label');
+    await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+    await page.mouse.wheel(0, 2000);
+    await expect(first).not.toBeInViewport();
+    await page.mouse.wheel(0, -4000);
+    await expect(first).toBeInViewport();
+    await expect(testAd(first)).toHaveAttribute('aria-label', name!);
+    expect(log.filter((l) => l.includes('v3-imp-native-ad'))).toHaveLength(1);
   });
 
   test('whose unit fails leaves the grid, and the picture cards close up', async ({
