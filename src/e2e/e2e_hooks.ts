@@ -13,6 +13,7 @@ import type { ShellE2eHooks } from './e2e_window';
 import { rewardedAdHooks } from './rewarded_ad_hooks';
 import { installRewardedE2eHooks } from './rewarded_e2e_hooks';
 import { installRoomsE2eHooks } from './rooms_e2e_hooks';
+import { adFormatHooks } from './ad_format_hooks';
 
 export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey): void {
   const hooks: ShellE2eHooks = {
@@ -56,4 +57,5 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
   window.adsE2e = rewardedAdHooks();
   installRewardedE2eHooks();
   installRoomsE2eHooks();
+  window.adFormatsE2e = adFormatHooks();
 }

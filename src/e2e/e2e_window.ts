@@ -1,3 +1,4 @@
+import type { AdFormatHooks } from './ad_format_hooks';
 import type { RoomsE2eHooks } from './rooms_e2e_hooks';
 import type { RewardedE2eHooks } from './rewarded_e2e_hooks';
 import type { RewardedAdHooks } from './rewarded_ad_hooks';
@@ -28,5 +29,6 @@ declare global {
     adsE2e?: RewardedAdHooks;
     rewardedE2e?: RewardedE2eHooks;
     roomsE2e?: RoomsE2eHooks;
+    adFormatsE2e?: AdFormatHooks;
   }
 }

@@ -54,6 +54,8 @@ export interface StartOptions {
    * paused: the ad answers only when the test moves time on by `nativeAdDelayMs`.
    */
   readonly nativeAds?: E2eNativeAdMode;
+  /** Runs while the splash shows, before it is skipped. */
+  readonly whileSplash?: () => Promise<void>;
 }
 
 /**
@@ -75,6 +77,7 @@ export async function startAtHome(page: Page, options: StartOptions = {}) {
   await page.goto('/');
   await expect(page.getByTestId('splash-progress')).toBeVisible();
   if (options.nativeAds) await testNativeAds(page, options.nativeAds);
+  await options.whileSplash?.();
   await skipSplash(page);
   if (!options.pausedClock && !options.nativeAds) await page.clock.resume();
 }
@@ -402,6 +405,20 @@ export function showRewarded(page: Page): Promise<boolean> {
 
 export function rewardsEarned(page: Page): Promise<number> {
   return page.evaluate(() => window.adsE2e?.rewardsEarned ?? 0);
+}
+
+/** Test ads for these unit ids or formats get no fill from now on. */
+export async function setNoFill(page: Page, noFill: string[]): Promise<void> {
+  await page.evaluate((list) => {
+    if (!window.adFormatsE2e)
+      throw new Error('The page is not the browser-test build: it has no hooks.');
+    window.adFormatsE2e.setNoFill(list);
+  }, noFill);
+}
+
+/** Whether an interstitial has loaded and waits to be shown. */
+export function interstitialReady(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.adFormatsE2e?.interstitialReady ?? false);
 }
 
 // Telemetry.

@@ -18,10 +18,16 @@ export class BrowserAdPresenter implements FullScreenPresenter {
     host.dataset.testAdHost = presentation.format;
     this.doc.body.appendChild(host);
     const previousFocus = this.doc.activeElement as HTMLElement | null;
+    // While the ad covers the app, nothing behind it can be reached by touch, keys or a reader.
+    const covered = [...this.doc.body.children].filter(
+      (el): el is HTMLElement => el !== host && el instanceof HTMLElement && !el.inert,
+    );
+    for (const el of covered) el.inert = true;
     const root = createRoot(host);
     const close = () => {
       root.unmount();
       host.remove();
+      for (const el of covered) el.inert = false;
       previousFocus?.focus?.();
       presentation.closed();
     };
@@ -114,8 +120,11 @@ function FullScreenTestAd(props: {
       role="dialog"
       aria-modal="true"
       aria-label={rewarded ? 'Rewarded test ad' : 'Test ad'}
+      // A press on the picture keeps focus in the ad, so Escape still closes it.
+      tabIndex={-1}
       onKeyDown={onKeyDown}
       style={{
+        outline: 'none',
         position: 'fixed',
         inset: 0,
         zIndex: 2147483000,

@@ -2,13 +2,13 @@ import { createElement, type ReactNode } from 'react';
 import { logFlurryEvent } from '../../../platform/analytics/flurry_events';
 import {
   defaultAdRequest,
-  type Ad,
   type InterstitialAd,
   type RewardedAd,
 } from '../../../platform/ads/mobile_ads';
-import { developerLog } from '../../../platform/log/developer_log';
 import { systemUi } from '../../../platform/system_ui/system_ui';
 import { AdReporter } from './ad_reporter';
+import { AdmobBannerWidget } from './admob_banner_widget';
+import { logAdmobImpression } from './admob_impression_log';
 import { AdmobInitializerImpl } from './admob_initializer';
 import { AdmobNativeWrapper } from './admob_native_wrapper';
 import { adsSdk, adsTime } from './ads_platform';
@@ -32,15 +32,17 @@ abstract class AdmobEntry {
   }
 }
 
-/** "Admob <format> imp <ad> loaded: <adapter class>", the impression line of the developer log. */
-function logImpression(format: string, ad: Ad): void {
-  const adapter = ad.responseInfo?.mediationAdapterClassName ?? 'null';
-  developerLog(`Admob ${format} imp ${ad.toString()} loaded: ${adapter}`);
-}
-
 export class AdmobBanner extends AdmobEntry implements BannerController {
   readonly kindName = 'adMobBanner';
   _listener: BannerListener | undefined;
+
+  /** A view that loads one 320 × 50 banner of this unit when it first appears. */
+  buildBannerWidget(): ReactNode {
+    return createElement(AdmobBannerWidget, {
+      adUnitId: this.adUnitId,
+      onImpression: () => logFlurryEvent('v3-imp-banner-ad', { name: this.kindName }),
+    });
+  }
 }
 
 const interstitialHoldOffMs = 30_000;
@@ -92,8 +94,10 @@ export class AdmobInterstitial extends AdmobEntry implements InsterstitialContro
       void ad.dispose();
       this.loadedAd = undefined;
       this.load();
+      // Edge-to-edge brings both bars back, drawn over the app.
       const ui = systemUi();
       ui.setEdgeToEdge(true);
+      ui.setEnabledOverlays(['top', 'bottom']);
       ui.setStatusBarColor(0x00000000);
     };
     return {
@@ -105,7 +109,7 @@ export class AdmobInterstitial extends AdmobEntry implements InsterstitialContro
       onAdImpression: (ad) => {
         logFlurryEvent('v3-imp-interstitial-ad', { name: 'adMobInterstitial' });
         void AdReporter.instance.reportImpression();
-        logImpression('interstitial', ad);
+        logAdmobImpression('interstitial', ad);
       },
       onAdDismissedFullScreenContent: closed,
       onAdFailedToShowFullScreenContent: closed,
@@ -174,7 +178,7 @@ export class AdmobReward extends AdmobEntry implements RewardedController {
       onAdImpression: (ad) => {
         logFlurryEvent('v3-imp-rewarded-ad', { name: 'adMobRewarded' });
         void AdReporter.instance.reportImpression();
-        logImpression('rewarded', ad);
+        logAdmobImpression('rewarded', ad);
       },
       onAdDismissedFullScreenContent: closed,
       onAdFailedToShowFullScreenContent: closed,

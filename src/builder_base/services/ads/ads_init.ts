@@ -15,6 +15,8 @@ export type BannerListener = object;
 export interface BannerController extends AdsInit {
   readonly kindName: string;
   _listener: BannerListener | undefined;
+  /** A new banner view: it makes its own request when it first appears. */
+  buildBannerWidget(): ReactNode;
 }
 
 /** What interstitial entries report to: the interstitial manager. */

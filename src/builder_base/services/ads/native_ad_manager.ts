@@ -2,9 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import type { BaseActivityModel } from '../../activities/base_activity_model';
 import type { NativeAdController } from './ads_init';
 import { NativeAdWidget } from './native_ad_widget';
-
-/** A source of numbers in [0, 1), like `Math.random`. */
-export type RandomSource = () => number;
+import { shuffled, type RandomSource } from './shuffled';
 
 /** Picks a native ad slot for an activity; filled by ads start-up. */
 export class NativeAdManager {
@@ -34,14 +32,4 @@ export class NativeAdManager {
       onError,
     });
   }
-}
-
-/** A shuffled copy (Fisher–Yates). */
-function shuffled<T>(items: readonly T[], random: RandomSource): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
 }
