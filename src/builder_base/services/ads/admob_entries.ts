@@ -2,6 +2,9 @@ import { createElement, type ReactNode } from 'react';
 import { logFlurryEvent } from '../../../platform/analytics/flurry_events';
 import {
   defaultAdRequest,
+  type Ad,
+  type AdLoadCallback,
+  type FullScreenContentCallback,
   type InterstitialAd,
   type RewardedAd,
 } from '../../../platform/ads/mobile_ads';
@@ -45,41 +48,66 @@ export class AdmobBanner extends AdmobEntry implements BannerController {
   }
 }
 
-const interstitialHoldOffMs = 30_000;
+/** An ad that covers the screen while it shows, and the entry's own callbacks for it. */
+type FullScreenAd = Ad & { fullScreenContentCallback?: FullScreenContentCallback<never> };
 
-export class AdmobInterstitial extends AdmobEntry implements InsterstitialController {
-  readonly kindName = 'adMobInterstitial';
-  _listener: InterstitialListener | undefined;
+/** An entry that loads one full-screen ad at a time. */
+abstract class FullScreenAdmobEntry<A extends FullScreenAd> extends AdmobEntry {
   isLoaded = false;
   isLoading = false;
-  loadedAd: InterstitialAd | undefined;
+  loadedAd: A | undefined;
+
+  protected abstract request(callback: AdLoadCallback<A>): Promise<void>;
+  protected abstract callbacks(): NonNullable<A['fullScreenContentCallback']>;
+  protected loadFailed(): void {}
+
+  /** Starts one load; a failure (also one the SDK throws) leaves the entry idle. */
+  protected startLoad(): void {
+    this.isLoading = true;
+    this.isLoaded = false;
+    const failed = () => {
+      this.loadFailed();
+      this.isLoaded = false;
+      this.isLoading = false;
+    };
+    try {
+      void this.request({
+        onAdLoaded: (ad) => {
+          this.isLoaded = true;
+          this.isLoading = false;
+          this.loadedAd = ad;
+          ad.fullScreenContentCallback = this.callbacks();
+        },
+        onAdFailedToLoad: failed,
+      }).catch(failed);
+    } catch {
+      failed();
+    }
+  }
+}
+
+const interstitialHoldOffMs = 30_000;
+
+export class AdmobInterstitial
+  extends FullScreenAdmobEntry<InterstitialAd>
+  implements InsterstitialController
+{
+  readonly kindName = 'adMobInterstitial';
+  _listener: InterstitialListener | undefined;
   lastFailedLoadAt = 0;
 
   /** Starts a load, unless one failed less than 30 seconds ago. */
   load(): void {
     if (adsTime().now() < this.lastFailedLoadAt + interstitialHoldOffMs) return;
-    this.isLoading = true;
-    this.isLoaded = false;
-    const failed = () => {
-      this.lastFailedLoadAt = adsTime().now();
-      this.isLoaded = false;
-      this.isLoading = false;
-    };
-    try {
-      void adsSdk()
-        .loadInterstitial(this.adUnitId, defaultAdRequest, {
-          onAdLoaded: (ad) => {
-            this.isLoaded = true;
-            this.isLoading = false;
-            this.loadedAd = ad;
-            ad.fullScreenContentCallback = this.callbacks();
-          },
-          onAdFailedToLoad: failed,
-        })
-        .catch(failed);
-    } catch {
-      failed();
-    }
+    this.startLoad();
+  }
+
+  protected request(callback: AdLoadCallback<InterstitialAd>): Promise<void> {
+    return adsSdk().loadInterstitial(this.adUnitId, defaultAdRequest, callback);
+  }
+
+  protected loadFailed(): void {
+    this.lastFailedLoadAt = adsTime().now();
   }
 
   show(): void {
@@ -88,7 +116,7 @@ export class AdmobInterstitial extends AdmobEntry implements InsterstitialContro
     void this.loadedAd.show();
   }
 
-  private callbacks(): NonNullable<InterstitialAd['fullScreenContentCallback']> {
+  protected callbacks(): NonNullable<InterstitialAd['fullScreenContentCallback']> {
     const closed = (ad: InterstitialAd) => {
       this._listener?.releaseContinuation();
       void ad.dispose();
@@ -130,36 +158,17 @@ export class AdmobNative extends AdmobEntry implements NativeAdController {
   }
 }
 
-export class AdmobReward extends AdmobEntry implements RewardedController {
+export class AdmobReward extends FullScreenAdmobEntry<RewardedAd> implements RewardedController {
   readonly kindName = 'adMobRewarded';
   _listener: RewardedListener | undefined;
-  isLoaded = false;
-  isLoading = false;
-  loadedAd: RewardedAd | undefined;
 
   /** Starts one load; a failure leaves the entry idle until the next request. */
   load(): void {
-    this.isLoading = true;
-    this.isLoaded = false;
-    const failed = () => {
-      this.isLoaded = false;
-      this.isLoading = false;
-    };
-    try {
-      void adsSdk()
-        .loadRewarded(this.adUnitId, defaultAdRequest, {
-          onAdLoaded: (ad) => {
-            this.isLoaded = true;
-            this.isLoading = false;
-            this.loadedAd = ad;
-            ad.fullScreenContentCallback = this.callbacks();
-          },
-          onAdFailedToLoad: failed,
-        })
-        .catch(failed);
-    } catch {
-      failed();
-    }
+    this.startLoad();
+  }
+
+  protected request(callback: AdLoadCallback<RewardedAd>): Promise<void> {
+    return adsSdk().loadRewarded(this.adUnitId, defaultAdRequest, callback);
   }
 
   show(onReward: () => void): void {
@@ -168,7 +177,7 @@ export class AdmobReward extends AdmobEntry implements RewardedController {
     void this.loadedAd.show(() => onReward());
   }
 
-  private callbacks(): NonNullable<RewardedAd['fullScreenContentCallback']> {
+  protected callbacks(): NonNullable<RewardedAd['fullScreenContentCallback']> {
     const closed = (ad: RewardedAd) => {
       void ad.dispose();
       this.loadedAd = undefined;
