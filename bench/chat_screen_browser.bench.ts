@@ -47,7 +47,13 @@ function roomWith(messageCount: number): string {
 async function startAppServer(): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), OPENAI_API_KEY: '' },
+    // Ads off at the reporting service: no interstitial covers the chat being measured.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      OPENAI_API_KEY: '',
+      AD_REPORTER_IS_ENABLED: 'false',
+    },
     stdio: 'ignore',
   });
   for (let i = 0; i < 200; i++) {
@@ -64,6 +70,17 @@ async function startAppServer(): Promise<ChildProcess> {
 
 async function seed(page: Page, rooms: string[]) {
   await page.goto(`${origin}/healthz`);
+  // The consent form was answered before, as on a device in use.
+  await page.evaluate(
+    `localStorage.setItem('consent.record', ${JSON.stringify(
+      JSON.stringify({
+        version: 1,
+        savedAt: Date.now(),
+        granted: ['storage', 'personalisedAds', 'measurement'],
+        consentString: 'MS4wLjExMQ',
+      }),
+    )})`,
+  );
   await page.evaluate(`(async () => {
     const db = await new Promise((resolve, reject) => {
       const open = indexedDB.open('app-preferences');
@@ -84,7 +101,7 @@ async function seed(page: Page, rooms: string[]) {
  */
 async function atDashboard(page: Page) {
   await page.addInitScript('Math.random = () => 0');
-  await page.goto(`${origin}/?e2e=1`);
+  await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Text GPT' }).waitFor({ timeout: 20_000 });
   // Let the screens loaded on demand arrive, as they do while a user looks at the dashboard.
   await page.waitForTimeout(1000);
