@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import type { TimeSource } from '../clock/clock';
 import { focusRing, TestAdBadge, TestAdButton, TestAdIcon, TestAdPicture } from './test_ad_parts';
 import type { FullScreenPresentation, FullScreenPresenter } from './test_ads_sdk';
+import { useFocusVisible } from '../toolkit/focus_visible';
 
 /** Draws full-screen test ads over the whole page, above anything the app shows. */
 export class BrowserAdPresenter implements FullScreenPresenter {
@@ -193,14 +194,14 @@ function FullScreenTestAd(props: {
 }
 
 function CloseButton({ onPress }: { onPress: () => void }) {
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusVisible();
   return (
     <button
       type="button"
       aria-label="Close ad"
       onClick={onPress}
-      onFocus={(e) => setFocused(e.currentTarget.matches(':focus-visible'))}
-      onBlur={() => setFocused(false)}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
       style={{
         width: 48,
         height: 48,
@@ -211,7 +212,7 @@ function CloseButton({ onPress }: { onPress: () => void }) {
         background: 'transparent',
         color: '#fff',
         cursor: 'pointer',
-        outline: focused ? '3px solid #8ab4f8' : 'none',
+        outline: focus.focusVisible ? '3px solid #8ab4f8' : 'none',
       }}
     >
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
@@ -274,13 +275,13 @@ function CloseConfirmation({ onResume, onLeave }: { onResume: () => void; onLeav
 }
 
 function FocusableTextButton(props: { label: string; onClick: () => void; primary: boolean }) {
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusVisible();
   return (
     <button
       type="button"
       onClick={props.onClick}
-      onFocus={(e) => setFocused(e.currentTarget.matches(':focus-visible'))}
-      onBlur={() => setFocused(false)}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
       style={{
         minHeight: 40,
         padding: '0 12px',
@@ -290,7 +291,7 @@ function FocusableTextButton(props: { label: string; onClick: () => void; primar
         color: props.primary ? '#fff' : '#1a56c4',
         font: `500 14px/20px ${font}`,
         cursor: 'pointer',
-        outline: focused ? focusRing : 'none',
+        outline: focus.focusVisible ? focusRing : 'none',
         outlineOffset: 2,
       }}
     >

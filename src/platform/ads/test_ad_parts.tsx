@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { TestCreative } from './test_creatives';
+import { useFocusVisible } from '../toolkit/focus_visible';
 
 // Pieces every test ad is drawn with: the test label, the icon, the picture, the button.
 
@@ -85,13 +86,13 @@ export function TestAdButton({
   style?: CSSProperties;
 }): ReactNode {
   const [pressed, setPressed] = useState(false);
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusVisible();
   return (
     <button
       type="button"
       onClick={() => setPressed(true)}
-      onBlur={() => (setFocused(false), setPressed(false))}
-      onFocus={(e) => setFocused(e.currentTarget.matches(':focus-visible'))}
+      onBlur={() => (focus.onBlur(), setPressed(false))}
+      onFocus={focus.onFocus}
       style={{
         flex: 'none',
         minHeight: 36,
@@ -103,7 +104,7 @@ export function TestAdButton({
         color: '#fff',
         font: '500 14px/20px Roboto, Arial, sans-serif',
         cursor: 'pointer',
-        outline: focused ? focusRing : 'none',
+        outline: focus.focusVisible ? focusRing : 'none',
         outlineOffset: 2,
         ...style,
       }}

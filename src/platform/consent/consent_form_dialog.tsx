@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { consentPurposes, type ConsentPurpose } from './consent_record_store';
 import type { ConsentFormPresenter } from './stored_consent_sdk';
+import { useFocusVisible } from '../toolkit/focus_visible';
 
 const purposeTexts: Readonly<Record<ConsentPurpose, { title: string; detail: string }>> = {
   storage: {
@@ -198,13 +199,13 @@ function ConsentDialog(props: {
 }
 
 function FormButton(props: { label: string; onClick: () => void; primary?: boolean }) {
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusVisible();
   return (
     <button
       type="button"
       onClick={props.onClick}
-      onFocus={(e) => setFocused(e.currentTarget.matches(':focus-visible'))}
-      onBlur={() => setFocused(false)}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
       style={{
         minHeight: 44,
         border: props.primary ? 'none' : `1px solid ${blue}`,
@@ -213,7 +214,7 @@ function FormButton(props: { label: string; onClick: () => void; primary?: boole
         color: props.primary ? '#fff' : blue,
         font: `500 15px/20px ${font}`,
         cursor: 'pointer',
-        outline: focused ? '3px solid #202124' : 'none',
+        outline: focus.focusVisible ? '3px solid #202124' : 'none',
         outlineOffset: 2,
       }}
     >
