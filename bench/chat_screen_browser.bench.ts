@@ -45,6 +45,12 @@ function roomWith(messageCount: number): string {
 }
 
 async function startAppServer(): Promise<ChildProcess> {
+  // A server left on the port (another run's) would be measured in place of this one.
+  const taken = await fetch(`${origin}/healthz`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${port} is already in use; set BENCH_PORT to a free one.`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     // Ads off at the reporting service: no interstitial covers the chat being measured.
@@ -130,8 +136,11 @@ const firstPaintScript = `new Promise((resolve) => {
 async function openToFirstPaint(page: Page): Promise<number> {
   await page.evaluate(armTapClockScript);
   const painted = page.evaluate(firstPaintScript) as Promise<number>;
-  await page.getByRole('button', { name: 'Text GPT' }).click();
-  return painted;
+  const [time] = await Promise.all([
+    painted,
+    page.getByRole('button', { name: 'Text GPT' }).click(),
+  ]);
+  return time;
 }
 
 const frameRecorderScript = `(() => {
