@@ -1,4 +1,5 @@
-import { BaseActivityModel, SearchType } from '../builder_base/activities/base_activity_model';
+import { BaseActivityModel } from '../builder_base/activities/base_activity_model';
+import { activityModelFields } from '../builder_base/activities/testing/activity_model_builders';
 
 /**
  * An empty page in a frame variant this app's activities do not use: its leading control is
@@ -8,23 +9,12 @@ export class FrameVariantModel extends BaseActivityModel {
   readonly kindName = 'FrameVariantModel';
 
   constructor(navigationButton: 'drawer' | 'none') {
-    super({
-      route: `/frame-${navigationButton}`,
-      icon: { codePoint: 0xf15c, fontFamily: 'FontAwesome5_Solid' },
-      title: `Frame ${navigationButton}`,
-      searchType: SearchType.none,
-      tags: [],
-      navigationButton,
-      showTitle: true,
-      appBarActions: [],
-      theme: undefined,
-      showBanner: false,
-      showInterstitial: false,
-      bannerAdTypes: [],
-      interstitialAdTypes: [],
-      tabBarModel: undefined,
-      nativeAdSettings: undefined,
-      showAppBar: true,
-    });
+    super(
+      activityModelFields({
+        route: `/frame-${navigationButton}`,
+        title: `Frame ${navigationButton}`,
+        navigationButton,
+      }),
+    );
   }
 }
