@@ -35,18 +35,28 @@ export function ensureChromium() {
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   const found = which('chromium') ?? which('chromium-browser');
   if (found) return found;
-  if (process.getuid?.() === 0) {
-    console.log('Chromium is missing: installing Debian package chromium...');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = which('chromium');
-    if (installed) return installed;
-  }
+  const installed = aptInstall('chromium', 'chromium');
+  if (installed) return installed;
   throw new Error(
     'Chromium was not found. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
   );
+}
+
+/** The client tests make a throw-away TLS certificate with openssl. */
+export function ensureOpenssl() {
+  if (which('openssl') ?? aptInstall('openssl', 'openssl')) return;
+  throw new Error('openssl was not found. Install it (Debian: sudo apt-get install openssl).');
+}
+
+/** As root, installs a Debian package; answers where `command` is afterwards, if anywhere. */
+function aptInstall(pkg, command) {
+  if (process.getuid?.() !== 0) return undefined;
+  console.log(`${command} is missing: installing Debian package ${pkg}...`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', pkg], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return which(command);
 }
 
 function newestMtime(dir) {

@@ -2,7 +2,14 @@
 // browser tests on the test build of the app.
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureBuild, ensureChromium, ensureDependencies, root, run } from './setup.mjs';
+import {
+  ensureBuild,
+  ensureChromium,
+  ensureDependencies,
+  ensureOpenssl,
+  root,
+  run,
+} from './setup.mjs';
 
 const reports = path.join(root, 'reports');
 
@@ -32,6 +39,7 @@ try {
   rmSync(reports, { recursive: true, force: true });
   ensureDependencies();
   const chromium = ensureChromium();
+  ensureOpenssl();
   run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('npx', ['eslint', '.']);
   run('npm', ['run', '--silent', 'check:cycles']);
