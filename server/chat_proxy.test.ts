@@ -67,6 +67,17 @@ describe('forwarding to the model service', () => {
     expect(seen!.headers.authorization).toBe(`Bearer ${serverKey}`);
     expect(seen!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(seen!.headers.cookie).toBeUndefined();
+    // Exactly these reach the service, Host naming it as a client library would.
+    expect(Object.keys(seen!.headers).sort()).toEqual([
+      'accept',
+      'authorization',
+      'connection',
+      'content-length',
+      'content-type',
+      'host',
+    ]);
+    expect(seen!.headers.host).toBe(new URL(upstream.baseUrl).host);
+    expect(seen!.headers['content-length']).toBe(String(body.length));
   });
 
   it('passes an error answer of the service through with its status', async () => {

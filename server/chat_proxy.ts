@@ -197,12 +197,20 @@ export class ChatProxy {
   }
 
   private forward(req: IncomingMessage, body: Buffer, res: ServerResponse): void {
-    const headers: http.OutgoingHttpHeaders = {
-      'content-type': req.headers['content-type'] ?? 'application/json',
-      'content-length': body.length,
-      accept: req.headers.accept ?? 'application/json, text/event-stream',
-      authorization: this.authorization,
-    };
+    // A flat list goes into the head as is; an object is checked and stored header by header.
+    // Node adds Host only for an object, so it is named here, as Node would write it.
+    const headers = [
+      'content-type',
+      req.headers['content-type'] ?? 'application/json',
+      'content-length',
+      String(body.length),
+      'accept',
+      req.headers.accept ?? 'application/json, text/event-stream',
+      'authorization',
+      this.authorization,
+      'Host',
+      this.upstream.host,
+    ];
     const options = this.requestOptions;
     const upstreamReq = this.client.request({ ...options, headers });
     // Set once the client has its answer (or a refusal); later upstream events change nothing.
