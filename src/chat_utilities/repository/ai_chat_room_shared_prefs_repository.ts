@@ -35,8 +35,10 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly tabs?: TabCoordinator;
 }
 
-function isNewestFirst(rooms: readonly AiChatRoom[]): boolean {
+/** Whether `rooms` are newest first; neighbours that stand as they did in `sorted` are. */
+function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom[]): boolean {
   for (let i = 1; i < rooms.length; i++) {
+    if (rooms[i - 1] === sorted[i - 1] && rooms[i] === sorted[i]) continue;
     if (rooms[i - 1]!.updatedAt.compareTo(rooms[i]!.updatedAt) < 0) return false;
   }
   return true;
@@ -48,7 +50,8 @@ function isTextList(value: unknown): value is readonly string[] {
 
 function sameTexts(a: readonly string[], b: unknown): boolean {
   if (!Array.isArray(b) || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  // Object.is answers for one string object without reading the string, as === does not.
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i]) && a[i] !== b[i]) return false;
   return true;
 }
 
@@ -89,6 +92,8 @@ export class AiChatRoomSharedPrefsRepository {
   private baseline: readonly AiChatRoom[] = [];
   /** The newest list given to `saveRooms`, or that listeners heard. */
   private view: readonly AiChatRoom[] = [];
+  /** The list last given to `saveRooms`, as sorted. */
+  private lastSorted: readonly AiChatRoom[] = [];
   private dirty = false;
   private syncWanted = false;
   private running?: Promise<void>;
@@ -160,7 +165,10 @@ export class AiChatRoomSharedPrefsRepository {
    * unreadable stored value could not be set aside.
    */
   saveRooms(rooms: AiChatRoom[]): Promise<void> {
-    if (!isNewestFirst(rooms)) rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+    if (!isNewestFirst(rooms, this.lastSorted)) {
+      rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+    }
+    this.lastSorted = rooms.slice();
     this.listenToOtherTabs();
     this.view = rooms;
     this.dirty = true;

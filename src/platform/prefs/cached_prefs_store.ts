@@ -55,7 +55,7 @@ export class CachedPrefsStore implements PrefsStore {
     return this.set(key, value);
   }
   setStringList(key: string, value: readonly string[]) {
-    return this.set(key, Object.freeze([...value]));
+    return this.set(key, [...value]);
   }
   remove(key: string) {
     this.cache.delete(key);
@@ -73,9 +73,9 @@ export class CachedPrefsStore implements PrefsStore {
 
   async setStringListIfUnchanged(key: string, value: readonly string[]): Promise<boolean> {
     await this.queue.settled(key);
-    const frozen = Object.freeze([...value]);
-    if (await this.backend.writeIfUnchanged(key, frozen, this.cache.get(key))) {
-      if (!this.queue.busy(key)) this.cache.set(key, frozen);
+    const copy = [...value];
+    if (await this.backend.writeIfUnchanged(key, copy, this.cache.get(key))) {
+      if (!this.queue.busy(key)) this.cache.set(key, copy);
       return true;
     }
     await this.reload(key);

@@ -43,6 +43,23 @@ function sameValue(stored: unknown, expected: unknown): boolean {
 }
 
 const idsOf = (index: ElementIndex) => (index.order === '' ? [] : index.order.split(' '));
+
+/**
+ * Where the id at place `k` of an order text of `count` ids begins (`count` gives the end
+ * plus one), found from the nearer end so a change near either end costs little.
+ */
+function idStart(order: string, count: number, k: number): number {
+  if (k >= count) return order.length + 1;
+  let at: number;
+  if (k <= count / 2) {
+    at = -1;
+    for (let i = 0; i < k; i++) at = order.indexOf(' ', at + 1);
+  } else {
+    at = order.length;
+    for (let i = count; i > k; i--) at = order.lastIndexOf(' ', at - 1);
+  }
+  return at + 1;
+}
 const elementRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
 
 /** A list as stored at `rev`, as this tab last wrote or read it. */
@@ -50,6 +67,7 @@ interface ListMirror {
   readonly rev: string;
   readonly value: readonly string[];
   readonly ids: readonly string[];
+  readonly order: string;
   /** Element id by text and text by id; shared from one mirror to the next and kept in step. */
   readonly idByText: Map<string, string>;
   readonly textById: Map<string, string>;
@@ -58,6 +76,8 @@ interface ListMirror {
 /** What one list write changes, worked out before the transaction and applied after it. */
 interface ListChange {
   readonly ids: string[];
+  /** `ids` joined, as the order record keeps them. */
+  readonly order: string;
   readonly added: Map<string, string>;
   readonly removed: string[];
 }
@@ -125,20 +145,18 @@ class IndexedDbBackend implements PrefsBackend {
 
   private assemble(key: string, index: ElementIndex, texts = new Map<string, string>()) {
     const ids = idsOf(index);
-    const value = Object.freeze(
-      ids.map((id) => {
-        const text = texts.get(id);
-        if (typeof text !== 'string') throw new Error(`Preference "${key}" lost an element.`);
-        return text;
-      }),
-    );
+    const value = ids.map((id) => {
+      const text = texts.get(id);
+      if (typeof text !== 'string') throw new Error(`Preference "${key}" lost an element.`);
+      return text;
+    });
     const idByText = new Map<string, string>();
     const textById = new Map<string, string>();
     ids.forEach((id, i) => {
       idByText.set(value[i]!, id);
       textById.set(id, value[i]!);
     });
-    this.mirrors.set(key, { rev: index.rev, value, ids, idByText, textById });
+    this.mirrors.set(key, { rev: index.rev, value, ids, order: index.order, idByText, textById });
     return value;
   }
 
@@ -155,25 +173,41 @@ class IndexedDbBackend implements PrefsBackend {
 
   /**
    * The ids of `texts` and how they differ from the mirror's list. After one streamed chunk a
-   * room list differs from the last one in one element that moved by a place, so texts are
-   * matched by identity at the same place or one off first, and looked up only when that fails.
+   * room list differs from the last one in one element near the start, so the runs that are
+   * the same at both ends keep their ids, and their part of the order text, untouched. In
+   * between, texts are matched by identity at the same place or one off first, and looked up
+   * only when that fails.
    */
   private changeFrom(mirror: ListMirror | undefined, texts: readonly string[]): ListChange {
     const prev = mirror?.value ?? [];
     const prevIds = mirror?.ids ?? [];
-    const used = new Uint8Array(prev.length + 1);
-    const ids = new Array<string>(texts.length);
+    const n = texts.length;
+    const m = prev.length;
+    // Object.is answers for one string object without reading the string, as === does not.
+    let head = 0;
+    while (head < n && head < m && Object.is(texts[head], prev[head])) head++;
+    let tail = 0;
+    while (
+      tail < n - head &&
+      tail < m - head &&
+      Object.is(texts[n - 1 - tail], prev[m - 1 - tail])
+    ) {
+      tail++;
+    }
+    const prevEnd = m - tail;
+    const used = new Uint8Array(prevEnd - head + 1);
+    const middle = new Array<string>(n - tail - head);
     const added = new Map<string, string>();
     const looked: number[] = [];
-    for (let i = 0; i < texts.length; i++) {
+    for (let i = head; i < n - tail; i++) {
       const text = texts[i]!;
       let j = -1;
-      if (prev[i] === text) j = i;
-      else if (i > 0 && prev[i - 1] === text) j = i - 1;
-      else if (prev[i + 1] === text) j = i + 1;
-      if (j >= 0 && !used[j]) {
-        used[j] = 1;
-        ids[i] = prevIds[j]!;
+      if (i < prevEnd && prev[i] === text) j = i;
+      else if (i > head && i - 1 < prevEnd && prev[i - 1] === text) j = i - 1;
+      else if (i + 1 < prevEnd && prev[i + 1] === text) j = i + 1;
+      if (j >= 0 && !used[j - head]) {
+        used[j - head] = 1;
+        middle[i - head] = prevIds[j]!;
       } else looked.push(i);
     }
     const seen = new Set<string>();
@@ -184,20 +218,26 @@ class IndexedDbBackend implements PrefsBackend {
         id = this.newId();
         added.set(text, id);
       }
-      ids[i] = id;
+      middle[i - head] = id;
       seen.add(id);
     }
-    // Elements of the old list not matched by place leave unless a looked-up text has them.
-    const removed: string[] = [];
-    for (let j = 0; j < prev.length; j++) {
-      if (!used[j] && !seen.has(prevIds[j]!)) removed.push(prevIds[j]!);
+    // Elements between the runs not matched by place leave unless a looked-up text has them.
+    let removed: string[] = [];
+    for (let j = head; j < prevEnd; j++) {
+      if (!used[j - head] && !seen.has(prevIds[j]!)) removed.push(prevIds[j]!);
     }
+    const ids = prevIds.slice(0, head).concat(middle, prevIds.slice(prevEnd));
     if (removed.length > 0 && mirror && mirror.textById.size !== prevIds.length) {
       // Repeated texts: an id may still be used at a matched place.
       const all = new Set(ids);
-      return { ids, added, removed: [...new Set(removed)].filter((id) => !all.has(id)) };
+      removed = [...new Set(removed)].filter((id) => !all.has(id));
     }
-    return { ids, added, removed };
+    const prevOrder = mirror?.order ?? '';
+    const parts: string[] = [];
+    if (head > 0) parts.push(prevOrder.slice(0, idStart(prevOrder, m, head) - 1));
+    parts.push(...middle);
+    if (tail > 0) parts.push(prevOrder.slice(idStart(prevOrder, m, prevEnd)));
+    return { ids, order: parts.join(' '), added, removed };
   }
 
   writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean> {
@@ -237,7 +277,7 @@ class IndexedDbBackend implements PrefsBackend {
       };
       const finish = () => {
         store.put(rev, headKey(key));
-        store.put({ elementList: 1, rev, order: change.ids.join(' ') } satisfies ElementIndex, key);
+        store.put({ elementList: 1, rev, order: change.order } satisfies ElementIndex, key);
       };
       // The revision as stored now says whether this tab's idea of the list still holds; when
       // not, the order record says which elements exist, whichever tab wrote it.
@@ -299,7 +339,7 @@ class IndexedDbBackend implements PrefsBackend {
       idByText.set(text, id);
       textById.set(id, text);
     }
-    this.mirrors.set(key, { rev, value, ids: change.ids, idByText, textById });
+    this.mirrors.set(key, { rev, value, ids: change.ids, order: change.order, idByText, textById });
   }
 }
 
