@@ -4,7 +4,10 @@
 // followed to the end: from the state holder receiving it until the store has that value or a
 // newer one (the save's promise), and the event loop's busy time is shared out over the chunks.
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { AiChatCubit } from '../src/ai_chat_activity/cubit/ai_chat_cubit';
 import type { ChatAiState } from '../src/ai_chat_activity/cubit/ai_chat_state';
@@ -22,6 +25,10 @@ import { storedRooms } from './chat_rooms_fixture';
 
 const chunkCount = 2000;
 const route = '/chatgpt_bench';
+
+// Each scenario starts from a collected heap, so one does not pay for the last one's garbage.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 // The server runs on its own thread, so its work does not count against the chat's.
 const serverSource = `
@@ -80,17 +87,23 @@ interface Result {
   busyMs: number;
 }
 
+/** Stores the rooms as an earlier session left them; returns their size. */
+async function storeRooms(roomCount: number, name: string): Promise<number> {
+  const setupStore = await openIndexedDbPrefsStore({ databaseName: name });
+  const texts = storedRooms(roomCount).map((r) => JSON.stringify(r.toJson()));
+  await setupStore.setStringList(`${route}_gpt_rooms`, texts.reverse());
+  return texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
+}
+
 async function scenario(
   roomCount: number,
   origin: string,
   paced: boolean,
   name: string,
 ): Promise<Result> {
-  const setupStore = await openIndexedDbPrefsStore({ databaseName: name });
-  const rooms = storedRooms(roomCount);
-  const texts = rooms.map((r) => JSON.stringify(r.toJson())).reverse();
-  await setupStore.setStringList(`${route}_gpt_rooms`, texts);
-  const storedBytes = texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
+  // A device of its own, so the databases of earlier scenarios are garbage.
+  globalThis.indexedDB = new IDBFactory();
+  const storedBytes = await storeRooms(roomCount, name);
 
   // As after a restart: a new store over what was written, a new manager that loads it.
   const prefs = await openIndexedDbPrefsStore({ databaseName: name });
@@ -130,6 +143,7 @@ async function scenario(
   });
 
   counting = true;
+  collectGarbage();
   const elu0 = performance.eventLoopUtilization();
   const t0 = performance.now();
   await cubit.sendMessage(`Tell me a long story (${chunkCount} chunks)`);
@@ -186,7 +200,7 @@ async function main() {
 
 // The machine may be shared: each scenario runs `rounds` times, 1,000 rooms and 1 room taking
 // turns, and the ratios are the medians of the rounds' ratios.
-const rounds = 3;
+const rounds = 5;
 
 async function report(origin: string, paced: boolean) {
   const pairs: [Result, Result][] = [];

@@ -170,7 +170,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     }
     if (this.deletedIds.has(roomId)) return Promise.resolve();
     const room = new AiChatRoom({ id: roomId, messages, updatedAt: LocalDateTime.now(this.clock) });
-    const rooms = [...this.latestRooms];
+    const rooms = this.latestRooms.slice();
     // While an answer streams, the room is the newest one: look there first.
     const index = rooms[0]?.id === roomId ? 0 : rooms.findIndex((r) => r.id === roomId);
     if (index >= 0) rooms[index] = room;

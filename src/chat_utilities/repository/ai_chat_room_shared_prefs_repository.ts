@@ -35,11 +35,17 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly tabs?: TabCoordinator;
 }
 
-/** Whether `rooms` are newest first; neighbours that stand as they did in `sorted` are. */
+/**
+ * Whether `rooms` are newest first, given `sorted`, a list that is: two neighbours that both
+ * stand where they stood there are in order, so only rooms at a new place are compared.
+ */
 function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom[]): boolean {
-  for (let i = 1; i < rooms.length; i++) {
-    if (rooms[i - 1] === sorted[i - 1] && rooms[i] === sorted[i]) continue;
-    if (rooms[i - 1]!.updatedAt.compareTo(rooms[i]!.updatedAt) < 0) return false;
+  const newer = (a: AiChatRoom, b: AiChatRoom) => a.updatedAt.compareTo(b.updatedAt) < 0;
+  for (let i = 0; i < rooms.length; i++) {
+    const room = rooms[i]!;
+    if (room === sorted[i]) continue;
+    if (i > 0 && newer(rooms[i - 1]!, room)) return false;
+    if (i + 1 < rooms.length && newer(room, rooms[i + 1]!)) return false;
   }
   return true;
 }
@@ -162,13 +168,14 @@ export class AiChatRoomSharedPrefsRepository {
    * Sorts `rooms` in place, newest first (before it returns its promise), and stores them,
    * replacing the stored value (merged with what another tab stored meanwhile). Resolves when
    * the store has this value or a newer one; rejects when storing failed, or when an
-   * unreadable stored value could not be set aside.
+   * unreadable stored value could not be set aside. The list is kept as it is given, so it
+   * must not change afterwards.
    */
   saveRooms(rooms: AiChatRoom[]): Promise<void> {
     if (!isNewestFirst(rooms, this.lastSorted)) {
       rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
     }
-    this.lastSorted = rooms.slice();
+    this.lastSorted = rooms;
     this.listenToOtherTabs();
     this.view = rooms;
     this.dirty = true;
@@ -344,7 +351,7 @@ export class AiChatRoomSharedPrefsRepository {
       else if (prevRooms[i + 1] === room) texts[i] = prevTexts[i + 1]!;
       else texts[i] = roomJsonText(room, this.onSerialized);
     }
-    this.lastSaved = { rooms: rooms.slice(), texts };
+    this.lastSaved = { rooms, texts };
     return texts;
   }
 

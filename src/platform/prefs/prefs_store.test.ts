@@ -154,6 +154,30 @@ describe('IndexedDB lists stored element by element', () => {
     expect([reopened.containsKey('rooms'), reopened.keys()]).toEqual([false, []]);
   });
 
+  it('reads back exactly after a long run of random edits, in this tab and another', async () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    const [store, other] = [await open(), await open()];
+    let list: string[] = [];
+    for (let step = 0; step < 300; step++) {
+      const at = random(list.length + 1);
+      const text = `t${random(12)}`; // few texts, so repeats are common
+      const edit = random(5);
+      if (edit === 0) list.splice(at, 0, text);
+      else if (edit === 1 && list.length > 0) list.splice(Math.min(at, list.length - 1), 1);
+      else if (edit === 2 && list.length > 0) list[Math.min(at, list.length - 1)] = text;
+      else if (edit === 3 && list.length > 1) list.push(list.shift()!);
+      else list = [text, ...list];
+      await store.setStringList('rooms', list);
+      await other.reload('rooms');
+      expect(other.getStringList('rooms')).toEqual(list);
+    }
+    expect((await open()).getStringList('rooms')).toEqual(list);
+  });
+
   it('writes only the elements that changed, with their order', async () => {
     const store = await open();
     const many = Array.from({ length: 200 }, (_, i) => `room ${i}`);
