@@ -94,7 +94,11 @@ const server = await createServer({
   server: { port, strictPort: true, host: '127.0.0.1' },
 });
 await server.listen();
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  // The page collects garbage before each run.
+  args: ['--js-flags=--expose-gc'],
+});
 try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/bench/chat_browser_page.html`);

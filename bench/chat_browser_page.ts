@@ -22,18 +22,20 @@ export interface BrowserBenchResult {
 
 const route = '/bench_rooms';
 
+/** Stores the rooms as an earlier session left them. */
+async function storeRooms(roomCount: number, database: string): Promise<void> {
+  const seed = await openIndexedDbPrefsStore({ databaseName: database });
+  const texts = storedRooms(roomCount).map((r) => JSON.stringify(r.toJson()));
+  await seed.setStringList(route + '_gpt_rooms', texts.reverse());
+}
+
 async function run(
   roomCount: number,
   chunks: number,
   saving: boolean,
 ): Promise<BrowserBenchResult> {
   const database = `bench-${roomCount}-${saving}-${Math.random()}`;
-  const seed = await openIndexedDbPrefsStore({ databaseName: database });
-  const rooms = storedRooms(roomCount);
-  await seed.setStringList(
-    route + '_gpt_rooms',
-    rooms.map((r) => JSON.stringify(r.toJson())).reverse(),
-  );
+  await storeRooms(roomCount, database);
   const prefs = await openIndexedDbPrefsStore({ databaseName: database });
   const manager = new AiChatRoomsManagerCubit(
     AiChatRoomSharedPrefsRepository.forActivity(prefs, route),
@@ -48,6 +50,8 @@ async function run(
   // Let the first save after loading (which writes every room read back anew) settle.
   await manager.updateRoom(roomId, messages);
   await new Promise((r) => setTimeout(r, 200));
+  // Start from a collected heap, so the run does not pay for the set-up's garbage.
+  (globalThis as { gc?: () => void }).gc?.();
 
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {

@@ -226,7 +226,10 @@ class IndexedDbBackend implements PrefsBackend {
     for (let j = head; j < prevEnd; j++) {
       if (!used[j - head] && !seen.has(prevIds[j]!)) removed.push(prevIds[j]!);
     }
-    const ids = prevIds.slice(0, head).concat(middle, prevIds.slice(prevEnd));
+    const ids = new Array<string>(n);
+    for (let i = 0; i < head; i++) ids[i] = prevIds[i]!;
+    for (let i = head; i < n - tail; i++) ids[i] = middle[i - head]!;
+    for (let i = n - tail; i < n; i++) ids[i] = prevIds[i - n + m]!;
     if (removed.length > 0 && mirror && mirror.textById.size !== prevIds.length) {
       // Repeated texts: an id may still be used at a matched place.
       const all = new Set(ids);
