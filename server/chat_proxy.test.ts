@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeUpstream, streamEvents, type FakeUpstream } from './testing/fake_upstream';
@@ -11,6 +12,52 @@ const fixtures = path.resolve(
 );
 const fixture = (name: string): string => readFileSync(path.join(fixtures, name), 'utf8');
 const sseEvents = (text: string): string[] => text.split(/(?<=\n\n)/);
+
+/**
+ * The body of one chunked answer read off a raw connection, once its last chunk is in; fails
+ * on a frame that is not chunked encoding.
+ */
+async function dechunked(bytes: () => Buffer): Promise<string> {
+  for (;;) {
+    const raw = bytes();
+    const headEnd = raw.indexOf('\r\n\r\n');
+    if (headEnd >= 0) {
+      expect(raw.subarray(0, headEnd).toString('latin1')).toMatch(/transfer-encoding: chunked/i);
+      const parts: Buffer[] = [];
+      let at = headEnd + 4;
+      for (;;) {
+        const lineEnd = raw.indexOf('\r\n', at);
+        if (lineEnd < 0) break;
+        const size = Number.parseInt(raw.subarray(at, lineEnd).toString('latin1'), 16);
+        expect(Number.isNaN(size)).toBe(false);
+        if (raw.length < lineEnd + 2 + size + 2) break;
+        expect(raw.subarray(lineEnd + 2 + size, lineEnd + 4 + size).toString()).toBe('\r\n');
+        if (size === 0) return Buffer.concat(parts).toString('utf8');
+        parts.push(raw.subarray(lineEnd + 2, lineEnd + 2 + size));
+        at = lineEnd + 4 + size;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** A plain connection to the test server, collecting what it receives. */
+function rawConnection(): { socket: net.Socket; received: Buffer[] } {
+  const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+  const received: Buffer[] = [];
+  socket.on('data', (d: Buffer) => received.push(d));
+  return { socket, received };
+}
+
+const chatRequest = (body: string): string =>
+  [
+    'POST /v1/chat/completions HTTP/1.1',
+    `Host: ${new URL(server.url).host}`,
+    'Content-Type: application/json',
+    `Content-Length: ${body.length}`,
+    '',
+    body,
+  ].join('\r\n');
 
 const serverKey = 'sk-server-test-key';
 let upstream: FakeUpstream;
@@ -78,6 +125,36 @@ describe('forwarding to the model service', () => {
     ]);
     expect(seen!.headers.host).toBe(new URL(upstream.baseUrl).host);
     expect(seen!.headers['content-length']).toBe(String(body.length));
+  });
+
+  it('frames a long answer exactly and keeps the connection for the next request', async () => {
+    await startWith();
+    const { socket, received } = rawConnection();
+    // Two answers, one after the other, on one connection.
+    const answers: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      received.length = 0;
+      socket.write(chatRequest('{"messages":[]}'));
+      answers.push(await dechunked(() => Buffer.concat(received)));
+    }
+    socket.destroy();
+    expect(answers).toEqual([fixture('stream-basic.sse'), fixture('stream-basic.sse')]);
+  });
+
+  it('streams a large answer whole to a client that stops reading for a while', async () => {
+    const pad = 'x'.repeat(4000);
+    const events = Array.from({ length: 3000 }, (_, i) => `data: {"i":${i},"pad":"${pad}"}\n\n`);
+    upstream.behave(streamEvents(events));
+    await startWith();
+    const { socket, received } = rawConnection();
+    socket.write(chatRequest('{}'));
+    // 12 MB more than the connection buffers: the proxy has to wait for the reader.
+    socket.pause();
+    await new Promise((r) => setTimeout(r, 300));
+    socket.resume();
+    const answer = await dechunked(() => Buffer.concat(received));
+    socket.destroy();
+    expect(answer).toBe(events.join(''));
   });
 
   it('passes an error answer of the service through with its status', async () => {

@@ -260,12 +260,19 @@ export class ChatProxy {
         res.destroy();
       }, upstreamIdleTimeoutMs);
       res.writeHead(status, out);
+      let headSent = false;
       upstreamRes.on('data', (chunk: Buffer) => {
         timer.refresh();
-        if (!res.write(chunk)) {
-          upstreamRes.pause();
-          res.once('drain', () => upstreamRes.resume());
-        }
+        // The head goes out with the first piece; after it, each piece is framed here and
+        // written to the connection in one call, which costs less than res.write does.
+        // Only while nothing waits inside res itself, so that the pieces stay in order.
+        const socket = headSent && res.chunkedEncoding ? res.socket : null;
+        const direct = socket !== null && res.writableLength === socket.writableLength;
+        headSent = true;
+        if (chunk.length === 0) return; // an empty frame would end the answer
+        if (direct ? socket.write(chunkFrame(chunk)) : res.write(chunk)) return;
+        upstreamRes.pause();
+        (direct ? socket : res).once('drain', () => upstreamRes.resume());
       });
       upstreamRes.once('end', () => {
         clearTimeout(timer);
@@ -322,6 +329,17 @@ function replaceKeyRefusal(
   };
   upstreamRes.once('end', reply);
   upstreamRes.once('error', reply);
+}
+
+/** One piece of a chunked answer: its size in hex, CRLF, the bytes, CRLF. */
+function chunkFrame(chunk: Buffer): Buffer {
+  const size = chunk.length.toString(16);
+  const frame = Buffer.allocUnsafe(size.length + chunk.length + 4);
+  frame.write(size, 0, 'latin1');
+  frame.write('\r\n', size.length, 'latin1');
+  chunk.copy(frame, size.length + 2);
+  frame.write('\r\n', frame.length - 2, 'latin1');
+  return frame;
 }
 
 function parseJson(body: Buffer): { value: unknown } | ApiErrorBody {
