@@ -263,13 +263,13 @@ export class ChatProxy {
       let headSent = false;
       upstreamRes.on('data', (chunk: Buffer) => {
         timer.refresh();
+        if (chunk.length === 0) return; // an empty frame would end the answer
         // The head goes out with the first piece; after it, each piece is framed here and
         // written to the connection in one call, which costs less than res.write does.
         // Only while nothing waits inside res itself, so that the pieces stay in order.
         const socket = headSent && res.chunkedEncoding ? res.socket : null;
         const direct = socket !== null && res.writableLength === socket.writableLength;
         headSent = true;
-        if (chunk.length === 0) return; // an empty frame would end the answer
         if (direct ? socket.write(chunkFrame(chunk)) : res.write(chunk)) return;
         upstreamRes.pause();
         (direct ? socket : res).once('drain', () => upstreamRes.resume());

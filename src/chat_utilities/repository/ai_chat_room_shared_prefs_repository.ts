@@ -36,8 +36,8 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
 }
 
 /**
- * Whether `rooms` are newest first, given `sorted`, a list that is: two neighbours that both
- * stand where they stood there are in order, so only rooms at a new place are compared.
+ * Whether `rooms` are newest first. `sorted` is a list known to be: two neighbours that both
+ * stand where they stood in it are in order, so only rooms at a new place are compared.
  */
 function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom[]): boolean {
   const newer = (a: AiChatRoom, b: AiChatRoom) => a.updatedAt.compareTo(b.updatedAt) < 0;

@@ -60,6 +60,7 @@ function idStart(order: string, count: number, k: number): number {
   }
   return at + 1;
 }
+
 const elementRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
 
 /** A list as stored at `rev`, as this tab last wrote or read it. */
