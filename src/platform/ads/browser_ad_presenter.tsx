@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { TimeSource } from '../clock/clock';
 import { focusRing, TestAdBadge, TestAdButton, TestAdIcon, TestAdPicture } from './test_ad_parts';
 import type { FullScreenPresentation, FullScreenPresenter } from './test_ads_sdk';
 import { useFocusVisible } from '../toolkit/focus_visible';
+import { openModalLayer } from '../toolkit/modal_layers';
 
 /** Draws full-screen test ads over the whole page, above anything the app shows. */
 export class BrowserAdPresenter implements FullScreenPresenter {
@@ -18,18 +19,13 @@ export class BrowserAdPresenter implements FullScreenPresenter {
     const host = this.doc.createElement('div');
     host.dataset.testAdHost = presentation.format;
     this.doc.body.appendChild(host);
-    const previousFocus = this.doc.activeElement as HTMLElement | null;
     // While the ad covers the app, nothing behind it can be reached by touch, keys or a reader.
-    const covered = [...this.doc.body.children].filter(
-      (el): el is HTMLElement => el !== host && el instanceof HTMLElement && !el.inert,
-    );
-    for (const el of covered) el.inert = true;
+    const closeLayer = openModalLayer(host);
     const root = createRoot(host);
     const close = () => {
       root.unmount();
       host.remove();
-      for (const el of covered) el.inert = false;
-      previousFocus?.focus?.();
+      closeLayer();
       presentation.closed();
     };
     root.render(
@@ -37,6 +33,7 @@ export class BrowserAdPresenter implements FullScreenPresenter {
         presentation={presentation}
         time={this.time}
         rewardedSeconds={this.rewardedSeconds}
+        doc={this.doc}
         onClose={close}
       />,
     );
@@ -49,9 +46,11 @@ function FullScreenTestAd(props: {
   presentation: FullScreenPresentation;
   time: TimeSource;
   rewardedSeconds: number;
+  doc: Document;
   onClose: () => void;
 }): ReactNode {
-  const { presentation, time, rewardedSeconds, onClose } = props;
+  const { presentation, time, rewardedSeconds, doc, onClose } = props;
+  const pageVisible = usePageVisible(doc);
   const { creative, format } = presentation;
   const rewarded = format === 'rewarded';
   const dialog = useRef<HTMLDivElement>(null);
@@ -67,10 +66,11 @@ function FullScreenTestAd(props: {
   }, [presentation]);
 
   // The video plays on, counting the time watched from the clock; it holds while the user is
-  // asked whether to leave.
+  // asked whether to leave, and while the page is hidden (nobody is watching).
   const banked = useRef(0);
+  const playing = rewarded && pageVisible && !confirming && !earned;
   useEffect(() => {
-    if (!rewarded || confirming || earned) return;
+    if (!playing) return;
     const start = time.now();
     let handle: unknown;
     const tick = () => {
@@ -82,7 +82,7 @@ function FullScreenTestAd(props: {
       time.clearTimeout(handle);
       banked.current += time.now() - start;
     };
-  }, [rewarded, confirming, earned, time]);
+  }, [playing, time]);
   useEffect(() => {
     if (earned) presentation.earned();
   }, [earned, presentation]);
@@ -190,6 +190,16 @@ function FullScreenTestAd(props: {
       </div>
       {confirming && <CloseConfirmation onResume={() => setConfirming(false)} onLeave={onClose} />}
     </div>
+  );
+}
+
+function usePageVisible(doc: Document): boolean {
+  return useSyncExternalStore(
+    (notify) => {
+      doc.addEventListener('visibilitychange', notify);
+      return () => doc.removeEventListener('visibilitychange', notify);
+    },
+    () => doc.visibilityState !== 'hidden',
   );
 }
 

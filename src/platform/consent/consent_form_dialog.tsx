@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { consentPurposes, type ConsentPurpose } from './consent_record_store';
 import type { ConsentFormPresenter } from './stored_consent_sdk';
 import { useFocusVisible } from '../toolkit/focus_visible';
+import { openModalLayer } from '../toolkit/modal_layers';
 
 const purposeTexts: Readonly<Record<ConsentPurpose, { title: string; detail: string }>> = {
   storage: {
@@ -21,7 +22,8 @@ const purposeTexts: Readonly<Record<ConsentPurpose, { title: string; detail: str
 
 /**
  * The consent form drawn over the whole page, whatever is on it (the launch screen too): a
- * modal dialog that keeps the keyboard inside until the user has chosen.
+ * modal dialog; the rest of the page is inert and the keyboard stays inside until the user has
+ * chosen.
  */
 export class ConsentFormDialog implements ConsentFormPresenter {
   constructor(
@@ -33,6 +35,8 @@ export class ConsentFormDialog implements ConsentFormPresenter {
     const host = this.doc.createElement('div');
     host.dataset.consentForm = '';
     this.doc.body.appendChild(host);
+    // Until the user has chosen, nothing else on the page can be reached.
+    const closeLayer = openModalLayer(host);
     const root = createRoot(host);
     root.render(
       <ConsentDialog
@@ -40,6 +44,7 @@ export class ConsentFormDialog implements ConsentFormPresenter {
         onAnswer={(granted) => {
           root.unmount();
           host.remove();
+          closeLayer();
           onAnswer(granted);
         }}
       />,
@@ -80,6 +85,10 @@ function ConsentDialog(props: {
 
   return (
     <div
+      // A press beside the form keeps the focus in it.
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) e.preventDefault();
+      }}
       style={{
         position: 'fixed',
         inset: 0,

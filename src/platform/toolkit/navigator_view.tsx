@@ -186,10 +186,37 @@ const controlSelector =
   'button:not([disabled]), a[href], input:not([disabled]), textarea, select, [tabindex="0"]';
 
 /**
+ * Runs `then` once nothing makes the page inert any more, unless the focus has been put
+ * somewhere meanwhile (the layer gives it back to where it was). Returns the function that
+ * stops waiting.
+ */
+function whenUncovered(page: HTMLElement, then: () => () => void): () => void {
+  const owner = page.ownerDocument;
+  let stop = () => {};
+  const observer = new MutationObserver(() => {
+    if (page.closest('[inert]')) return;
+    observer.disconnect();
+    const active = owner.activeElement;
+    if (active === null || active === owner.body) stop = then();
+  });
+  observer.observe(owner.documentElement, {
+    attributes: true,
+    attributeFilter: ['inert'],
+    subtree: true,
+  });
+  return () => {
+    observer.disconnect();
+    stop();
+  };
+}
+
+/**
  * Moves the focus into a page that just came on top; waits a moment for content that is still
  * loading. Returns the function that stops waiting.
  */
 function focusPage(page: HTMLElement): () => void {
+  // A layer over the whole page (the consent form, an ad) keeps the focus until it has gone.
+  if (page.closest('[inert]')) return whenUncovered(page, () => focusPage(page));
   const focusTarget = (): boolean => {
     const target =
       page.querySelector<HTMLElement>(headingSelector) ??

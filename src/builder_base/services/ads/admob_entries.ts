@@ -15,6 +15,7 @@ import { logAdmobImpression } from './admob_impression_log';
 import { AdmobInitializerImpl } from './admob_initializer';
 import { AdmobNativeWrapper } from './admob_native_wrapper';
 import { adsSdk, adsTime } from './ads_platform';
+import { GoogleMobileAdsConsent } from './google_mobile_ads_consent';
 import type {
   BannerController,
   BannerListener,
@@ -56,6 +57,14 @@ abstract class FullScreenAdmobEntry<A extends FullScreenAd> extends AdmobEntry {
   isLoaded = false;
   isLoading = false;
   loadedAd: A | undefined;
+
+  /** Shows the loaded ad once; while the consent form is on screen, once it is answered. */
+  protected showLoaded(show: (ad: A) => Promise<void>): void {
+    const ad = this.loadedAd;
+    if (!this.isLoaded || !ad) return;
+    this.isLoaded = false;
+    GoogleMobileAdsConsent.instance.afterConsentForm(() => void show(ad));
+  }
 
   protected abstract request(callback: AdLoadCallback<A>): Promise<void>;
   protected abstract callbacks(): NonNullable<A['fullScreenContentCallback']>;
@@ -111,9 +120,7 @@ export class AdmobInterstitial
   }
 
   show(): void {
-    if (!this.isLoaded || !this.loadedAd) return;
-    this.isLoaded = false;
-    void this.loadedAd.show();
+    this.showLoaded((ad) => ad.show());
   }
 
   protected callbacks(): NonNullable<InterstitialAd['fullScreenContentCallback']> {
@@ -172,9 +179,7 @@ export class AdmobReward extends FullScreenAdmobEntry<RewardedAd> implements Rew
   }
 
   show(onReward: () => void): void {
-    if (!this.isLoaded || !this.loadedAd) return;
-    this.isLoaded = false;
-    void this.loadedAd.show(() => onReward());
+    this.showLoaded((ad) => ad.show(() => onReward()));
   }
 
   protected callbacks(): NonNullable<RewardedAd['fullScreenContentCallback']> {

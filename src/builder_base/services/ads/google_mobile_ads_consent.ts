@@ -1,5 +1,6 @@
 import {
   defaultConsentRequestParameters,
+  type ConsentForm,
   type ConsentSdk,
 } from '../../../platform/consent/consent_sdk';
 import type { ConsentStringCleanUp } from './ads_platform';
@@ -25,6 +26,14 @@ export class GoogleMobileAdsConsent {
     return (GoogleMobileAdsConsent.shared ??= new GoogleMobileAdsConsent());
   }
 
+  /** For tests: forget the shared instance. */
+  static resetForTest(): void {
+    GoogleMobileAdsConsent.shared = undefined;
+  }
+
+  /** What waits for the consent form on screen to be answered; none while no form shows. */
+  private waitingForForm: ((waited: boolean) => void)[] | undefined;
+
   /**
    * Cleans up outdated consent strings, then sends the consent information request and
    * completes; the form, when needed, is loaded and shown from the callbacks. The app keeps no
@@ -35,24 +44,43 @@ export class GoogleMobileAdsConsent {
     await cleanUp.deleteTCString();
     info.requestConsentInfoUpdate(
       defaultConsentRequestParameters,
-      () => void onConsentInfo(consent),
+      () => void this.onConsentInfo(consent),
       () => {},
     );
   }
-}
 
-async function onConsentInfo(consent: ConsentSdk): Promise<void> {
-  const info = consent.consentInformation;
-  if (!(await info.isConsentFormAvailable())) {
-    await GdprConsent.instance.showConsentIfNeeded();
-    return;
+  /**
+   * Runs `show` at once, or once the consent form on screen has been answered: a full-screen
+   * ad never covers the form, nor lies under it to catch its taps. `waited` tells which.
+   */
+  afterConsentForm(show: (waited: boolean) => void): void {
+    if (this.waitingForForm) this.waitingForForm.push(show);
+    else show(false);
   }
-  consent.loadConsentForm(
-    (form) => {
-      void info.getConsentStatus().then((status) => {
-        if (status !== 'obtained' && status !== 'notRequired') form.show(() => {});
-      });
-    },
-    () => {},
-  );
+
+  private async onConsentInfo(consent: ConsentSdk): Promise<void> {
+    const info = consent.consentInformation;
+    if (!(await info.isConsentFormAvailable())) {
+      await GdprConsent.instance.showConsentIfNeeded();
+      return;
+    }
+    consent.loadConsentForm(
+      (form) => {
+        void info.getConsentStatus().then((status) => {
+          if (status !== 'obtained' && status !== 'notRequired') this.show(form);
+        });
+      },
+      () => {},
+    );
+  }
+
+  private show(form: ConsentForm): void {
+    const waiting: ((waited: boolean) => void)[] = [];
+    this.waitingForForm = waiting;
+    // Answered, or it could not show: either way the screen is free again.
+    form.show(() => {
+      this.waitingForForm = undefined;
+      for (const show of waiting) show(true);
+    });
+  }
 }

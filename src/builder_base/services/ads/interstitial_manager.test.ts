@@ -47,9 +47,11 @@ interface Started {
 /** Ads start-up with the given interstitial units, on a fake clock, first loads finished. */
 async function start(
   unitIds: readonly string[] = ['test/a'],
-  options: { noFill?: string[]; ping?: string } = {},
+  options: { noFill?: string[]; ping?: string; consentForm?: boolean } = {},
 ): Promise<Started> {
   const world = fakeAdsWorld({ ads: { loadDelayMs: loadMs, noFill: options.noFill ?? [] } });
+  // Consent was given at an earlier start unless the test keeps the form on screen.
+  if (!options.consentForm) world.consent.statusAfterUpdate = 'obtained';
   const ping = options.ping;
   if (ping) world.http.answer = () => ({ status: 200, body: ping });
   const ui = new MemorySystemUi();
@@ -114,6 +116,43 @@ describe('InterstitialManager pacing', () => {
     await s.world.clock.advance(19_999);
     expect(await s.navigate()).toBe(false);
     expect(s.opened).toEqual(['/chat']);
+    await s.world.clock.advance(1);
+    expect(await s.navigate()).toBe(true);
+  });
+
+  it('restarts the gap at a show through the fallback: no ad on every navigation after 30 s', async () => {
+    const s = await start();
+    expect(await s.navigate()).toBe(true);
+    s.closeAd();
+    await s.world.clock.advance(30_000);
+    expect(await s.navigate()).toBe(true); // the one unit again, as the fallback
+    s.closeAd();
+    await s.world.clock.advance(loadMs);
+    expect(await s.navigate()).toBe(false);
+    expect(s.world.ads.presentations).toHaveLength(2);
+  });
+
+  it('a navigation while the ad shows drops the navigation that the ad held', async () => {
+    const s = await start();
+    expect(await s.navigate(chat())).toBe(true);
+    expect(await s.navigate(chat({ route: '/web' }))).toBe(false); // within the gap
+    s.closeAd();
+    expect(s.opened).toEqual([]);
+  });
+
+  it('an ad due while the consent form is open waits for the answer; the gap counts from its showing', async () => {
+    const s = await start(['test/a'], { consentForm: true });
+    expect(s.world.consent.formsShown).toBe(1);
+    expect(await s.navigate()).toBe(true);
+    await s.world.clock.advance(20_000);
+    expect(s.world.ads.presentations).toHaveLength(0);
+    expect(s.opened).toEqual([]);
+    s.world.consent.answer([]);
+    expect(s.world.ads.presentations).toHaveLength(1);
+    s.closeAd();
+    expect(s.opened).toEqual(['/chat']);
+    await s.world.clock.advance(29_999);
+    expect(await s.navigate()).toBe(false);
     await s.world.clock.advance(1);
     expect(await s.navigate()).toBe(true);
   });

@@ -3,6 +3,7 @@ import type { NavigationListener } from '../navigation/navigation_listener';
 import { AdReporter } from './ad_reporter';
 import { adsTime } from './ads_platform';
 import type { InsterstitialController, InterstitialListener } from './ads_init';
+import { GoogleMobileAdsConsent } from './google_mobile_ads_consent';
 
 /**
  * Decides at each navigation whether an interstitial shows first, keeps the gap between two
@@ -56,7 +57,7 @@ export class InterstitialManager implements NavigationListener, InterstitialList
         this.pendingContinuation = continuation;
         this.lastShownAt = now;
         this.lastShownController = entry;
-        entry.show();
+        this.show(entry);
         return true;
       }
       fallback = entry;
@@ -64,8 +65,16 @@ export class InterstitialManager implements NavigationListener, InterstitialList
     if (!fallback) return false;
     this.pendingContinuation = continuation;
     this.lastShownAt = now;
-    fallback.show();
+    this.show(fallback);
     return true;
+  }
+
+  private show(entry: InsterstitialController): void {
+    entry.show();
+    // An ad that waits for the consent form counts the gap from when it really shows.
+    GoogleMobileAdsConsent.instance.afterConsentForm((waited) => {
+      if (waited) this.lastShownAt = adsTime().now();
+    });
   }
 
   didNavigate(): void {

@@ -18,6 +18,7 @@ import type { AdsPlatform, ConsentStringCleanUp } from '../ads_platform';
 import { uninstallAdsSdkForTest } from '../ads_platform';
 import { AdmobBanner, AdmobInterstitial, AdmobNative, AdmobReward } from '../admob_entries';
 import { BannerManager } from '../banner_manager';
+import { GoogleMobileAdsConsent } from '../google_mobile_ads_consent';
 import type { AdsAppModel } from '../init_ads';
 import { NativeAdManager } from '../native_ad_manager';
 import { resetSplashDelaysForTest } from '../splash_delays';
@@ -133,6 +134,7 @@ export function fakeAdsWorld(
 export function resetAdsForTest(): void {
   AdReporter.resetForTest();
   BannerManager.resetForTest();
+  GoogleMobileAdsConsent.resetForTest();
   NavigationController.resetForTest();
   NativeAdManager.instance.controllers.length = 0;
   uninstallAdsSdkForTest();
