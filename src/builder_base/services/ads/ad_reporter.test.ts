@@ -24,11 +24,15 @@ const halfHour = 30 * 60 * 1000;
 const json = (value: unknown): ScriptedAnswer => ({ status: 200, body: JSON.stringify(value) });
 
 /** A started reporter whose pings get `answers` in turn (the last one repeats). */
-async function startedReporter(answers: ScriptedAnswer[] = [json({})], enabled = true) {
+async function startedReporter(
+  answers: ScriptedAnswer[] = [json({})],
+  enabled = true,
+  random = () => 0.5,
+) {
   const world = fakeAdsWorld();
   let n = 0;
   world.http.answer = () => answers[Math.min(n++, answers.length - 1)];
-  const reporter = new AdReporter(world.platform);
+  const reporter = new AdReporter({ ...world.platform, random });
   const interstitials = new InterstitialManager();
   reporter.start(interstitials, testReporterModel(enabled), new RewardedManager());
   await world.clock.advance(0);
@@ -100,6 +104,23 @@ describe('AdReporter pings', () => {
     expect(interstitials.interval).toBe(interval);
     expect(got).toEqual(delays);
     expect(world.clock.pendingDelays).toEqual([halfHour]);
+  });
+
+  it.each([
+    { min: 1000, max: 1002, random: 0.9999, delays: [1002], error: undefined },
+    { min: 1000, max: 1002, random: 0, delays: [1000], error: undefined },
+    {
+      min: 3000,
+      max: 1000,
+      random: 0.5,
+      delays: [],
+      error: 'Ping failed: splashDelayMax 1000 is below splashDelayMin 3000',
+    },
+  ])('splash delay from $min to $max at random $random', async (c) => {
+    const answer = json({ splashDelayMin: c.min, splashDelayMax: c.max });
+    const { delays, world } = await startedReporter([answer], true, () => c.random);
+    expect(delays).toEqual(c.delays);
+    expect(world.printed.filter((l) => l.startsWith('Ping failed: ')).at(0)).toBe(c.error);
   });
 
   it('a later answer switches ads back on', async () => {

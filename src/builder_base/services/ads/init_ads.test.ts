@@ -81,6 +81,47 @@ describe('initAds', () => {
     expect(world.http.to('/v3/ping/')).toHaveLength(1);
   });
 
+  it.each([
+    { sdkInt: 19, sdkStarts: 0, loads: 0 },
+    { sdkInt: 20, sdkStarts: 1, loads: 2 },
+  ])('on SDK level $sdkInt starts the SDK $sdkStarts times', async (c) => {
+    const world = fakeAdsWorld({ sdkInt: c.sdkInt });
+    await runInitAds(world);
+    expect(world.ads.initializeCalls).toBe(c.sdkStarts);
+    expect(world.ads.requests).toHaveLength(c.loads);
+  });
+
+  it('prints the adapters header once per adapter, in the order the SDK gives them', async () => {
+    const world = fakeAdsWorld();
+    const adapter = (description: string) => ({ state: 'ready', description, latency: 0 }) as const;
+    world.ads.initialize = async () => ({
+      adapterStatuses: new Map([
+        ['first.Adapter', adapter('one')],
+        ['second.Adapter', adapter('two')],
+      ]),
+    });
+    await runInitAds(world);
+    const from = world.printed.indexOf(':::Admob adapters:::');
+    expect(world.printed.slice(from, from + 4)).toEqual([
+      ':::Admob adapters:::',
+      'first.Adapter::one',
+      ':::Admob adapters:::',
+      'second.Adapter::two',
+    ]);
+  });
+
+  it('sets the 30000 gap over one that an early ping answer gave', async () => {
+    const world = fakeAdsWorld();
+    world.http.answer = () => ({ status: 200, body: '{"interstitialDelay": 5000}' });
+    const running = initAds(testAdsModel(), world.platform);
+    await world.clock.advance(10);
+    const manager = AdReporter.instance.interstitialManager;
+    expect(manager.interval).toBe(5000); // the SDK has not answered yet
+    await world.clock.advance(5000);
+    await running;
+    expect(manager.interval).toBe(30000);
+  });
+
   it('with only rewarded units asks no consent and starts no SDK, yet loads them', async () => {
     const world = fakeAdsWorld();
     await runInitAds(world, testAdsModel({ nativeAds: [], bannerAds: [], interstitialAds: [] }));
