@@ -3,6 +3,7 @@ import {
   type ConsentForm,
   type ConsentSdk,
 } from '../../../platform/consent/consent_sdk';
+import { crashReporter } from '../../../platform/crash/crash_reporter';
 import type { ConsentStringCleanUp } from './ads_platform';
 
 /** The GDPR path for platforms without a consent form; this app shows nothing there. */
@@ -78,9 +79,16 @@ export class GoogleMobileAdsConsent {
     const waiting: ((waited: boolean) => void)[] = [];
     this.waitingForForm = waiting;
     // Answered, or it could not show: either way the screen is free again.
-    form.show(() => {
+    const release = () => {
+      if (this.waitingForForm !== waiting) return;
       this.waitingForForm = undefined;
       for (const show of waiting) show(true);
-    });
+    };
+    try {
+      form.show(release);
+    } catch (error) {
+      release();
+      crashReporter().captureException(error);
+    }
   }
 }
