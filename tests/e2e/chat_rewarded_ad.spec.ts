@@ -16,7 +16,7 @@ import {
 } from './support';
 
 /** The chat's gate asks the app's own rewarded manager, which shows the test ads. */
-async function useRewardedAds(page: Page) {
+async function switchToRewardedAds(page: Page) {
   await page.evaluate(() => {
     if (!window.rewardedE2e)
       throw new Error('The page is not the browser-test build: it has no hooks.');
@@ -30,7 +30,7 @@ test('the fifth message goes out once the test video has earned its reward', asy
   await allowAds(page);
   const events = collectAdEvents(page);
   await seedPrefs(page, { [counterKey]: 4 });
-  await startAtHome(page, { whileSplash: () => useRewardedAds(page) });
+  await startAtHome(page, { whileSplash: () => switchToRewardedAds(page) });
 
   // Opening the chat shows the interstitial first; the chat opens when it is closed.
   await page.getByRole('button', { name: 'Text GPT' }).click();
