@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Cubit } from '../platform/bloc/cubit';
 import { useBloc, useBlocListener } from '../platform/bloc/react';
 import { hasCoarsePointer } from '../platform/device/pointer_kind';
@@ -53,6 +53,16 @@ export function AiChatWidget(props: AiChatWidgetProps) {
     [drafts, cubit],
   );
   const autoFocus = useMemo(() => !hasCoarsePointer(), []);
+  // Stable handlers, so that the input bar does not draw again with every streamed chunk.
+  const sendPressed = useRef(props.onSendPressed);
+  useEffect(() => {
+    sendPressed.current = props.onSendPressed;
+  }, [props.onSendPressed]);
+  const onSend = useCallback(
+    (text: string) => sendPressed.current(inputController, text),
+    [inputController],
+  );
+  const onStop = useCallback(() => cubit.stopGeneration(), [cubit]);
   return (
     <ChatView
       title={props.title}
@@ -60,8 +70,8 @@ export function AiChatWidget(props: AiChatWidgetProps) {
       activeResponseGeneration={state.activeResponseGeneration}
       inputController={inputController}
       autoFocusInput={autoFocus}
-      onSend={(text) => props.onSendPressed(inputController, text)}
-      onStop={() => cubit.stopGeneration()}
+      onSend={onSend}
+      onStop={onStop}
       onInputTap={props.onInputTap}
       onBackgroundTap={props.onBackgroundTap}
     />
