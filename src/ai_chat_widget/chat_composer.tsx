@@ -90,7 +90,8 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
         onTap={props.onInputTap}
       />
       {!active && text !== '' && (
-        <IconButton aria-label="Send" onClick={send} sx={sendSx}>
+        // The button goes with the tap that sends; a press ripple would only delay the bubble.
+        <IconButton aria-label="Send" onClick={send} disableTouchRipple sx={sendSx}>
           <ChatIcon name="send" />
         </IconButton>
       )}
