@@ -108,7 +108,9 @@ try {
     [1000, true],
     [1, true],
   ];
-  console.log('Chromium, real IndexedDB, 2000 chunks one a millisecond, saved after each chunk:');
+  // The page asks for a 1 ms timer between chunks; nested timers are held to at least 4 ms, so
+  // the chunks come about one every 4 ms (printed per run).
+  console.log('Chromium, real IndexedDB, 2000 chunks, each saved as it arrives:');
   for (const [rooms, saving] of runs) {
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
@@ -125,8 +127,9 @@ try {
     const trace = JSON.parse((await browser.stopTracing()).toString()) as {
       traceEvents: TraceEvent[];
     };
+    const traced = longTasks(trace.traceEvents);
     const byKind = new Map<string, number[]>();
-    for (const [ms, kind] of longTasks(trace.traceEvents)) {
+    for (const [ms, kind] of traced) {
       byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
     }
     const tasks = [...byKind].map(
@@ -135,12 +138,13 @@ try {
     console.log(
       `${String(r.rooms).padStart(5)} stored room(s), ${r.saving ? 'saving' : 'not saving'}: ` +
         `longest task ${r.longestTaskMs.toFixed(0)} ms (long tasks are those over 50 ms), ` +
-        `long tasks over 16 ms ${r.tasksOver16Ms}, longest stall of a probe task ` +
+        `main-thread tasks over 16 ms ${traced.length}, longest stall of a probe task ` +
         `${r.longestStallMs.toFixed(1)} ms, ` +
         `time in update calls ${r.updateCallsMs.toFixed(0)} ms, ` +
         `in the store's callbacks ${storeScriptMs(trace.traceEvents).toFixed(0)} ms, ` +
-        `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms` +
-        `\n        main-thread tasks over 16 ms (from a trace): ${tasks.length === 0 ? 'none' : tasks.join(', ')}`,
+        `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms ` +
+        `(a chunk every ${(r.wallMs / r.chunks).toFixed(1)} ms)` +
+        `\n        those tasks: ${tasks.length === 0 ? 'none' : tasks.join(', ')}`,
     );
   }
 } finally {

@@ -13,7 +13,6 @@ export interface BrowserBenchResult {
   longestTaskMs: number;
   /** Longest wait of a probe task that asks for a turn of the event loop again and again. */
   longestStallMs: number;
-  tasksOver16Ms: number;
   /** Main-thread time of the manager's update calls (what the screen waits for per chunk). */
   updateCallsMs: number;
   wallMs: number;
@@ -101,7 +100,6 @@ async function run(
     saving,
     longestTaskMs: Math.max(0, ...tasks),
     longestStallMs,
-    tasksOver16Ms: tasks.filter((d) => d > 16).length,
     updateCallsMs,
     wallMs,
     untilStoredMedianMs: untilStored[Math.floor(untilStored.length / 2)] ?? 0,

@@ -1,7 +1,12 @@
-// The chat screen in Chromium: time from opening the chat to the first paint of its conversation
-// for a 20-message and a 2,000-message room, then a 2,000-chunk answer streamed from a local
-// server into the 2,000-message room: the longest main-thread task and the share of frames over
-// 16.7 ms while it streams. Run against the built app served by the app's own server.
+// The chat screen in Chromium, against the built app served by the app's own server.
+// - Opening: time from the tap on the chat's card to the first paint of its conversation, for a
+//   20-message and a 2,000-message room.
+// - Sending and streaming, on a phone-class CPU (4x slowdown, as a mobile audit runs) at a real
+//   model's pace (a token every 20 ms), and on this machine's CPU at a chunk every 2 ms: main-
+//   thread work from the tap on Send to the painted user's bubble; then, from the first chunk
+//   drawn to the end of the answer, the share of frames over 50 ms and over 25 ms (a frame
+//   missed; 16.7 ms would count the timer's own jitter), the main thread's busy share, its tasks
+//   over 16 ms, and where the time went; each for both rooms with the ratio of the two.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startLocalChatServer } from '../src/ai_chat_activity/testing/local_chat_server';
@@ -12,8 +17,10 @@ const port = Number(process.env.BENCH_PORT ?? 8431);
 const origin = `http://127.0.0.1:${port}`;
 const chatRoute = '/chatgpt_1731759308_49e7eb10c8';
 const roomsKey = `${chatRoute}_gpt_rooms`;
-const chunkCount = 2000;
-const runs = 3;
+const runs = Number(process.env.BENCH_ROUNDS ?? 3);
+const throttledTokens = 300;
+const firstTokenMs = 500;
+const fastTokens = 2000;
 
 function roomWith(messageCount: number): string {
   const messages = [];
@@ -143,19 +150,6 @@ async function openToFirstPaint(page: Page): Promise<number> {
   return time;
 }
 
-const frameRecorderScript = `(() => {
-  const intervals = [];
-  let last = performance.now();
-  window.frameIntervals = intervals;
-  window.framing = true;
-  const tick = (now) => {
-    intervals.push(now - last);
-    last = now;
-    if (window.framing) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
 async function measureOpen(browser: Browser, messageCount: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -169,128 +163,267 @@ async function measureOpen(browser: Browser, messageCount: number): Promise<numb
   return times;
 }
 
+/** What the page sees of one sent message and its answer, by its own clock. */
+interface PageTimes {
+  sendToPaintMs: number;
+  /** Intervals between animation frames from the tap until the answer has finished. */
+  frames: number[];
+}
+
+// Armed before the tap on Send: marks the tap, the end of the first frame painted with the user's
+// bubble in view, and the end of the answer (the stop button gone), and records every frame
+// interval in between.
+const sendWatchScript = (text: string) => `new Promise((resolve) => {
+  document.addEventListener('pointerdown', () => {
+    const tapAt = performance.now();
+    console.timeStamp('send-tap');
+    const frames = [];
+    let last = 0;
+    let sendToPaintMs = 0;
+    let indicatorSeen = false;
+    let stopSeen = false;
+    const bubbleInView = () => {
+      const log = document.querySelector('[role="log"]');
+      const bubble = [...document.querySelectorAll('[data-message-kind="user"]')].find(
+        (el) => el.textContent.includes(${JSON.stringify(text)}),
+      );
+      if (!log || !bubble) return false;
+      const [l, b] = [log.getBoundingClientRect(), bubble.getBoundingClientRect()];
+      return b.height > 0 && b.top >= l.top - 1 && b.bottom <= l.bottom + 1;
+    };
+    const stopShown = () =>
+      [...document.querySelectorAll('button')].some((b) => b.textContent === 'Stop generating');
+    // After the frame has painted, when layout is clean: looking does not force a layout.
+    const afterPaint = () => {
+      if (!sendToPaintMs && bubbleInView()) {
+        console.timeStamp('send-painted');
+        sendToPaintMs = performance.now() - tapAt;
+      }
+    };
+    const tick = (now) => {
+      setTimeout(afterPaint);
+      // The answer streams from the frame that replaced the typing indicator with its bubble.
+      const indicator = document.querySelector('[data-message-kind="indicator"]') !== null;
+      indicatorSeen ||= indicator;
+      if (!last && indicatorSeen && !indicator) {
+        console.timeStamp('answer-start');
+        last = now;
+      } else if (last) {
+        frames.push(now - last);
+        last = now;
+      }
+      const shown = stopShown();
+      stopSeen ||= shown;
+      if (stopSeen && !shown && sendToPaintMs) {
+        console.timeStamp('answer-end');
+        resolve({ sendToPaintMs, frames });
+      } else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, { capture: true, once: true });
+})`;
+
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { data?: { message?: string } };
 }
 
-async function measureStreaming(browser: Browser) {
-  const pieces = [
-    'data: {"id":"c","object":"chat.completion.chunk","created":1,"model":"m","choices":[{"index":0,"delta":{"role":"assistant","content":""},"finish_reason":null}]}\n\n',
-  ];
+interface Interval {
+  from: number;
+  to: number;
+}
+
+/** Microseconds of the intervals that fall between `from` and `to`. */
+function overlap(intervals: readonly Interval[], from: number, to: number): number {
+  return intervals.reduce(
+    (n, i) => n + Math.max(0, Math.min(i.to, to) - Math.max(i.from, from)),
+    0,
+  );
+}
+
+/** The intervals not inside an earlier one (the outermost of nested events). */
+function outermost(events: readonly TraceEvent[]): Interval[] {
+  const out: Interval[] = [];
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    const end = e.ts + (e.dur ?? 0);
+    const last = out[out.length - 1];
+    if (last && e.ts < last.to) last.to = Math.max(last.to, end);
+    else out.push({ from: e.ts, to: end });
+  }
+  return out;
+}
+
+const costKinds = ['script', 'style', 'layout', 'forced layout', 'paint', 'gc'] as const;
+type CostKind = (typeof costKinds)[number];
+
+/** Main-thread figures of the trace between the page's marks. */
+function traceFigures(events: readonly TraceEvent[]) {
+  const mark = (m: string) => {
+    const found = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
+    if (!found) throw new Error(`The trace has no "${m}" mark.`);
+    return found;
+  };
+  const [tap, painted] = [mark('send-tap'), mark('send-painted')];
+  const [start, end] = [mark('answer-start'), mark('answer-end')];
+  const main = events.filter(
+    (e) => e.ph === 'X' && e.pid === tap.pid && e.tid === tap.tid && e.ts < end.ts,
+  );
+  const named = (...names: string[]) => main.filter((e) => names.includes(e.name));
+  const tasks = named('RunTask');
+  const taskSpans = outermost(tasks);
+  const scripts = outermost(named('FunctionCall', 'EvaluateScript', 'RunMicrotasks'));
+  const layouts = named('Layout');
+  const forced = outermost(
+    layouts.filter((l) => scripts.some((s) => l.ts >= s.from && l.ts < s.to)),
+  );
+  const kinds = {
+    script: scripts,
+    style: outermost(named('UpdateLayoutTree')),
+    layout: outermost(layouts),
+    'forced layout': forced,
+    paint: outermost(named('Paint', 'PrePaint', 'Layerize', 'PaintImage')),
+    gc: outermost(named('MinorGC', 'MajorGC')),
+  };
+  /** Milliseconds of each kind of work between two marks. */
+  const costs = (from: TraceEvent, to: TraceEvent) =>
+    Object.fromEntries(
+      Object.entries(kinds).map(([k, spans]) => [k, overlap(spans, from.ts, to.ts) / 1000]),
+    ) as Record<CostKind, number>;
+  const longTasks = tasks
+    .filter((t) => t.ts + (t.dur ?? 0) > start.ts)
+    .map((t) => (t.dur ?? 0) / 1000)
+    .filter((d) => d > 16);
+  return {
+    sendWorkMs: overlap(taskSpans, tap.ts, painted.ts) / 1000,
+    streamMs: (end.ts - start.ts) / 1000,
+    busyShare: overlap(taskSpans, start.ts, end.ts) / (end.ts - start.ts),
+    longTasksOver16: longTasks.length,
+    longestTaskMs: Math.max(0, ...longTasks),
+    sendCosts: costs(tap, painted),
+    costs: costs(start, end),
+  };
+}
+
+interface StreamScenario {
+  messageCount: number;
+  /** Chromium's CPU slowdown factor (1: none). */
+  throttle: number;
+  /** The server's pause between two tokens of the answer. */
+  pauseMs: number;
+  tokens: number;
+}
+
+type StreamFigures = PageTimes &
+  ReturnType<typeof traceFigures> & { over25: number; over50: number };
+
+function answerPieces(tokens: number): string[] {
+  const chunk = (delta: string, finish = 'null') =>
+    `data: {"id":"c","object":"chat.completion.chunk","created":1,"model":"m","choices":[{"index":0,"delta":${delta},"finish_reason":${finish}}]}\n\n`;
   const words =
     'the quick **brown** fox jumps over `the` lazy dog\n\n- item one\n- item two\n\n'.match(
       /\S+\s*|\n/g,
     )!;
-  for (let i = 0; i < chunkCount; i++) {
-    const content = JSON.stringify(words[i % words.length]);
-    pieces.push(
-      `data: {"id":"c","object":"chat.completion.chunk","created":1,"model":"m","choices":[{"index":0,"delta":{"content":${content}},"finish_reason":null}]}\n\n`,
-    );
+  const pieces = [chunk('{"role":"assistant","content":""}')];
+  for (let i = 0; i < tokens; i++) {
+    pieces.push(chunk(`{"content":${JSON.stringify(words[i % words.length])}}`));
   }
-  pieces.push(
-    'data: {"id":"c","object":"chat.completion.chunk","created":1,"model":"m","choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n',
-  );
+  pieces.push(chunk('{}', '"stop"') + 'data: [DONE]\n\n');
+  return pieces;
+}
+
+/** Sends one message in the room and follows its answer to the end. */
+async function streamAnswer(browser: Browser, scenario: StreamScenario): Promise<StreamFigures> {
   const local = await startLocalChatServer(() => ({
     status: 200,
     headers: { 'content-type': 'text/event-stream' },
-    pieces,
-    pauseMs: 2,
+    pieces: answerPieces(scenario.tokens),
+    pauseMs: scenario.pauseMs,
   }));
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  const page = await context.newPage();
-  await page.route('**/v1/chat/completions', (r) =>
-    r.continue({ url: `${local.origin}/v1/chat/completions` }),
-  );
-  await seed(page, [roomWith(2000)]);
-  await atDashboard(page);
-  await openToFirstPaint(page);
-  await page.getByRole('textbox', { name: 'Message' }).fill('Stream a long answer');
-  // The same page at rest first, so the frame figures can be read against the display's own jitter.
-  await page.evaluate(frameRecorderScript);
-  await page.waitForTimeout(2000);
-  const idle = (await page.evaluate(
-    'window.framing = false; window.frameIntervals.slice(1)',
-  )) as number[];
-  await page.evaluate(frameRecorderScript);
-  await browser.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
-  });
-  const started = Date.now();
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await page
-    .getByRole('button', { name: 'Stop generating' })
-    .waitFor({ state: 'detached', timeout: 120_000 });
-  const streamMs = Date.now() - started;
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-    traceEvents: TraceEvent[];
-  };
-  const intervals = (await page.evaluate(
-    'window.framing = false; window.frameIntervals.slice(1)',
-  )) as number[];
-  await context.close();
-  await local.close();
-
-  if (process.env.BENCH_TRACE_NAMES) {
-    const counts = new Map<string, number>();
-    for (const e of trace.traceEvents) counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
-    console.log([...counts].sort((a, b) => b[1] - a[1]).slice(0, 30));
-    console.log(trace.traceEvents.filter((e) => e.name === 'thread_name').map((e) => e.args?.name));
+  try {
+    const page = await context.newPage();
+    // A model's first token comes some time after the request: the user's bubble is drawn in
+    // that time, not while the answer streams.
+    await page.route('**/v1/chat/completions', async (r) => {
+      await new Promise((resolve) => setTimeout(resolve, firstTokenMs));
+      await r.continue({ url: `${local.origin}/v1/chat/completions` });
+    });
+    await seed(page, [roomWith(scenario.messageCount)]);
+    await atDashboard(page);
+    await openToFirstPaint(page);
+    const text = 'Stream a long answer';
+    await page.getByRole('textbox', { name: 'Message' }).fill(text);
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: scenario.throttle });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    const watched = page.evaluate(sendWatchScript(text)) as Promise<PageTimes>;
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    const times = await watched;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: TraceEvent[];
+    };
+    const share = (over: number) =>
+      times.frames.filter((f) => f > over).length / Math.max(1, times.frames.length);
+    return {
+      ...times,
+      ...traceFigures(trace.traceEvents),
+      over25: share(25),
+      over50: share(50),
+    };
+  } finally {
+    await context.close();
+    await local.close();
   }
-  const mainThreads = new Set(
-    trace.traceEvents
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = trace.traceEvents
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
-    .map((e) => (e.dur ?? 0) / 1000)
-    .sort((a, b) => b - a);
-  if (process.env.BENCH_TRACE_TOP) {
-    const main = trace.traceEvents.filter(
-      (e) => mainThreads.has(`${e.pid}:${e.tid}`) && e.ph === 'X',
-    ) as (TraceEvent & { ts: number })[];
-    const top = main
-      .filter((e) => e.name === 'RunTask')
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 3);
-    for (const t of top) {
-      const inside = main.filter(
-        (e) =>
-          e !== t &&
-          e.ts >= t.ts &&
-          e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) &&
-          (e.dur ?? 0) > 3000,
-      );
-      console.log(
-        `task ${((t.dur ?? 0) / 1000).toFixed(1)} ms:`,
-        inside.map(
-          (e) =>
-            `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ${JSON.stringify(e.args).slice(0, 160)}`,
-        ),
-      );
-    }
-  }
-  const share = (xs: number[], over: number) =>
-    xs.length ? xs.filter((x) => x > over).length / xs.length : 0;
-  return {
-    streamMs,
-    longestTaskMs: tasks[0] ?? 0,
-    tasksOver50: tasks.filter((t) => t > 50).length,
-    topTasks: tasks.slice(0, 5),
-    frames: intervals.length,
-    slowFrameShare: share(intervals, 16.7),
-    missedFrameShare: share(intervals, 16.7 * 1.5),
-    idleSlowFrameShare: share(idle, 16.7),
-  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+
+/** Medians over the rounds, one line per figure, with the ratio of the larger room to the smaller. */
+async function reportStreaming(browser: Browser, title: string, scenarios: StreamScenario[]) {
+  console.log(`\n${title}`);
+  const byRoom: StreamFigures[][] = [];
+  for (const scenario of scenarios) {
+    const rounds: StreamFigures[] = [];
+    for (let i = 0; i < runs; i++) rounds.push(await streamAnswer(browser, scenario));
+    byRoom.push(rounds);
+  }
+  type Row = [string, (f: StreamFigures) => number, (x: number) => string];
+  const rows: Row[] = [
+    ['send: tap to the bubble painted', (f) => f.sendToPaintMs, ms],
+    ['  main-thread work in it', (f) => f.sendWorkMs, ms],
+    ...costKinds.map((k): Row => [`    ${k}`, (f) => f.sendCosts[k], ms]),
+    ['streaming: frames over 50 ms', (f) => f.over50, pct],
+    ['  frames over 25 ms (one missed)', (f) => f.over25, pct],
+    ['  main thread busy', (f) => f.busyShare, pct],
+    ['  main-thread tasks over 16 ms', (f) => f.longTasksOver16, (x) => x.toFixed(0)],
+    ['  longest main-thread task', (f) => f.longestTaskMs, ms],
+    ['  first chunk to the end', (f) => f.streamMs, ms],
+    ...costKinds.map((k): Row => [`    ${k}`, (f) => f.costs[k], ms]),
+  ];
+  const header = scenarios.map((s) => `${s.messageCount} messages`.padStart(16));
+  console.log(`${''.padEnd(36)}${header.join('')}   ratio (medians of ${runs})`);
+  for (const [label, pick, show] of rows) {
+    const medians = byRoom.map((rounds) => median(rounds.map(pick)));
+    const ratio = medians[0]! > 0 ? (medians[medians.length - 1]! / medians[0]!).toFixed(2) : '-';
+    console.log(
+      `${label.padEnd(36)}${medians.map((m) => show(m).padStart(16)).join('')}   ${ratio}`,
+    );
+  }
+  console.log(
+    `frames counted per answer: ${byRoom.map((r) => median(r.map((f) => f.frames.length))).join(', ')}`,
+  );
+}
 
 ensureBuild();
 const server = await startAppServer();
@@ -305,17 +438,21 @@ try {
     `open to first paint, 2,000 messages: median ${ms(median(large))} (${large.map(ms).join(', ')})`,
   );
   console.log(`ratio 2,000 / 20: ${(median(large) / median(small)).toFixed(2)} (target at most 2)`);
-  const s = await measureStreaming(browser);
-  console.log(`2,000-chunk answer into the 2,000-message room: ${s.streamMs} ms in all`);
-  console.log(
-    `longest main-thread task while streaming: ${ms(s.longestTaskMs)} (target at most 50 ms; ${s.tasksOver50} over 50 ms)`,
+  const rooms = [20, 2000];
+  await reportStreaming(
+    browser,
+    `4x CPU slowdown, a token every 20 ms, ${throttledTokens} tokens (targets: at most 5 % of frames over 50 ms, main thread busy at most 50 %, at most 50 ms of work from send to paint):`,
+    rooms.map((messageCount) => ({
+      messageCount,
+      throttle: 4,
+      pauseMs: 20,
+      tokens: throttledTokens,
+    })),
   );
-  console.log(`five longest tasks: ${s.topTasks.map(ms).join(', ')}`);
-  const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
-  console.log(`frames over 16.7 ms while streaming: ${pct(s.slowFrameShare)} of ${s.frames}`);
-  console.log(`  at rest, for comparison: ${pct(s.idleSlowFrameShare)}`);
-  console.log(
-    `frames over 25 ms (a whole frame missed) while streaming: ${pct(s.missedFrameShare)}`,
+  await reportStreaming(
+    browser,
+    `No slowdown, a chunk every 2 ms, ${fastTokens} chunks:`,
+    rooms.map((messageCount) => ({ messageCount, throttle: 1, pauseMs: 2, tokens: fastTokens })),
   );
 } finally {
   await browser.close();

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../platform/bloc/react';
 import { testTheme } from '../builder_base/widgets/test_support/chrome_test_kit';
 import { messagesChanged } from '../ai_chat_activity/ai_chat_activity_widget';
 import { ChatAiCubit } from '../ai_chat_activity/cubit/ai_chat_cubit';
 import { MessagesState, type ChatAiState } from '../ai_chat_activity/cubit/ai_chat_state';
-import { createUserMessage } from '../ai_chat_activity/models/chat_message';
+import { createAgentMessage, createUserMessage } from '../ai_chat_activity/models/chat_message';
 import { AiChatWidget } from './ai_chat_widget';
 import type { ChatInputController } from './chat_input_controller';
 
@@ -110,5 +110,22 @@ describe('AiChatWidget', () => {
     fireEvent.keyDown(again.field(), { key: 'Enter' });
     expect(again.pressed).toEqual(['two\nlines']);
     expect(drafts.size).toBe(0);
+  });
+
+  it('leaves the message field alone while an answer streams in', async () => {
+    const { chat, field } = renderChat();
+    fireEvent.change(field(), { target: { value: 'next question' } });
+    const user = createUserMessage('u', 'Hi');
+    let agent = createAgentMessage('a');
+    await chat.publish({ messages: [agent, user], activeResponseGeneration: true });
+    // The autosizing field reads its computed style, forcing a layout, whenever it draws.
+    const measured = vi.spyOn(window, 'getComputedStyle');
+    for (const word of ['Hello', ' there', ', friend']) {
+      agent = agent.withText(agent.text + word);
+      await chat.publish({ messages: [agent, user] });
+    }
+    expect(measured.mock.calls.filter(([el]) => el === field())).toEqual([]);
+    measured.mockRestore();
+    expect(field()).toHaveProperty('value', 'next question');
   });
 });

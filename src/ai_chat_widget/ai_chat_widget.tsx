@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Cubit } from '../platform/bloc/cubit';
 import { useBloc, useBlocListener } from '../platform/bloc/react';
 import { hasCoarsePointer } from '../platform/device/pointer_kind';
@@ -18,24 +18,48 @@ export interface AiChatWidgetProps {
   readonly drafts?: Map<string, string>;
 }
 
+/** While an answer streams, its growing text is drawn at most this often. */
+const streamDrawMs = 50;
+
 /**
  * The holder's newest state, drawn at most once per frame: a fast answer publishes several
- * chunks per frame, and drawing each of them would only delay the next frame.
+ * chunks per frame, and drawing each of them would only delay the next frame. A chunk that only
+ * grows the streaming answer is drawn once `streamDrawMs` have passed since the last drawing, so
+ * that a slow phone keeps time between drawings for its input and scrolling; every other change
+ * is drawn in the next frame.
  */
-function useStatePerFrame<S>(cubit: Cubit<S>): S {
+function useChatStatePerFrame(cubit: Cubit<ChatAiState>): ChatAiState {
   const [state, setState] = useState(cubit.state);
   useEffect(() => {
     let frame = 0;
-    setState(cubit.state);
-    const unsubscribe = cubit.subscribe(() => {
-      frame ||= requestAnimationFrame(() => {
-        frame = 0;
-        setState(cubit.state);
-      });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let drawn = cubit.state;
+    let drawnAt = -Infinity;
+    const draw = () => {
+      frame = 0;
+      drawn = cubit.state;
+      drawnAt = performance.now();
+      setState(drawn);
+    };
+    const drawNextFrame = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      frame ||= requestAnimationFrame(draw);
+    };
+    setState(drawn);
+    const unsubscribe = cubit.subscribe((next) => {
+      const grows =
+        next.activeResponseGeneration &&
+        drawn.activeResponseGeneration &&
+        next.messages.length === drawn.messages.length;
+      const wait = grows ? drawnAt + streamDrawMs - performance.now() : 0;
+      if (wait <= 0) drawNextFrame();
+      else if (!frame && timer === undefined) timer = setTimeout(drawNextFrame, wait);
     });
     return () => {
       unsubscribe();
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [cubit]);
   return state;
@@ -44,7 +68,7 @@ function useStatePerFrame<S>(cubit: Cubit<S>): S {
 /** The chat view over the nearest conversation state holder, with the screen's wiring. */
 export function AiChatWidget(props: AiChatWidgetProps) {
   const cubit = useBloc(ChatAiCubit);
-  const state = useStatePerFrame(cubit);
+  const state = useChatStatePerFrame(cubit);
   useBlocListener(cubit, props.onStateChanged, { listenWhen: props.listenWhen });
   const drafts = props.drafts ?? sessionDrafts;
   // Made once with the view; the view belongs to one room.
@@ -53,6 +77,16 @@ export function AiChatWidget(props: AiChatWidgetProps) {
     [drafts, cubit],
   );
   const autoFocus = useMemo(() => !hasCoarsePointer(), []);
+  // Stable handlers, so that the input bar does not draw again with every streamed chunk.
+  const sendPressed = useRef(props.onSendPressed);
+  useEffect(() => {
+    sendPressed.current = props.onSendPressed;
+  }, [props.onSendPressed]);
+  const onSend = useCallback(
+    (text: string) => sendPressed.current(inputController, text),
+    [inputController],
+  );
+  const onStop = useCallback(() => cubit.stopGeneration(), [cubit]);
   return (
     <ChatView
       title={props.title}
@@ -60,8 +94,8 @@ export function AiChatWidget(props: AiChatWidgetProps) {
       activeResponseGeneration={state.activeResponseGeneration}
       inputController={inputController}
       autoFocusInput={autoFocus}
-      onSend={(text) => props.onSendPressed(inputController, text)}
-      onStop={() => cubit.stopGeneration()}
+      onSend={onSend}
+      onStop={onStop}
       onInputTap={props.onInputTap}
       onBackgroundTap={props.onBackgroundTap}
     />

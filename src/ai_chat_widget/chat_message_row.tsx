@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { argbToCss } from '../platform/color/color';
@@ -21,6 +21,23 @@ export interface ChatMessageRowProps {
   readonly streaming: boolean;
 }
 
+// Each row is laid out and painted on its own: a growing answer does not make the rows around
+// it lay out or paint again.
+const contained = { contain: 'content' } as const;
+const rowSx = { ...contained, display: 'flex', py: 0.5 } as const;
+const systemSx = {
+  ...contained,
+  px: 3,
+  py: 1,
+  textAlign: 'center',
+  fontSize: 16,
+  fontWeight: 900,
+  whiteSpace: 'pre-wrap',
+  wordBreak: 'break-word',
+} as const;
+const indicatorSx = { ...contained, px: 1 } as const;
+const nothingSx = { height: '1px' } as const;
+
 /** One message of the conversation: a bubble, a system line or the typing indicator. */
 export const ChatMessageRow = memo(function ChatMessageRow({
   message,
@@ -31,65 +48,69 @@ export const ChatMessageRow = memo(function ChatMessageRow({
   }
   if (message.kind === MessageKind.system) {
     return (
-      <Typography
-        data-message-kind="system"
-        dir="auto"
-        sx={{
-          px: 3,
-          py: 1,
-          textAlign: 'center',
-          fontSize: 16,
-          fontWeight: 900,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-        }}
-      >
+      <Typography data-message-kind="system" dir="auto" sx={systemSx}>
         {(message as SystemMessage).text}
       </Typography>
     );
   }
   if (isTypingIndicator(message)) {
     return (
-      <Box data-message-kind="indicator" sx={{ px: 1 }}>
+      <Box data-message-kind="indicator" sx={indicatorSx}>
         <DotsIndicator />
       </Box>
     );
   }
   // Other kinds are drawn as nothing; a pixel keeps the list's measuring happy.
-  return <Box sx={{ height: '1px' }} />;
+  return <Box sx={nothingSx} />;
 });
 
+const bubbleBase = {
+  // Of the whole view's width: the row has no padding of its own.
+  maxWidth: '72%',
+  mx: 1.5,
+  boxSizing: 'border-box',
+  minWidth: 0,
+  px: 1.75,
+  py: 1.25,
+  fontSize: 15,
+  lineHeight: 1.45,
+  overflowWrap: 'anywhere',
+  userSelect: 'text',
+  '& a': { color: 'inherit' },
+} as const;
+
+const sides = {
+  user: {
+    row: { ...rowSx, justifyContent: 'flex-end' },
+    bubble: {
+      ...bubbleBase,
+      borderRadius: '18px 18px 4px 18px',
+      backgroundColor: (t: Theme) => argbToCss(t.app.colorScheme.primary),
+      color: (t: Theme) => argbToCss(t.app.colorScheme.onPrimary),
+    },
+  },
+  agent: {
+    row: { ...rowSx, justifyContent: 'flex-start' },
+    bubble: {
+      ...bubbleBase,
+      borderRadius: '18px 18px 18px 4px',
+      backgroundColor: (t: Theme) => argbToCss(t.app.colorScheme.surface),
+      color: (t: Theme) => argbToCss(t.app.colorScheme.onSurface),
+    },
+  },
+} as const;
+
+const userTextSx = { whiteSpace: 'pre-wrap' } as const;
+
 function TextBubble({ message, streaming }: { message: TextMessage; streaming: boolean }) {
-  const scheme = useTheme().app.colorScheme;
   const mine = message.author.id === userAuthor.id;
+  const side = sides[mine ? 'user' : 'agent'];
   const link = streaming ? undefined : firstLink(message.text);
   return (
-    <Box
-      data-message-kind={mine ? 'user' : 'agent'}
-      sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', py: 0.5 }}
-    >
-      <Box
-        dir="auto"
-        sx={{
-          // Of the whole view's width: the row has no padding of its own.
-          maxWidth: '72%',
-          mx: 1.5,
-          boxSizing: 'border-box',
-          minWidth: 0,
-          px: 1.75,
-          py: 1.25,
-          borderRadius: mine ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
-          backgroundColor: argbToCss(mine ? scheme.primary : scheme.surface),
-          color: argbToCss(mine ? scheme.onPrimary : scheme.onSurface),
-          fontSize: 15,
-          lineHeight: 1.45,
-          overflowWrap: 'anywhere',
-          userSelect: 'text',
-          '& a': { color: 'inherit' },
-        }}
-      >
+    <Box data-message-kind={mine ? 'user' : 'agent'} sx={side.row}>
+      <Box dir="auto" sx={side.bubble}>
         {mine ? (
-          <Box sx={{ whiteSpace: 'pre-wrap' }}>
+          <Box sx={userTextSx}>
             <LinkifiedText text={message.text} />
           </Box>
         ) : (

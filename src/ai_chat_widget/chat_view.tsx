@@ -1,25 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { argbToCss } from '../platform/color/color';
 import { useKeyboardInset } from '../platform/device/keyboard_inset';
 import type { ChatMessage } from '../ai_chat_activity/models/chat_message';
 import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
 import type { ChatInputController } from './chat_input_controller';
+import { ChatComposer } from './chat_composer';
 import { ChatLiveRegion } from './chat_live_region';
 import { ChatMessageRow } from './chat_message_row';
 
@@ -50,76 +39,102 @@ function ListFooter() {
 
 const listComponents = { Header: ListHeader, Footer: ListFooter };
 
+const viewStyle = {
+  flex: '1 1 0',
+  minHeight: 0,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+
+const columnStyle = {
+  flex: '1 1 0',
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+
 /**
  * The conversation, newest at the bottom, with the stop row and the input bar below it. The
- * view follows a growing answer only while the reader is at the bottom.
+ * view follows a growing answer only while the reader is at the bottom. A streamed chunk draws
+ * the list again, and nothing else.
  */
 export function ChatView(props: ChatViewProps): ReactNode {
   const { messages, activeResponseGeneration: active } = props;
   const outer = useRef<HTMLDivElement>(null);
   const keyboardInset = useKeyboardInset(outer);
+  const column = useMemo(() => ({ ...columnStyle, paddingBottom: keyboardInset }), [keyboardInset]);
   return (
-    <Box
-      ref={outer}
-      sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <Box
-        sx={{
-          flex: '1 1 0',
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pb: `${keyboardInset}px`,
-        }}
-      >
+    <div ref={outer} style={viewStyle}>
+      <div style={column}>
         {messages.length === 0 ? (
           <EmptyConversation title={props.title} onTap={props.onBackgroundTap} />
         ) : (
           <MessageList messages={messages} active={active} onTap={props.onBackgroundTap} />
         )}
-        <Box
-          sx={{
-            height: 32,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {active && (
-            <Button variant="contained" size="small" onClick={props.onStop} sx={{ py: 0.25 }}>
-              Stop generating
-            </Button>
-          )}
-        </Box>
-        <InputBar {...props} />
-      </Box>
+        <StopRow active={active} onStop={props.onStop} />
+        <ChatComposer
+          inputController={props.inputController}
+          active={active}
+          autoFocusInput={props.autoFocusInput}
+          onSend={props.onSend}
+          onInputTap={props.onInputTap}
+        />
+      </div>
       <ChatLiveRegion messages={messages} active={active} />
-    </Box>
+    </div>
   );
 }
 
+const stopRowSx = {
+  height: 32,
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const stopButtonSx = { py: 0.25 };
+
+const StopRow = memo(function StopRow({ active, onStop }: { active: boolean; onStop: () => void }) {
+  return (
+    <Box sx={stopRowSx}>
+      {active && (
+        <Button variant="contained" size="small" onClick={onStop} sx={stopButtonSx}>
+          Stop generating
+        </Button>
+      )}
+    </Box>
+  );
+});
+
+const emptySx = {
+  flex: '1 1 0',
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const emptyTitleSx = { opacity: 0.6 };
+
 function EmptyConversation({ title, onTap }: { title: string; onTap: () => void }) {
   return (
-    <Box
-      onClick={onTap}
-      data-testid="empty-conversation"
-      sx={{
-        flex: '1 1 0',
-        minHeight: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Typography variant="h6" component="p" sx={{ opacity: 0.6 }}>
+    <Box onClick={onTap} data-testid="empty-conversation" sx={emptySx}>
+      <Typography variant="h6" component="p" sx={emptyTitleSx}>
         {title}
       </Typography>
     </Box>
   );
 }
 
-function MessageList({
+const listFrameSx = { flex: '1 1 0', minHeight: 0, position: 'relative' } as const;
+const listStyle = { height: '100%' };
+const startAtNewest = { index: 'LAST', align: 'end' } as const;
+const overscan = { top: 400, bottom: 400 };
+const jumpSx = { position: 'absolute', right: 12, bottom: 8 } as const;
+
+const MessageList = memo(function MessageList({
   messages,
   active,
   onTap,
@@ -141,23 +156,23 @@ function MessageList({
     if (atBottomRef.current) list.current?.autoscrollToBottom();
   }, [newest]);
   return (
-    <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }} onClick={onTap}>
+    <Box sx={listFrameSx} onClick={onTap}>
       <Virtuoso
         ref={list}
         role="log"
         aria-label="Conversation"
-        style={{ height: '100%' }}
+        style={listStyle}
         totalCount={count}
         computeItemKey={(i) => at(i).id}
         itemContent={(i) => (
           <ChatMessageRow message={at(i)} streaming={active && i === count - 1} />
         )}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        initialTopMostItemIndex={startAtNewest}
         alignToBottom
         followOutput={(bottom) => (bottom ? 'auto' : false)}
         atBottomStateChange={setAtBottom}
         atBottomThreshold={48}
-        increaseViewportBy={{ top: 400, bottom: 400 }}
+        increaseViewportBy={overscan}
         components={listComponents}
       />
       {!atBottom && (
@@ -168,82 +183,11 @@ function MessageList({
             e.stopPropagation();
             list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
           }}
-          sx={{ position: 'absolute', right: 12, bottom: 8 }}
+          sx={jumpSx}
         >
           <ChatIcon name="arrowDown" />
         </Fab>
       )}
     </Box>
   );
-}
-
-function InputBar(props: ChatViewProps) {
-  const { inputController, activeResponseGeneration: active } = props;
-  const scheme = useTheme().app.colorScheme;
-  const text = useSyncExternalStore(
-    (notify) => inputController.subscribe(notify),
-    () => inputController.text,
-    () => inputController.text,
-  );
-  const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    if (props.autoFocusInput) field.current?.focus({ preventScroll: true });
-    // Only when the view opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const send = () => {
-    if (active) return;
-    const trimmed = inputController.text.trim();
-    if (trimmed !== '') props.onSend(trimmed);
-  };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    send();
-  };
-  return (
-    <Box
-      sx={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: 0.5,
-        mx: 1,
-        mb: 1,
-        pl: 2,
-        pr: 0.5,
-        py: 0.5,
-        minHeight: 48,
-        boxSizing: 'border-box',
-        borderRadius: '24px',
-        backgroundColor: argbToCss(scheme.surface),
-        color: argbToCss(scheme.onSurface),
-      }}
-    >
-      <InputBase
-        inputRef={field}
-        multiline
-        maxRows={6}
-        value={text}
-        onChange={(e) => (inputController.text = e.target.value)}
-        onKeyDown={onKeyDown}
-        onClick={props.onInputTap}
-        placeholder="Message"
-        inputProps={{
-          'aria-label': 'Message',
-          autoCorrect: 'on',
-          autoCapitalize: 'sentences',
-          spellCheck: true,
-          enterKeyHint: 'send',
-          dir: 'auto',
-        }}
-        sx={{ flex: '1 1 0', py: '8px', color: 'inherit', fontSize: 16, lineHeight: 1.4 }}
-      />
-      {!active && text !== '' && (
-        <IconButton aria-label="Send" onClick={send} sx={{ color: 'inherit', flex: 'none' }}>
-          <ChatIcon name="send" />
-        </IconButton>
-      )}
-    </Box>
-  );
-}
+});

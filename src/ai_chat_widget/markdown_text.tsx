@@ -123,31 +123,30 @@ const MarkdownBlock = memo(function MarkdownBlock(props: { text: string; compone
   );
 });
 
+const markdownSx = {
+  '& > :first-of-type, & > div > :first-of-type': { mt: 0 },
+  '& p': { my: 0.75 },
+  '& ul, & ol': { my: 0.75, pl: 3 },
+  '& blockquote': { m: 0, my: 0.75, pl: 1.5, borderLeft: '3px solid', opacity: 0.85 },
+  '& table': { borderCollapse: 'collapse', fontSize: 14 },
+  '& th, & td': { border: '1px solid rgba(0,0,0,0.3)', px: 1, py: 0.5 },
+  '& :not(pre) > code': {
+    px: 0.5,
+    borderRadius: '4px',
+    backgroundColor: 'rgba(0,0,0,0.08)',
+    fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+    fontSize: '0.9em',
+  },
+  '& a': { color: 'inherit', textDecoration: 'underline' },
+  '& > *:last-child > :last-child': { mb: 0 },
+};
+
 /** An answer drawn as Markdown; only blocks whose text changed are parsed again. */
 export function MarkdownText({ text, copy = clipboardCopy }: { text: string; copy?: CopyText }) {
   const components = useMemo(() => componentsFor(copy), [copy]);
   const blocks = splitMarkdownBlocks(text);
   return (
-    <Box
-      className="chat-markdown"
-      sx={{
-        '& > :first-of-type, & > div > :first-of-type': { mt: 0 },
-        '& p': { my: 0.75 },
-        '& ul, & ol': { my: 0.75, pl: 3 },
-        '& blockquote': { m: 0, my: 0.75, pl: 1.5, borderLeft: '3px solid', opacity: 0.85 },
-        '& table': { borderCollapse: 'collapse', fontSize: 14 },
-        '& th, & td': { border: '1px solid rgba(0,0,0,0.3)', px: 1, py: 0.5 },
-        '& :not(pre) > code': {
-          px: 0.5,
-          borderRadius: '4px',
-          backgroundColor: 'rgba(0,0,0,0.08)',
-          fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
-          fontSize: '0.9em',
-        },
-        '& a': { color: 'inherit', textDecoration: 'underline' },
-        '& > *:last-child > :last-child': { mb: 0 },
-      }}
-    >
+    <Box className="chat-markdown" sx={markdownSx}>
       {blocks.map((block, i) => (
         <div key={i}>
           <MarkdownBlock text={block} components={components} />

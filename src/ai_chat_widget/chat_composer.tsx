@@ -1,0 +1,148 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import type { Theme } from '@mui/material/styles';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from 'react';
+import { argbToCss } from '../platform/color/color';
+import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
+import type { ChatInputController } from './chat_input_controller';
+
+export interface ChatComposerProps {
+  readonly inputController: ChatInputController;
+  /** An answer is streaming: the send button hides and sending is ignored. */
+  readonly active: boolean;
+  /** Focus the field when the view opens. */
+  readonly autoFocusInput: boolean;
+  readonly onSend: (text: string) => void;
+  readonly onInputTap: () => void;
+}
+
+const barSx = {
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'flex-end',
+  gap: 0.5,
+  mx: 1,
+  mb: 1,
+  pl: 2,
+  pr: 0.5,
+  py: 0.5,
+  minHeight: 48,
+  boxSizing: 'border-box',
+  borderRadius: '24px',
+  backgroundColor: (t: Theme) => argbToCss(t.app.colorScheme.surface),
+  color: (t: Theme) => argbToCss(t.app.colorScheme.onSurface),
+} as const;
+
+const fieldSx = { flex: '1 1 0', py: '8px', color: 'inherit', fontSize: 16, lineHeight: 1.4 };
+
+const fieldInputProps = {
+  'aria-label': 'Message',
+  autoCorrect: 'on',
+  autoCapitalize: 'sentences',
+  spellCheck: true,
+  enterKeyHint: 'send',
+  dir: 'auto',
+} as const;
+
+const sendSx = { color: 'inherit', flex: 'none' };
+
+function useInputText(controller: ChatInputController): string {
+  return useSyncExternalStore(
+    (notify) => controller.subscribe(notify),
+    () => controller.text,
+    () => controller.text,
+  );
+}
+
+/**
+ * The input bar. It draws again only when its text or the answer flag changes, never for a
+ * streamed chunk: the autosizing field measures its height after each of its renders.
+ */
+export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps) {
+  const { inputController, active, onSend } = props;
+  const text = useInputText(inputController);
+  // Read when Enter is pressed, so that the field does not draw again when an answer starts.
+  const activeNow = useRef(active);
+  useEffect(() => {
+    activeNow.current = active;
+  }, [active]);
+  const send = useCallback(() => {
+    if (activeNow.current) return;
+    const trimmed = inputController.text.trim();
+    if (trimmed !== '') onSend(trimmed);
+  }, [inputController, onSend]);
+  return (
+    <Box sx={barSx}>
+      <MessageField
+        inputController={inputController}
+        text={text}
+        autoFocus={props.autoFocusInput}
+        onEnter={send}
+        onTap={props.onInputTap}
+      />
+      {!active && text !== '' && (
+        // The button goes with the tap that sends; a press ripple would only delay the bubble.
+        <IconButton aria-label="Send" onClick={send} disableTouchRipple sx={sendSx}>
+          <ChatIcon name="send" />
+        </IconButton>
+      )}
+    </Box>
+  );
+});
+
+const MessageField = memo(function MessageField({
+  inputController,
+  text,
+  autoFocus,
+  onEnter,
+  onTap,
+}: {
+  inputController: ChatInputController;
+  text: string;
+  autoFocus: boolean;
+  onEnter: () => void;
+  onTap: () => void;
+}) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    if (autoFocus) field.current?.focus({ preventScroll: true });
+    // Only when the view opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const onChange = useCallback(
+    (e: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) =>
+      (inputController.text = e.target.value),
+    [inputController],
+  );
+  const onKeyDown = useCallback(
+    (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+      e.preventDefault();
+      onEnter();
+    },
+    [onEnter],
+  );
+  return (
+    <InputBase
+      inputRef={field}
+      multiline
+      maxRows={6}
+      value={text}
+      onChange={onChange}
+      onKeyDown={onKeyDown}
+      onClick={onTap}
+      placeholder="Message"
+      inputProps={fieldInputProps}
+      sx={fieldSx}
+    />
+  );
+});
