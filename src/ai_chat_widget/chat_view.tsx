@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -11,7 +10,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -22,6 +20,9 @@ import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
 import type { ChatInputController } from './chat_input_controller';
 import { ChatLiveRegion } from './chat_live_region';
 import { ChatMessageRow } from './chat_message_row';
+import { useFollowOutput } from './follow_output';
+import { StopGeneratingButton } from './stop_generating_button';
+import { messageFieldKeys, useRefocusAfterAnswer } from './message_field';
 
 export interface ChatViewProps {
   readonly title: string;
@@ -37,18 +38,17 @@ export interface ChatViewProps {
   readonly onBackgroundTap: () => void;
 }
 
-/** Room above the list for the room menu's toggle, which floats over the view's top right. */
-const headerSpace = 58;
-
-function ListHeader() {
-  return <div style={{ height: headerSpace }} />;
-}
+/**
+ * The strip above the list that holds the room menu's toggle (10 px from the top, 40 high, 10
+ * below it), so that no message ever scrolls under it.
+ */
+const toggleStrip = 60;
 
 function ListFooter() {
   return <div style={{ height: 8 }} />;
 }
 
-const listComponents = { Header: ListHeader, Footer: ListFooter };
+const listComponents = { Footer: ListFooter };
 
 /**
  * The conversation, newest at the bottom, with the stop row and the input bar below it. The
@@ -86,11 +86,7 @@ export function ChatView(props: ChatViewProps): ReactNode {
             justifyContent: 'center',
           }}
         >
-          {active && (
-            <Button variant="contained" size="small" onClick={props.onStop} sx={{ py: 0.25 }}>
-              Stop generating
-            </Button>
-          )}
+          {active && <StopGeneratingButton onClick={props.onStop} />}
         </Box>
         <InputBar {...props} />
       </Box>
@@ -133,17 +129,15 @@ function MessageList({
   const count = messages.length;
   // The list is drawn oldest first: item i is messages[count - 1 - i].
   const at = useCallback((i: number) => messages[count - 1 - i]!, [messages, count]);
-  const newest = messages[0];
-  // Keep a growing answer in view while the reader is at the bottom.
-  const atBottomRef = useRef(atBottom);
-  atBottomRef.current = atBottom;
-  useEffect(() => {
-    if (atBottomRef.current) list.current?.autoscrollToBottom();
-  }, [newest]);
+  const { scrollerRef, followOutput } = useFollowOutput(messages[0]);
   return (
-    <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }} onClick={onTap}>
+    <Box
+      sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', pt: `${toggleStrip}px` }}
+      onClick={onTap}
+    >
       <Virtuoso
         ref={list}
+        scrollerRef={scrollerRef}
         role="log"
         aria-label="Conversation"
         style={{ height: '100%' }}
@@ -154,7 +148,7 @@ function MessageList({
         )}
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         alignToBottom
-        followOutput={(bottom) => (bottom ? 'auto' : false)}
+        followOutput={followOutput}
         atBottomStateChange={setAtBottom}
         atBottomThreshold={48}
         increaseViewportBy={{ top: 400, bottom: 400 }}
@@ -168,7 +162,7 @@ function MessageList({
             e.stopPropagation();
             list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
           }}
-          sx={{ position: 'absolute', right: 12, bottom: 8 }}
+          sx={{ position: 'absolute', right: 12, bottom: 8, width: 44, height: 44 }}
         >
           <ChatIcon name="arrowDown" />
         </Fab>
@@ -196,11 +190,8 @@ function InputBar(props: ChatViewProps) {
     const trimmed = inputController.text.trim();
     if (trimmed !== '') props.onSend(trimmed);
   };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    send();
-  };
+  const keys = messageFieldKeys(send);
+  useRefocusAfterAnswer(field, active);
   return (
     <Box
       sx={{
@@ -226,7 +217,7 @@ function InputBar(props: ChatViewProps) {
         maxRows={6}
         value={text}
         onChange={(e) => (inputController.text = e.target.value)}
-        onKeyDown={onKeyDown}
+        onKeyDown={keys.onKeyDown}
         onClick={props.onInputTap}
         placeholder="Message"
         inputProps={{
@@ -234,13 +225,25 @@ function InputBar(props: ChatViewProps) {
           autoCorrect: 'on',
           autoCapitalize: 'sentences',
           spellCheck: true,
-          enterKeyHint: 'send',
+          enterKeyHint: keys.enterKeyHint,
           dir: 'auto',
         }}
-        sx={{ flex: '1 1 0', py: '8px', color: 'inherit', fontSize: 16, lineHeight: 1.4 }}
+        sx={{
+          flex: '1 1 0',
+          py: '8px',
+          color: 'inherit',
+          fontSize: 16,
+          lineHeight: 1.4,
+          // The library's faint placeholder is too pale to read (below 4.5:1).
+          '& ::placeholder': { opacity: 0.75 },
+        }}
       />
       {!active && text !== '' && (
-        <IconButton aria-label="Send" onClick={send} sx={{ color: 'inherit', flex: 'none' }}>
+        <IconButton
+          aria-label="Send"
+          onClick={send}
+          sx={{ color: 'inherit', flex: 'none', width: 44, height: 44 }}
+        >
           <ChatIcon name="send" />
         </IconButton>
       )}
