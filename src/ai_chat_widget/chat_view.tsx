@@ -151,7 +151,7 @@ function MessageList({
         followOutput={followOutput}
         atBottomStateChange={setAtBottom}
         atBottomThreshold={48}
-        increaseViewportBy={{ top: 400, bottom: 400 }}
+        increaseViewportBy={{ top: 600, bottom: 400 }}
         components={listComponents}
       />
       {!atBottom && (
@@ -230,12 +230,13 @@ function InputBar(props: ChatViewProps) {
         }}
         sx={{
           flex: '1 1 0',
+          minHeight: 44,
           py: '8px',
           color: 'inherit',
           fontSize: 16,
           lineHeight: 1.4,
           // The library's faint placeholder is too pale to read (below 4.5:1).
-          '& ::placeholder': { opacity: 0.75 },
+          '& .MuiInputBase-input::placeholder': { opacity: 0.75 },
         }}
       />
       {!active && text !== '' && (

@@ -36,8 +36,20 @@ export function useFollowOutput(newest: ChatMessage | undefined) {
       observer.current = null;
       scroller.current = el instanceof HTMLElement ? el : null;
       if (!(el instanceof HTMLElement)) return;
+      // Only the user's own scrolling leaves the end; the list moving its content does not.
+      let userUntil = 0;
+      let lastTop = el.scrollTop;
+      const userScrolls = () => (userUntil = performance.now() + 600);
+      for (const type of ['wheel', 'touchmove', 'keydown', 'pointerdown']) {
+        el.addEventListener(type, userScrolls, { passive: true });
+      }
       el.addEventListener('scroll', () => {
-        following.current = el.scrollHeight - el.scrollTop - el.clientHeight <= followThreshold;
+        const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+        const up = el.scrollTop < lastTop;
+        lastTop = el.scrollTop;
+        if (performance.now() < userUntil && up) following.current = false;
+        else if (distance <= followThreshold) following.current = true;
+        else pin();
       });
       const resize = new ResizeObserver(pin);
       // The list's own boxes come and go as it renders other items: watch whatever is inside.

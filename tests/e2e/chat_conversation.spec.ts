@@ -398,7 +398,7 @@ test('a code block is highlighted, and its sideways scroll is a named region rea
   const answer = await answerWithCode(page);
   const code = answer.getByRole('region', { name: 'bash code' });
   await expect(code).toHaveAttribute('tabindex', '0');
-  await expect(code.locator('[class*="hljs-"]').first()).toBeAttached();
+  await expect(code.locator('code.hljs')).toBeAttached();
   await expect(code).toHaveText(/OPENAI_API_KEY=your-key npm start -- --port 8080/);
   const overflows = await code.evaluate((el) => el.scrollWidth > el.clientWidth);
   if (overflows) {
@@ -436,8 +436,12 @@ test.describe('copying a code block says what happened', () => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await page.addInitScript(
         ({ clipboard, execCommand }) => {
-          const w = window as unknown as { realClipboard: Clipboard };
-          w.realClipboard = navigator.clipboard;
+          const real = navigator.clipboard;
+          const write = real.writeText.bind(real);
+          const w = window as unknown as {
+            realClipboard: Pick<Clipboard, 'readText' | 'writeText'>;
+          };
+          w.realClipboard = { readText: () => real.readText(), writeText: write };
           if (clipboard === 'missing') {
             Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined });
           } else if (clipboard === 'refuses') {
@@ -454,13 +458,17 @@ test.describe('copying a code block says what happened', () => {
       expect(box.width).toBeGreaterThanOrEqual(44);
       expect(box.height).toBeGreaterThanOrEqual(44);
       await page.evaluate(() =>
-        (window as unknown as { realClipboard: Clipboard }).realClipboard.writeText('before'),
+        (
+          window as unknown as { realClipboard: Pick<Clipboard, 'readText' | 'writeText'> }
+        ).realClipboard.writeText('before'),
       );
       await button.click();
       await expect(answer.getByText(c.says, { exact: true })).toBeVisible();
       await expect(page.getByTestId('chat-announcer')).toHaveText(c.says);
       const pasted = await page.evaluate(() =>
-        (window as unknown as { realClipboard: Clipboard }).realClipboard.readText(),
+        (
+          window as unknown as { realClipboard: Pick<Clipboard, 'readText' | 'writeText'> }
+        ).realClipboard.readText(),
       );
       expect(pasted).toBe(
         c.says === 'Copied'

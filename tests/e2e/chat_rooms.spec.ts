@@ -132,7 +132,8 @@ test('with nothing stored the history says so, and a tap on the field closes the
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(toggle).toHaveAttribute('aria-expanded', 'false');
   await toggle.click();
-  await page.getByText('Ai chat', { exact: true }).click();
+  // Beside the menu: its panel covers the middle of a phone's empty chat.
+  await page.getByTestId('empty-conversation').click({ position: { x: 10, y: 10 } });
   await expect(page.getByRole('menu')).toHaveCount(0);
 });
 
@@ -229,7 +230,13 @@ test('no message text lies under the "Settings" toggle at either end of a long r
       return hits;
     }, toggle);
   expect(await textUnderToggle()).toEqual([]);
-  await conversation(page).evaluate((el) => el.scrollTo({ top: 0 }));
-  await expect(page.getByText('A question long enough to reach the right edge 0')).toBeVisible();
+  await conversation(page).focus();
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('PageUp');
+      return conversation(page).evaluate((el) => el.scrollTop);
+    })
+    .toBe(0);
+  await expect(page.getByText('A question long enough to reach the right edge 0')).toBeInViewport();
   expect(await textUnderToggle()).toEqual([]);
 });

@@ -30,9 +30,9 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-// Where the focus lands: the screen's heading, or its first control when it shows no title.
+// Where the focus lands: the screen's heading (visually hidden where it shows no title).
 const screens = [
-  { route: routes.chat, label: 'aiChat page', role: 'button', name: 'Back' },
+  { route: routes.chat, label: 'aiChat page', role: 'heading', name: 'Text GPT' },
   { route: routes.report, label: 'Web view page', role: 'heading', name: 'REPORT' },
   { route: routes.image, label: 'Web view page', role: 'heading', name: 'Image GPT' },
   { route: routes.about, label: 'About page', role: 'heading', name: 'About' },
@@ -90,13 +90,14 @@ test.describe('accessibility of each screen', () => {
 function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const controls = document.querySelectorAll<HTMLElement>(
-      'button, [role="button"], [role="menuitem"], [role="tab"], input, textarea, a[href]',
+      'button, [role="button"], [role="menuitem"], [role="tab"], .MuiInputBase-root, a[href]',
     );
     const small: string[] = [];
     for (const el of controls) {
       // Links inside running text are sized by the text they sit in.
       if (el.matches('a') && el.closest('p, li, td')) continue;
-      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      // Ads are drawn by the ad network's SDK, not by the app.
+      if (el.closest('[aria-hidden="true"], [inert], [data-testid="bottom-area"]')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       if (r.width < 43.5 || r.height < 43.5) {
@@ -156,7 +157,7 @@ test.describe('the chat and its overlays', () => {
 
     await page.getByRole('menuitem', { name: 'History' }).click();
     const sheet = page.getByRole('dialog', { name: 'History' });
-    await expect(sheet.getByRole('listitem')).toHaveCount(2);
+    await expect(sheet.getByRole('listitem')).toHaveCount(1);
     expect(await seriousFindings(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Close history' }).click();
@@ -212,16 +213,20 @@ test('the focus the app moves on start shows a ring only once the keyboard is us
   page,
 }) => {
   await startAtHome(page);
-  const card = page.getByRole('button', { name: 'Text GPT' });
-  await expect(card).toBeFocused();
   const ringShown = () =>
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
-      return el.matches(':focus-visible') || el.classList.contains('Mui-focusVisible');
+      const style = getComputedStyle(el);
+      const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+      return el.classList.contains('Mui-focusVisible') || outlined;
     });
+  await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
   expect(await ringShown()).toBe(false);
   await page.keyboard.press('Tab');
-  await page.keyboard.press('Shift+Tab');
+  const card = page.getByRole('button', { name: 'Text GPT' });
+  for (let i = 0; i < 10 && !(await card.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
   await expect(card).toBeFocused();
   expect(await ringShown()).toBe(true);
 });

@@ -59,6 +59,9 @@ export function ActivityScaffold({ model, content, theme }: ActivityScaffoldProp
           color: argbToCss(pageTheme.app.colorScheme.onBackground),
         }}
       >
+        {/* Every screen has one top-level heading; where the frame shows no title, only
+            screen readers get it. */}
+        {!(model.showAppBar && model.showTitle) && <h1 style={visuallyHidden}>{model.title}</h1>}
         <PageScaffold
           drawer={drawer}
           theme={pageTheme}
@@ -69,6 +72,18 @@ export function ActivityScaffold({ model, content, theme }: ActivityScaffoldProp
     </ThemeProvider>
   );
 }
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 
 /** A column of the smallest height holding the banner strip, or nothing at all. */
 function BottomArea({ model }: { model: BaseActivityModel }) {
