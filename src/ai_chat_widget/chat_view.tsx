@@ -129,7 +129,7 @@ function MessageList({
   const count = messages.length;
   // The list is drawn oldest first: item i is messages[count - 1 - i].
   const at = useCallback((i: number) => messages[count - 1 - i]!, [messages, count]);
-  const { scrollerRef, followOutput } = useFollowOutput(messages[0]);
+  const { scrollerRef, followOutput } = useFollowOutput(messages);
   return (
     <Box
       sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', pt: `${toggleStrip}px` }}

@@ -6,6 +6,7 @@ import {
 import {
   agentBubbles,
   conversation,
+  listSettled,
   messageField,
   openChat,
   roomJson,
@@ -83,9 +84,7 @@ async function lastLineInView(page: Page, bubble: ReturnType<typeof agentBubbles
   expect(box.y + box.height).toBeGreaterThan(list.y);
 }
 
-// Still fails: in a few frames of a hundred the last line is 9 to 16 px below the edge, where the
-// list moves its content while it handles a scroll; see the notes of the change.
-test.fixme('a long answer streaming at the bottom keeps its last line in view in every frame, and the field gets the focus back', async ({
+test('a long answer streaming at the bottom keeps its last line in view in every frame, and the field gets the focus back', async ({
   page,
 }) => {
   server = await startLocalChatServer(() => longAnswer());
@@ -133,6 +132,7 @@ test(`sending while scrolled up brings the sent message and its answer into view
   await seedLongRoom(page);
   await openChat(page);
   // Scrolled up from the keyboard, as a user does.
+  await listSettled(page);
   await conversation(page).focus();
   for (let i = 0; i < 4; i++) await page.keyboard.press('PageUp');
   await expect(page.getByRole('button', { name: 'Jump to latest' })).toBeVisible();

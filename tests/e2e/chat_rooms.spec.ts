@@ -3,6 +3,7 @@ import {
   agentBubbles,
   chooseFromMenu,
   conversation,
+  listSettled,
   messageField,
   openChat,
   pausedClockTime,
@@ -230,6 +231,7 @@ test('no message text lies under the "Settings" toggle at either end of a long r
       return hits;
     }, toggle);
   expect(await textUnderToggle()).toEqual([]);
+  await listSettled(page);
   await conversation(page).focus();
   await expect
     .poll(async () => {
