@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { CopyText } from './clipboard_copy';
+import { highlightCode } from './code_highlight';
 import { CopyButton } from './copy_button';
 
 export function textOf(node: ReactNode): string {
@@ -34,11 +35,24 @@ const tokens = {
 
 /**
  * A fenced code block: its language and a copy button above the code, which scrolls sideways
- * as a named region the keyboard can reach; shadows at its edges show there is more.
+ * as a named region the keyboard can reach; shadows at its edges show there is more. A
+ * finished block (`highlight`) is highlighted once.
  */
-export function CodeBlock({ children, copy }: { children: ReactNode; copy: CopyText }) {
+export function CodeBlock({
+  children,
+  copy,
+  highlight,
+}: {
+  children: ReactNode;
+  copy: CopyText;
+  highlight: boolean;
+}) {
   const code = textOf(children).replace(/\n$/, '');
   const language = languageOf(children);
+  const highlighted = useMemo(
+    () => (highlight ? highlightCode(language, code) : null),
+    [highlight, language, code],
+  );
   return (
     <Box sx={{ my: 1, borderRadius: '8px', overflow: 'hidden', backgroundColor: background }}>
       <Box
@@ -74,15 +88,19 @@ export function CodeBlock({ children, copy }: { children: ReactNode; copy: CopyT
           // Edge shadows that show only where the code goes on past the edge.
           background: `linear-gradient(to right, ${background} 30%, transparent) left / 24px 100% no-repeat local,
             linear-gradient(to left, ${background} 30%, transparent) right / 24px 100% no-repeat local,
-            radial-gradient(farthest-side at 0 50%, rgba(255,255,255,0.35), transparent) left / 10px 100% no-repeat scroll,
-            radial-gradient(farthest-side at 100% 50%, rgba(255,255,255,0.35), transparent) right / 10px 100% no-repeat scroll`,
+            radial-gradient(farthest-side at 0 50%, rgba(255,255,255,0.6), transparent) left / 14px 100% no-repeat scroll,
+            radial-gradient(farthest-side at 100% 50%, rgba(255,255,255,0.6), transparent) right / 14px 100% no-repeat scroll`,
           backgroundColor: background,
           '&:focus-visible': { outline: '3px solid rgba(57, 118, 246, 0.9)', outlineOffset: -3 },
           '& code': { fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' },
           ...tokens,
         }}
       >
-        {children}
+        {highlighted === null ? (
+          children
+        ) : (
+          <code className={`hljs language-${language}`}>{highlighted}</code>
+        )}
       </Box>
     </Box>
   );

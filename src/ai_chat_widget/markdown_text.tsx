@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
-import rehypeHighlight from 'rehype-highlight';
 import remarkGfm from 'remark-gfm';
 import { copyText, type CopyText } from './clipboard_copy';
 import { CodeBlock } from './code_block';
@@ -14,9 +13,17 @@ import {
 
 const footnotePrefix = '#user-content-fn-';
 
-function componentsFor(copy: CopyText, footnotes: readonly FootnoteDefinition[]): Components {
+function componentsFor(
+  copy: CopyText,
+  footnotes: readonly FootnoteDefinition[],
+  highlight: boolean,
+): Components {
   return {
-    pre: ({ children }) => <CodeBlock copy={copy}>{children}</CodeBlock>,
+    pre: ({ children }) => (
+      <CodeBlock copy={copy} highlight={highlight}>
+        {children}
+      </CodeBlock>
+    ),
     a: ({ href, children, ...rest }) => {
       // Each block numbers its own footnotes; the answer numbers them in definition order.
       if ('data-footnote-ref' in rest && href?.startsWith(footnotePrefix)) {
@@ -48,21 +55,11 @@ function componentsFor(copy: CopyText, footnotes: readonly FootnoteDefinition[])
 }
 
 const plugins = [remarkGfm];
-// Only fences that name their language are highlighted: guessing costs every language's rules.
-const highlighted = [rehypeHighlight];
 
 // Raw HTML in an answer shows as the text it is (react-markdown's default without a raw plugin).
-const MarkdownBlock = memo(function MarkdownBlock(props: {
-  text: string;
-  components: Components;
-  highlight: boolean;
-}) {
+const MarkdownBlock = memo(function MarkdownBlock(props: { text: string; components: Components }) {
   return (
-    <Markdown
-      remarkPlugins={plugins}
-      rehypePlugins={props.highlight ? highlighted : undefined}
-      components={props.components}
-    >
+    <Markdown remarkPlugins={plugins} components={props.components}>
       {props.text}
     </Markdown>
   );
@@ -90,7 +87,9 @@ export function MarkdownText({
   // The definitions change only with their text.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const footnotes = useMemo(() => footnoteDefinitions(definitions), [carried]);
-  const components = useMemo(() => componentsFor(copy, footnotes), [copy, footnotes]);
+  // Code in a finished block is highlighted; only fences that name a language known here.
+  const finishedComponents = useMemo(() => componentsFor(copy, footnotes, true), [copy, footnotes]);
+  const growingComponents = useMemo(() => componentsFor(copy, footnotes, false), [copy, footnotes]);
   return (
     <Box
       className="chat-markdown"
@@ -118,8 +117,7 @@ export function MarkdownText({
           <div key={i}>
             <MarkdownBlock
               text={done && carried !== '' ? `${block}\n\n${carried}` : block}
-              components={components}
-              highlight={done}
+              components={done ? finishedComponents : growingComponents}
             />
           </div>
         );
@@ -129,7 +127,7 @@ export function MarkdownText({
           <ol>
             {footnotes.map((f) => (
               <li key={f.label} id={`user-content-fn-${f.label}`}>
-                <MarkdownBlock text={`${f.text}\n\n${carried}`} components={components} highlight />
+                <MarkdownBlock text={`${f.text}\n\n${carried}`} components={finishedComponents} />
               </li>
             ))}
           </ol>

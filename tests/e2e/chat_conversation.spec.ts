@@ -400,12 +400,11 @@ test('a code block is highlighted, and its sideways scroll is a named region rea
   await expect(code).toHaveAttribute('tabindex', '0');
   await expect(code.locator('code.hljs')).toBeAttached();
   await expect(code).toHaveText(/OPENAI_API_KEY=your-key npm start -- --port 8080/);
-  const overflows = await code.evaluate((el) => el.scrollWidth > el.clientWidth);
-  if (overflows) {
-    await code.focus();
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => code.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
-  }
+  // The line is longer than the bubble: it scrolls instead of being cut off.
+  expect(await code.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await code.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => code.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
   await shot(page, info, 'chat_code_block');
 });
 
