@@ -4,18 +4,7 @@ import {
   type ChatMessage,
   type SystemMessage,
 } from '../ai_chat_activity/models/chat_message';
-
-const hidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
+import { visuallyHidden } from '../platform/toolkit/semantics';
 
 const announceEvent = 'chat-announce';
 
@@ -61,7 +50,13 @@ export function ChatLiveRegion({
     return () => scope.removeEventListener(announceEvent, onAnnounce);
   }, []);
   return (
-    <div ref={region} role="status" aria-live="polite" data-testid="chat-announcer" style={hidden}>
+    <div
+      ref={region}
+      role="status"
+      aria-live="polite"
+      data-testid="chat-announcer"
+      style={visuallyHidden}
+    >
       {announcement}
     </div>
   );

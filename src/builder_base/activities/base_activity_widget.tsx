@@ -18,6 +18,7 @@ import { BottomBanner } from '../widgets/bottom_banner/bottom_banner';
 import { PageScaffold } from '../widgets/scaffold/page_scaffold';
 import { TabBarNavigationWidget } from '../widgets/tab_bar/tab_bar_navigation_widget';
 import type { BaseActivityModel } from './base_activity_model';
+import { visuallyHidden } from '../../platform/toolkit/semantics';
 
 /** The page theme: the activity's own, else the app's global theme. */
 export function usePageTheme(model: BaseActivityModel): Theme {
@@ -72,18 +73,6 @@ export function ActivityScaffold({ model, content, theme }: ActivityScaffoldProp
     </ThemeProvider>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** A column of the smallest height holding the banner strip, or nothing at all. */
 function BottomArea({ model }: { model: BaseActivityModel }) {
