@@ -86,7 +86,8 @@ function TopArea({ model }: { model: AboutModel }) {
       {gap(24)}
       <Typography
         variant="h4"
-        component="h1"
+        // The app bar's title is the screen's top-level heading.
+        component="h2"
         sx={{ color: argbToCss(scheme.onBackground), px: 2, pb: 2 }}
       >
         {appModel.appName}

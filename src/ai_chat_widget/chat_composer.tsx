@@ -6,14 +6,16 @@ import {
   memo,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ChangeEvent,
-  type KeyboardEvent,
+  type RefObject,
 } from 'react';
 import { argbToCss } from '../platform/color/color';
 import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
 import type { ChatInputController } from './chat_input_controller';
+import { messageFieldKeys, useRefocusAfterAnswer } from './message_field';
 
 export interface ChatComposerProps {
   readonly inputController: ChatInputController;
@@ -42,18 +44,18 @@ const barSx = {
   color: (t: Theme) => argbToCss(t.app.colorScheme.onSurface),
 } as const;
 
-const fieldSx = { flex: '1 1 0', py: '8px', color: 'inherit', fontSize: 16, lineHeight: 1.4 };
+const fieldSx = {
+  flex: '1 1 0',
+  minHeight: 44,
+  py: '8px',
+  color: 'inherit',
+  fontSize: 16,
+  lineHeight: 1.4,
+  // The library's faint placeholder is too pale to read (below 4.5:1).
+  '& .MuiInputBase-input::placeholder': { opacity: 0.75 },
+};
 
-const fieldInputProps = {
-  'aria-label': 'Message',
-  autoCorrect: 'on',
-  autoCapitalize: 'sentences',
-  spellCheck: true,
-  enterKeyHint: 'send',
-  dir: 'auto',
-} as const;
-
-const sendSx = { color: 'inherit', flex: 'none' };
+const sendSx = { color: 'inherit', flex: 'none', width: 44, height: 44 };
 
 function useInputText(controller: ChatInputController): string {
   return useSyncExternalStore(
@@ -70,6 +72,8 @@ function useInputText(controller: ChatInputController): string {
 export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps) {
   const { inputController, active, onSend } = props;
   const text = useInputText(inputController);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useRefocusAfterAnswer(field, active);
   // Read when Enter is pressed, so that the field does not draw again when an answer starts.
   const activeNow = useRef(active);
   useEffect(() => {
@@ -83,6 +87,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   return (
     <Box sx={barSx}>
       <MessageField
+        field={field}
         inputController={inputController}
         text={text}
         autoFocus={props.autoFocusInput}
@@ -100,19 +105,20 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
 });
 
 const MessageField = memo(function MessageField({
+  field,
   inputController,
   text,
   autoFocus,
   onEnter,
   onTap,
 }: {
+  field: RefObject<HTMLTextAreaElement | null>;
   inputController: ChatInputController;
   text: string;
   autoFocus: boolean;
   onEnter: () => void;
   onTap: () => void;
 }) {
-  const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     if (autoFocus) field.current?.focus({ preventScroll: true });
     // Only when the view opens.
@@ -123,13 +129,18 @@ const MessageField = memo(function MessageField({
       (inputController.text = e.target.value),
     [inputController],
   );
-  const onKeyDown = useCallback(
-    (e: KeyboardEvent) => {
-      if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
-      e.preventDefault();
-      onEnter();
-    },
-    [onEnter],
+  const keys = useMemo(() => messageFieldKeys(onEnter), [onEnter]);
+  const inputProps = useMemo(
+    () =>
+      ({
+        'aria-label': 'Message',
+        autoCorrect: 'on',
+        autoCapitalize: 'sentences',
+        spellCheck: true,
+        enterKeyHint: keys.enterKeyHint,
+        dir: 'auto',
+      }) as const,
+    [keys],
   );
   return (
     <InputBase
@@ -138,10 +149,10 @@ const MessageField = memo(function MessageField({
       maxRows={6}
       value={text}
       onChange={onChange}
-      onKeyDown={onKeyDown}
+      onKeyDown={keys.onKeyDown}
       onClick={onTap}
       placeholder="Message"
-      inputProps={fieldInputProps}
+      inputProps={inputProps}
       sx={fieldSx}
     />
   );

@@ -4,20 +4,19 @@ import {
   type ChatMessage,
   type SystemMessage,
 } from '../ai_chat_activity/models/chat_message';
+import { visuallyHidden } from '../platform/toolkit/semantics';
 
-const hidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
+const announceEvent = 'chat-announce';
 
-/** Tells screen readers, politely, when an answer starts, ends or fails. */
+/** Asks the chat's live region around `from` to read `text` out politely. */
+export function announce(from: Element, text: string) {
+  from.dispatchEvent(new CustomEvent<string>(announceEvent, { detail: text, bubbles: true }));
+}
+
+/**
+ * Tells screen readers, politely, when an answer starts, ends or fails, and what the controls
+ * inside the chat `announce`.
+ */
 export function ChatLiveRegion({
   messages,
   active,
@@ -26,6 +25,7 @@ export function ChatLiveRegion({
   active: boolean;
 }) {
   const [announcement, setAnnouncement] = useState('');
+  const region = useRef<HTMLDivElement>(null);
   const wasActive = useRef(active);
   const newest = messages[0];
   useEffect(() => {
@@ -36,8 +36,27 @@ export function ChatLiveRegion({
       setAnnouncement(`Answer failed: ${(newest as SystemMessage).text}`);
     else setAnnouncement('Answer complete');
   }, [active, newest]);
+  useEffect(() => {
+    // The region sits beside the list: its parent holds every control that announces.
+    const scope = region.current?.parentElement;
+    if (!scope) return;
+    const onAnnounce = (e: Event) => {
+      const text = (e as CustomEvent<string>).detail;
+      // Emptied first, so that the same words twice are read twice.
+      setAnnouncement('');
+      requestAnimationFrame(() => setAnnouncement(text));
+    };
+    scope.addEventListener(announceEvent, onAnnounce);
+    return () => scope.removeEventListener(announceEvent, onAnnounce);
+  }, []);
   return (
-    <div role="status" aria-live="polite" data-testid="chat-announcer" style={hidden}>
+    <div
+      ref={region}
+      role="status"
+      aria-live="polite"
+      data-testid="chat-announcer"
+      style={visuallyHidden}
+    >
       {announcement}
     </div>
   );

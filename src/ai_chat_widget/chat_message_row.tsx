@@ -114,7 +114,7 @@ function TextBubble({ message, streaming }: { message: TextMessage; streaming: b
             <LinkifiedText text={message.text} />
           </Box>
         ) : (
-          <MarkdownText text={message.text} />
+          <MarkdownText text={message.text} streaming={streaming} />
         )}
         {link && <LinkPreviewCard url={link} />}
       </Box>

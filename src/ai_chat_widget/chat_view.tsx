@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useKeyboardInset } from '../platform/device/keyboard_inset';
 import type { ChatMessage } from '../ai_chat_activity/models/chat_message';
@@ -11,6 +10,8 @@ import type { ChatInputController } from './chat_input_controller';
 import { ChatComposer } from './chat_composer';
 import { ChatLiveRegion } from './chat_live_region';
 import { ChatMessageRow } from './chat_message_row';
+import { useFollowOutput } from './follow_output';
+import { StopGeneratingButton } from './stop_generating_button';
 
 export interface ChatViewProps {
   readonly title: string;
@@ -26,18 +27,17 @@ export interface ChatViewProps {
   readonly onBackgroundTap: () => void;
 }
 
-/** Room above the list for the room menu's toggle, which floats over the view's top right. */
-const headerSpace = 58;
-
-function ListHeader() {
-  return <div style={{ height: headerSpace }} />;
-}
+/**
+ * The strip above the list that holds the room menu's toggle (10 px from the top, 40 high, 10
+ * below it), so that no message ever scrolls under it.
+ */
+const toggleStrip = 60;
 
 function ListFooter() {
   return <div style={{ height: 8 }} />;
 }
 
-const listComponents = { Header: ListHeader, Footer: ListFooter };
+const listComponents = { Footer: ListFooter };
 
 const viewStyle = {
   flex: '1 1 0',
@@ -94,18 +94,8 @@ const stopRowSx = {
   justifyContent: 'center',
 };
 
-const stopButtonSx = { py: 0.25 };
-
 const StopRow = memo(function StopRow({ active, onStop }: { active: boolean; onStop: () => void }) {
-  return (
-    <Box sx={stopRowSx}>
-      {active && (
-        <Button variant="contained" size="small" onClick={onStop} sx={stopButtonSx}>
-          Stop generating
-        </Button>
-      )}
-    </Box>
-  );
+  return <Box sx={stopRowSx}>{active && <StopGeneratingButton onClick={onStop} />}</Box>;
 });
 
 const emptySx = {
@@ -128,11 +118,16 @@ function EmptyConversation({ title, onTap }: { title: string; onTap: () => void 
   );
 }
 
-const listFrameSx = { flex: '1 1 0', minHeight: 0, position: 'relative' } as const;
+const listFrameSx = {
+  flex: '1 1 0',
+  minHeight: 0,
+  position: 'relative',
+  pt: `${toggleStrip}px`,
+} as const;
 const listStyle = { height: '100%' };
 const startAtNewest = { index: 'LAST', align: 'end' } as const;
-const overscan = { top: 400, bottom: 400 };
-const jumpSx = { position: 'absolute', right: 12, bottom: 8 } as const;
+const overscan = { top: 600, bottom: 400 };
+const jumpSx = { position: 'absolute', right: 12, bottom: 8, width: 44, height: 44 } as const;
 
 const MessageList = memo(function MessageList({
   messages,
@@ -148,17 +143,12 @@ const MessageList = memo(function MessageList({
   const count = messages.length;
   // The list is drawn oldest first: item i is messages[count - 1 - i].
   const at = useCallback((i: number) => messages[count - 1 - i]!, [messages, count]);
-  const newest = messages[0];
-  // Keep a growing answer in view while the reader is at the bottom.
-  const atBottomRef = useRef(atBottom);
-  atBottomRef.current = atBottom;
-  useEffect(() => {
-    if (atBottomRef.current) list.current?.autoscrollToBottom();
-  }, [newest]);
+  const { scrollerRef, followOutput } = useFollowOutput(messages);
   return (
     <Box sx={listFrameSx} onClick={onTap}>
       <Virtuoso
         ref={list}
+        scrollerRef={scrollerRef}
         role="log"
         aria-label="Conversation"
         style={listStyle}
@@ -169,7 +159,7 @@ const MessageList = memo(function MessageList({
         )}
         initialTopMostItemIndex={startAtNewest}
         alignToBottom
-        followOutput={(bottom) => (bottom ? 'auto' : false)}
+        followOutput={followOutput}
         atBottomStateChange={setAtBottom}
         atBottomThreshold={48}
         increaseViewportBy={overscan}

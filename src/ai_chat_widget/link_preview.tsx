@@ -88,6 +88,7 @@ export function LinkPreviewCard({ url }: { url: string }): ReactNode {
       data-testid="link-preview"
       sx={{
         display: 'flex',
+        minHeight: 44,
         gap: 1,
         mt: 1,
         pl: 1,

@@ -42,3 +42,63 @@ export function splitMarkdownBlocks(text: string): string[] {
   if (current.length > 0) blocks.push(current.join('\n').replace(/\n+$/, ''));
   return blocks;
 }
+
+const linkDefinition = /^ {0,3}\[(?!\^)(?:[^\]\\]|\\.)+\]:[ \t]*\S/;
+const footnoteDefinition = /^ {0,3}\[\^([^\]\s]+)\]:/;
+
+/** A footnote definition: its label and its text, dedented. */
+export interface FootnoteDefinition {
+  readonly label: string;
+  readonly text: string;
+}
+
+/**
+ * The link reference and footnote definitions written in `blocks`, outside code, each as its
+ * source text. Carried into the parse of every other block, they let `[docs][1]` and `[^1]`
+ * resolve across the blank lines the answer is cut at.
+ */
+export function markdownDefinitions(blocks: readonly string[]): string[] {
+  const definitions: string[] = [];
+  for (const block of blocks) {
+    let fence: RegExp | undefined;
+    let footnote: string[] | undefined;
+    for (const line of block.split('\n')) {
+      if (fence) {
+        if (fence.test(line)) fence = undefined;
+        continue;
+      }
+      // A footnote goes on over indented lines and the blank lines between them.
+      if (footnote && (/^( {4}|\t)/.test(line) || line.trim() === '')) {
+        footnote.push(line);
+        continue;
+      }
+      if (footnote) definitions.push(footnote.join('\n').trimEnd());
+      footnote = undefined;
+      const open = fenceOpen.exec(line);
+      if (open && (open[1]![0] === '~' || !line.slice(open[0].length).includes('`'))) {
+        const marker = open[1]!;
+        fence = new RegExp(`^ {0,3}${marker[0] === '`' ? '`' : '~'}{${marker.length},}\\s*$`);
+      } else if (footnoteDefinition.test(line)) footnote = [line];
+      else if (linkDefinition.test(line)) definitions.push(line);
+    }
+    if (footnote) definitions.push(footnote.join('\n').trimEnd());
+  }
+  return definitions;
+}
+
+/** The footnotes among `definitions`, in the order they are defined. */
+export function footnoteDefinitions(definitions: readonly string[]): FootnoteDefinition[] {
+  const footnotes: FootnoteDefinition[] = [];
+  for (const definition of definitions) {
+    const match = footnoteDefinition.exec(definition);
+    if (!match || footnotes.some((f) => f.label === match[1])) continue;
+    const text = definition
+      .slice(match[0].length)
+      .split('\n')
+      .map((line) => line.replace(/^( {4}|\t)/, ''))
+      .join('\n')
+      .trim();
+    footnotes.push({ label: match[1]!, text });
+  }
+  return footnotes;
+}

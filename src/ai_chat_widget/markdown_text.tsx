@@ -1,103 +1,45 @@
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
-import { splitMarkdownBlocks } from './markdown_blocks';
+import { copyText, type CopyText } from './clipboard_copy';
+import { CodeBlock } from './code_block';
+import {
+  footnoteDefinitions,
+  markdownDefinitions,
+  splitMarkdownBlocks,
+  type FootnoteDefinition,
+} from './markdown_blocks';
 
-/** Writes text to the clipboard; rejects when the browser refuses. */
-export type CopyText = (text: string) => Promise<void>;
+const footnotePrefix = '#user-content-fn-';
 
-const clipboardCopy: CopyText = async (text) => {
-  if (!globalThis.navigator?.clipboard) throw new Error('No clipboard here');
-  await globalThis.navigator.clipboard.writeText(text);
-};
-
-function textOf(node: ReactNode): string {
-  if (typeof node === 'string' || typeof node === 'number') return String(node);
-  if (Array.isArray(node)) return node.map(textOf).join('');
-  if (node && typeof node === 'object' && 'props' in node) {
-    return textOf((node.props as { children?: ReactNode }).children);
-  }
-  return '';
-}
-
-function languageOf(node: ReactNode): string {
-  const first = Array.isArray(node) ? node[0] : node;
-  if (!first || typeof first !== 'object' || !('props' in first)) return '';
-  const className = (first.props as { className?: string }).className ?? '';
-  return /language-([\w+#.-]+)/.exec(className)?.[1] ?? '';
-}
-
-function CodeBlock({ children, copy }: { children: ReactNode; copy: CopyText }) {
-  const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
-  const code = textOf(children).replace(/\n$/, '');
-  const label = copied === 'yes' ? 'Copied' : copied === 'failed' ? 'Copy failed' : 'Copy code';
-  return (
-    <Box
-      sx={{
-        my: 1,
-        borderRadius: '8px',
-        overflow: 'hidden',
-        backgroundColor: 'rgba(0,0,0,0.82)',
-        color: '#f5f5f5',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          pl: 1.5,
-          fontSize: 12,
-          opacity: 0.85,
-          borderBottom: '1px solid rgba(255,255,255,0.15)',
-        }}
-      >
-        <span dir="ltr">{languageOf(children)}</span>
-        <IconButton
-          size="small"
-          aria-label={label}
-          title={label}
-          onClick={() => {
-            copy(code).then(
-              () => setCopied('yes'),
-              () => setCopied('failed'),
-            );
-            setTimeout(() => setCopied('no'), 2000);
-          }}
-          sx={{ color: 'inherit' }}
-        >
-          <ChatIcon name={copied === 'yes' ? 'check' : 'copy'} sx={{ fontSize: 16 }} />
-        </IconButton>
-      </Box>
-      <Box
-        component="pre"
-        dir="ltr"
-        sx={{
-          m: 0,
-          p: 1.5,
-          overflowX: 'auto',
-          fontSize: 13,
-          lineHeight: 1.5,
-          '& code': { fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' },
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
-function componentsFor(copy: CopyText): Components {
+function componentsFor(
+  copy: CopyText,
+  footnotes: readonly FootnoteDefinition[],
+  highlight: boolean,
+): Components {
   return {
-    pre: ({ children }) => <CodeBlock copy={copy}>{children}</CodeBlock>,
-    a: ({ href, children }) => (
-      <a href={href} target="_blank" rel="noopener noreferrer nofollow">
+    pre: ({ children }) => (
+      <CodeBlock copy={copy} highlight={highlight}>
         {children}
-      </a>
+      </CodeBlock>
     ),
+    a: ({ href, children, ...rest }) => {
+      // Each block numbers its own footnotes; the answer numbers them in definition order.
+      if ('data-footnote-ref' in rest && href?.startsWith(footnotePrefix)) {
+        const label = decodeURIComponent(href.slice(footnotePrefix.length));
+        const at = footnotes.findIndex((f) => f.label === label);
+        return <a href={href}>{at < 0 ? children : at + 1}</a>;
+      }
+      return (
+        <a href={href} target="_blank" rel="noopener noreferrer nofollow">
+          {children}
+        </a>
+      );
+    },
+    // A block's own footnote list would hold only its footnotes: the answer lists them all.
+    section: ({ children, ...rest }) =>
+      'data-footnotes' in rest ? null : <section>{children}</section>,
     table: ({ children }) => (
       <Box sx={{ overflowX: 'auto', my: 1 }}>
         <table>{children}</table>
@@ -141,17 +83,55 @@ const markdownSx = {
   '& > *:last-child > :last-child': { mb: 0 },
 };
 
-/** An answer drawn as Markdown; only blocks whose text changed are parsed again. */
-export function MarkdownText({ text, copy = clipboardCopy }: { text: string; copy?: CopyText }) {
-  const components = useMemo(() => componentsFor(copy), [copy]);
+/**
+ * An answer drawn as Markdown; only blocks whose text changed are parsed again. The link and
+ * footnote definitions of finished blocks are carried into every block's parse, and code is
+ * highlighted once its block is finished.
+ */
+export function MarkdownText({
+  text,
+  streaming = false,
+  copy = copyText,
+}: {
+  text: string;
+  /** The last block is still growing: it gets no carried definitions and no highlighting. */
+  streaming?: boolean;
+  copy?: CopyText;
+}) {
   const blocks = splitMarkdownBlocks(text);
+  const finished = streaming ? blocks.slice(0, -1) : blocks;
+  const definitions = markdownDefinitions(finished);
+  const carried = definitions.join('\n\n');
+  // The definitions change only with their text.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const footnotes = useMemo(() => footnoteDefinitions(definitions), [carried]);
+  // Code in a finished block is highlighted; only fences that name a language known here.
+  const finishedComponents = useMemo(() => componentsFor(copy, footnotes, true), [copy, footnotes]);
+  const growingComponents = useMemo(() => componentsFor(copy, footnotes, false), [copy, footnotes]);
   return (
     <Box className="chat-markdown" sx={markdownSx}>
-      {blocks.map((block, i) => (
-        <div key={i}>
-          <MarkdownBlock text={block} components={components} />
-        </div>
-      ))}
+      {blocks.map((block, i) => {
+        const done = i < finished.length;
+        return (
+          <div key={i}>
+            <MarkdownBlock
+              text={done && carried !== '' ? `${block}\n\n${carried}` : block}
+              components={done ? finishedComponents : growingComponents}
+            />
+          </div>
+        );
+      })}
+      {footnotes.length > 0 && (
+        <section aria-label="Footnotes" className="chat-footnotes">
+          <ol>
+            {footnotes.map((f) => (
+              <li key={f.label} id={`user-content-fn-${f.label}`}>
+                <MarkdownBlock text={`${f.text}\n\n${carried}`} components={finishedComponents} />
+              </li>
+            ))}
+          </ol>
+        </section>
+      )}
     </Box>
   );
 }

@@ -186,37 +186,54 @@ test('a reload reopens the last room exactly as it was', async ({ page }) => {
   expect(await storedRooms(page)).toEqual(before);
 });
 
-test('Enter sends, Shift+Enter makes a new line, and unsent text survives leaving the room', async ({
-  page,
-}) => {
-  const local = await scripted(page, {
-    status: 200,
-    headers: sseHeaders,
-    pieces: [sseChunk('Fine.'), sseChunk(null, 'stop'), 'data: [DONE]\n\n'],
-  });
-  await openChat(page);
-  const field = messageField(page);
-  // Focus starts in the field, except where a finger is the pointer (it would pop a keyboard up).
-  const coarse = await page.evaluate(() => matchMedia('(pointer: coarse)').matches);
-  if (coarse) await expect(field).not.toBeFocused();
-  else await expect(field).toBeFocused();
-  await field.click();
-  await field.pressSequentially('line one');
-  await field.press('Shift+Enter');
-  await field.pressSequentially('line two');
-  await expect(field).toHaveValue('line one\nline two');
-  await field.press('Enter');
-  await expect(userBubbles(page)).toHaveCount(1);
-  await expect.poll(() => exactText(userBubbles(page))).toBe(composed('line one\nline two'));
-  await expect(field).toHaveValue('');
-  await expect(agentBubbles(page)).toHaveText('Fine.');
-  expect(local.requests).toHaveLength(1);
+test.describe('the Enter key follows the pointer: it sends with a mouse, makes a new line with a finger', () => {
+  for (const { pointer, hasTouch } of [
+    { pointer: 'fine', hasTouch: false },
+    { pointer: 'coarse', hasTouch: true },
+  ] as const) {
+    test.describe(`${pointer} pointer`, () => {
+      test.use({ hasTouch });
+      test('sends as the keyboard says, and unsent text survives leaving the room', async ({
+        page,
+      }) => {
+        const local = await scripted(page, {
+          status: 200,
+          headers: sseHeaders,
+          pieces: [sseChunk('Fine.'), sseChunk(null, 'stop'), 'data: [DONE]\n\n'],
+        });
+        await openChat(page);
+        const field = messageField(page);
+        expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(
+          pointer === 'coarse',
+        );
+        // Focus starts in the field, except where a finger is the pointer (it would pop a keyboard up).
+        if (pointer === 'coarse') await expect(field).not.toBeFocused();
+        else await expect(field).toBeFocused();
+        await expect(field).toHaveAttribute(
+          'enterkeyhint',
+          pointer === 'coarse' ? 'enter' : 'send',
+        );
+        await field.click();
+        await field.pressSequentially('line one');
+        await field.press(pointer === 'coarse' ? 'Enter' : 'Shift+Enter');
+        await field.pressSequentially('line two');
+        await expect(field).toHaveValue('line one\nline two');
+        if (pointer === 'coarse') await sendButton(page).click();
+        else await field.press('Enter');
+        await expect(userBubbles(page)).toHaveCount(1);
+        await expect.poll(() => exactText(userBubbles(page))).toBe(composed('line one\nline two'));
+        await expect(field).toHaveValue('');
+        await expect(agentBubbles(page)).toHaveText('Fine.');
+        expect(local.requests).toHaveLength(1);
 
-  await field.fill('a long thought I have not sent yet');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Text GPT' }).click();
-  await expect(chatPage(page)).toBeVisible();
-  await expect(messageField(page)).toHaveValue('a long thought I have not sent yet');
+        await field.fill('a long thought I have not sent yet');
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('button', { name: 'Text GPT' }).click();
+        await expect(chatPage(page)).toBeVisible();
+        await expect(messageField(page)).toHaveValue('a long thought I have not sent yet');
+      });
+    });
+  }
 });
 
 test('an answer draws GitHub tables and code, and shows raw HTML only as text', async ({
@@ -348,4 +365,115 @@ test('a full disk during an answer says so once, keeps the conversation, and the
   await typeAndSend(page, 'Second');
   await expect(stopButton(page)).toBeHidden({ timeout: 15_000 });
   await expect.poll(async () => (await storedRooms(page))[0]?.messages.length).toBe(4);
+});
+
+const codeAnswer =
+  'Run it:\n\n```bash\nOPENAI_API_KEY=your-key npm start -- --port 8080 --host 0.0.0.0 --verbose\n```\n\nSee https://example.com/docs for more.';
+
+async function answerWithCode(page: Parameters<typeof routeChatTo>[0]) {
+  await page.route('**/api/link-preview?*', (route) =>
+    route.fulfill({
+      json: {
+        url: 'https://example.com/docs',
+        title: 'Example Domain',
+        description: 'For use in examples.',
+        image: null,
+      },
+    }),
+  );
+  await scripted(page, {
+    status: 200,
+    headers: sseHeaders,
+    pieces: [sseChunk(codeAnswer), sseChunk(null, 'stop'), 'data: [DONE]\n\n'],
+  });
+  await openChat(page);
+  await typeAndSend(page, 'How do I start it?');
+  await expect(agentBubbles(page).getByTestId('link-preview')).toContainText('Example Domain');
+  return agentBubbles(page).last();
+}
+
+test('a code block is highlighted, and its sideways scroll is a named region reached by keyboard', async ({
+  page,
+}, info) => {
+  const answer = await answerWithCode(page);
+  const code = answer.getByRole('region', { name: 'bash code' });
+  await expect(code).toHaveAttribute('tabindex', '0');
+  await expect(code.locator('code.hljs')).toBeAttached();
+  await expect(code).toHaveText(/OPENAI_API_KEY=your-key npm start -- --port 8080/);
+  // The line is longer than the bubble: it scrolls instead of being cut off.
+  expect(await code.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await code.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => code.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await shot(page, info, 'chat_code_block');
+});
+
+test.describe('copying a code block says what happened', () => {
+  const cases = [
+    { name: 'through the Clipboard API', clipboard: 'works', execCommand: 'works', says: 'Copied' },
+    {
+      name: 'by selection when the Clipboard API is missing',
+      clipboard: 'missing',
+      execCommand: 'works',
+      says: 'Copied',
+    },
+    {
+      name: 'by selection when the Clipboard API refuses',
+      clipboard: 'refuses',
+      execCommand: 'works',
+      says: 'Copied',
+    },
+    {
+      name: 'plainly when even the selection copy fails',
+      clipboard: 'missing',
+      execCommand: 'fails',
+      says: 'Could not copy. Select the code and copy it yourself.',
+    },
+  ] as const;
+  for (const c of cases) {
+    test(c.name, async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.addInitScript(
+        ({ clipboard, execCommand }) => {
+          const real = navigator.clipboard;
+          const write = real.writeText.bind(real);
+          const w = window as unknown as {
+            realClipboard: Pick<Clipboard, 'readText' | 'writeText'>;
+          };
+          w.realClipboard = { readText: () => real.readText(), writeText: write };
+          if (clipboard === 'missing') {
+            Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined });
+          } else if (clipboard === 'refuses') {
+            navigator.clipboard.writeText = () =>
+              Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+          }
+          if (execCommand === 'fails') document.execCommand = () => false;
+        },
+        { clipboard: c.clipboard, execCommand: c.execCommand },
+      );
+      const answer = await answerWithCode(page);
+      const button = answer.getByRole('button', { name: 'Copy code' });
+      const box = (await button.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      await page.evaluate(() =>
+        (
+          window as unknown as { realClipboard: Pick<Clipboard, 'readText' | 'writeText'> }
+        ).realClipboard.writeText('before'),
+      );
+      await button.click();
+      await expect(answer.getByText(c.says, { exact: true })).toBeVisible();
+      await expect(page.getByTestId('chat-announcer')).toHaveText(c.says);
+      const pasted = await page.evaluate(() =>
+        (
+          window as unknown as { realClipboard: Pick<Clipboard, 'readText' | 'writeText'> }
+        ).realClipboard.readText(),
+      );
+      expect(pasted).toBe(
+        c.says === 'Copied'
+          ? 'OPENAI_API_KEY=your-key npm start -- --port 8080 --host 0.0.0.0 --verbose'
+          : 'before',
+      );
+    });
+  }
 });

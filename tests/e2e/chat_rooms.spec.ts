@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   agentBubbles,
   chooseFromMenu,
+  conversation,
+  listSettled,
   messageField,
   openChat,
   pausedClockTime,
@@ -131,6 +133,112 @@ test('with nothing stored the history says so, and a tap on the field closes the
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(toggle).toHaveAttribute('aria-expanded', 'false');
   await toggle.click();
-  await page.getByText('Ai chat', { exact: true }).click();
+  // Beside the menu: its panel covers the middle of a phone's empty chat.
+  await page.getByTestId('empty-conversation').click({ position: { x: 10, y: 10 } });
   await expect(page.getByRole('menu')).toHaveCount(0);
+});
+
+test.describe('the room menu hangs 4 px below its toggle, right edges aligned, 220 wide', () => {
+  for (const width of [360, 800, 1280]) {
+    test(`at ${width} px wide`, async ({ page }, info) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openChat(page);
+      const toggle = page.getByRole('button', { name: 'Settings' });
+      await toggle.click();
+      const panel = page.getByRole('menu', { name: 'Settings' });
+      await expect(panel).toBeVisible();
+      const t = (await toggle.boundingBox())!;
+      const p = (await panel.boundingBox())!;
+      expect(p.width).toBeCloseTo(220, 0);
+      expect(p.x + p.width).toBeCloseTo(t.x + t.width, 0);
+      expect(p.y).toBeCloseTo(t.y + t.height + 4, 0);
+      if (width === 1280) await shot(page, info, 'chat_menu_desktop');
+    });
+  }
+});
+
+test('the room menu works from the keyboard: a ring on the toggle, arrows between items, Escape back to the toggle', async ({
+  page,
+}) => {
+  await openChat(page);
+  const toggle = page.getByRole('button', { name: 'Settings' });
+  await messageField(page).focus();
+  // Backwards from the field: the tab bar and the back button come after and before it.
+  for (let i = 0; i < 10 && !(await toggle.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Shift+Tab');
+  }
+  await expect(toggle).toBeFocused();
+  const ring = await toggle.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
+  });
+  expect(ring.style).not.toBe('none');
+  expect(ring.width).toBeGreaterThanOrEqual(2);
+
+  await page.keyboard.press('Enter');
+  const item = (name: string) => page.getByRole('menuitem', { name });
+  await expect(item('Delete')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(item('History')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(item('New chat')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(item('Delete')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(item('New chat')).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(item('Delete')).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(item('New chat')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(toggle).toBeFocused();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+});
+
+test('no message text lies under the "Settings" toggle at either end of a long room', async ({
+  page,
+}) => {
+  const pairs = Array.from(
+    { length: 12 },
+    (_, i) => [`A question long enough to reach the right edge ${i}`, `Answer ${i}`] as const,
+  );
+  await seedPrefs(page, { [roomsKey]: [roomJson('long', daysAgo(0, 0), pairs)] });
+  await openChat(page);
+  const toggle = (await page.getByRole('button', { name: 'Settings' }).boundingBox())!;
+  const textUnderToggle = () =>
+    page.evaluate((t) => {
+      const hits: string[] = [];
+      const log = document.querySelector('[role="log"]')!;
+      const walker = document.createTreeWalker(log, NodeFilter.SHOW_TEXT);
+      const view = log.getBoundingClientRect();
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) {
+          // Only what is visible inside the list counts.
+          const top = Math.max(r.top, view.top);
+          const bottom = Math.min(r.bottom, view.bottom);
+          const overlaps =
+            bottom > top &&
+            r.right > t.x &&
+            r.left < t.x + t.width &&
+            bottom > t.y &&
+            top < t.y + t.height;
+          if (overlaps) hits.push(n.textContent ?? '');
+        }
+      }
+      return hits;
+    }, toggle);
+  expect(await textUnderToggle()).toEqual([]);
+  await listSettled(page);
+  await conversation(page).focus();
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('PageUp');
+      return conversation(page).evaluate((el) => el.scrollTop);
+    })
+    .toBe(0);
+  await expect(page.getByText('A question long enough to reach the right edge 0')).toBeInViewport();
+  expect(await textUnderToggle()).toEqual([]);
 });

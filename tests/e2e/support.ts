@@ -266,6 +266,22 @@ export const agentBubbles = (page: Page) => page.locator('[data-message-kind="ag
 export const userBubbles = (page: Page) => page.locator('[data-message-kind="user"]');
 export const systemLines = (page: Page) => page.locator('[data-message-kind="system"]');
 
+/** Waits until the list has measured what it shows: its height holds still for a moment. */
+export async function listSettled(page: Page) {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const height = await conversation(page).evaluate((el) => el.scrollHeight);
+        const still = height === last;
+        last = height;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+}
+
 export async function typeAndSend(page: Page, text: string) {
   await messageField(page).fill(text);
   await sendButton(page).click();

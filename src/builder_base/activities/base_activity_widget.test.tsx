@@ -140,11 +140,15 @@ describe('BaseActivityWidget', () => {
     expect(getComputedStyle(strip).paddingTop).toBe('16px');
   });
 
-  it('without an app bar keeps the content inside the safe area', () => {
+  it('without an app bar keeps the content inside the safe area, titled for screen readers only', () => {
     renderPages([framed('Web view page', { route: '/a', showAppBar: false })], ['/a'], {
       insets: { top: 30, right: 0, bottom: 12, left: 0 },
     });
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByTestId('app-bar-box')).toBeNull();
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(heading.textContent).toBe('Test page');
+    expect(getComputedStyle(heading).position).toBe('absolute');
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
     const safe = screen.getByTestId('safe-area');
     expect(getComputedStyle(safe).paddingTop).toBe('30px');
     expect(within(safe).getByText('content of Test page')).toBeTruthy();

@@ -18,6 +18,7 @@ import { BottomBanner } from '../widgets/bottom_banner/bottom_banner';
 import { PageScaffold } from '../widgets/scaffold/page_scaffold';
 import { TabBarNavigationWidget } from '../widgets/tab_bar/tab_bar_navigation_widget';
 import type { BaseActivityModel } from './base_activity_model';
+import { visuallyHidden } from '../../platform/toolkit/semantics';
 
 /** The page theme: the activity's own, else the app's global theme. */
 export function usePageTheme(model: BaseActivityModel): Theme {
@@ -59,6 +60,9 @@ export function ActivityScaffold({ model, content, theme }: ActivityScaffoldProp
           color: argbToCss(pageTheme.app.colorScheme.onBackground),
         }}
       >
+        {/* Every screen has one top-level heading; where the frame shows no title, only
+            screen readers get it. */}
+        {!(model.showAppBar && model.showTitle) && <h1 style={visuallyHidden}>{model.title}</h1>}
         <PageScaffold
           drawer={drawer}
           theme={pageTheme}

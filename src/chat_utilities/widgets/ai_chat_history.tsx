@@ -65,7 +65,7 @@ export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps
           History
         </Typography>
         <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>
-          <IconButton aria-label="Close history" onClick={close}>
+          <IconButton aria-label="Close history" onClick={close} sx={{ width: 44, height: 44 }}>
             <ChatIcon name="close" />
           </IconButton>
         </Box>

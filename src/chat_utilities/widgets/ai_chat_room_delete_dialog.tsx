@@ -56,7 +56,7 @@ export function AiChatRoomDeleteDialog({ title, roomId, close }: AiChatRoomDelet
     <div data-chat-dialog>
       <ChatOverlayStyles />
       <DialogTitle sx={{ wordBreak: 'break-word' }}>{deleteDialogTitle(title)}</DialogTitle>
-      <DialogActions>
+      <DialogActions sx={{ '& .MuiButton-root': { minHeight: 44 } }}>
         <Button onClick={close} disabled={busy}>
           Cancel
         </Button>

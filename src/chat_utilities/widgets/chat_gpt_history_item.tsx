@@ -55,7 +55,8 @@ export function ChatGptHistoryItem({ title, subtitle, onTap, onDelete }: ChatGpt
         size="small"
         aria-label={`Delete ${title}`}
         onClick={onDelete}
-        sx={{ mr: 0.5, color: 'inherit' }}
+        // A compact icon with a 44 px touch target.
+        sx={{ mr: 0.5, color: 'inherit', width: 44, height: 44 }}
       >
         <ChatIcon name="delete" fontSize="small" />
       </IconButton>

@@ -16,3 +16,16 @@ export function Semantics(props: {
     </div>
   );
 }
+
+/** Keeps an element in the accessibility tree while drawing nothing of it. */
+export const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};

@@ -12,11 +12,13 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { argbToCss } from '../../../platform/color/color';
+import { placeFixedLayer } from '../../../platform/toolkit/fixed_layer';
 import { followerPosition, isOnScreen, type Alignment, type Offset } from './overlay_geometry';
 
 /** One entry of an overlay menu. */
@@ -102,7 +104,13 @@ export function OverlayMenu({
         aria-haspopup="menu"
         aria-expanded={isOpen}
         onClick={() => (isOpenRef.current ? hide() : show())}
-        sx={{ borderRadius: '50%' }}
+        sx={{
+          borderRadius: '10px',
+          // A 44 px tall target around the anchor's own look, without moving it.
+          py: '2px',
+          my: '-2px',
+          '&.Mui-focusVisible': { outline: '3px solid rgba(57, 118, 246, 0.9)', outlineOffset: 2 },
+        }}
       >
         {builder(isOpen)}
       </ButtonBase>
@@ -164,8 +172,7 @@ function OverlayMenuPanel({
       const visible = isOnScreen(rect, viewport);
       const size = { width, height: el.offsetHeight };
       const at = followerPosition(rect, size, targetAnchor, followerAnchor, offset);
-      el.style.left = `${at.left}px`;
-      el.style.top = `${at.top}px`;
+      placeFixedLayer(el, at.left, at.top);
       el.style.visibility = visible ? 'visible' : 'hidden';
       el.dataset.visible = String(visible);
       frame = requestAnimationFrame(place);
@@ -184,7 +191,10 @@ function OverlayMenuPanel({
       data-testid="overlay-menu-panel"
       style={{ position: 'fixed', width, zIndex: 1300 }}
       onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
+        if (e.key === 'Escape') {
+          e.stopPropagation();
+          onClose();
+        } else moveMenuFocus(e);
       }}
     >
       <Card
@@ -204,11 +214,13 @@ function OverlayMenuPanel({
             <ListItemButton
               role="menuitem"
               dense
+              tabIndex={i === 0 ? 0 : -1}
               onClick={() => {
                 action.onTap();
                 onClose();
               }}
               sx={{
+                minHeight: 44,
                 backgroundColor: argbToCss(scheme.surface),
                 color: argbToCss(scheme.onSurface),
                 '&:hover': {
@@ -228,4 +240,22 @@ function OverlayMenuPanel({
       </Card>
     </div>
   );
+}
+
+const menuKeys: Record<string, (index: number, count: number) => number> = {
+  ArrowDown: (i, n) => (i + 1) % n,
+  ArrowUp: (i, n) => (i - 1 + n) % n,
+  Home: () => 0,
+  End: (_, n) => n - 1,
+};
+
+/** Arrow keys, Home and End move the focus between a menu's items, wrapping at the ends. */
+function moveMenuFocus(e: KeyboardEvent<HTMLElement>) {
+  const next = menuKeys[e.key];
+  if (!next) return;
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  if (items.length === 0) return;
+  e.preventDefault();
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  items[next(at, items.length)]?.focus();
 }

@@ -39,7 +39,10 @@ export function PageScaffold({ drawer, theme, body, bottom }: PageScaffoldProps)
   return (
     <ScaffoldContext.Provider value={controller}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-        <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', display: 'flex' }}>
+        <Box
+          component="main"
+          sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', display: 'flex' }}
+        >
           {body}
         </Box>
         {bottom}

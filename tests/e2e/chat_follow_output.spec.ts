@@ -1,0 +1,146 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  startLocalChatServer,
+  type LocalChatServer,
+} from '../../src/ai_chat_activity/testing/local_chat_server';
+import {
+  agentBubbles,
+  conversation,
+  listSettled,
+  messageField,
+  openChat,
+  roomJson,
+  roomsKey,
+  routeChatTo,
+  seedPrefs,
+  sendButton,
+  sseChunk,
+  sseHeaders,
+  stopButton,
+  userBubbles,
+} from './support';
+
+let server: LocalChatServer | undefined;
+test.afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** A room long enough to scroll: ten questions with answers of a few lines. */
+async function seedLongRoom(page: Page) {
+  const pairs = Array.from(
+    { length: 10 },
+    (_, i) => [`Question ${i}`, `Answer ${i}\n\nwith a second paragraph ${i}`] as const,
+  );
+  await seedPrefs(page, { [roomsKey]: [roomJson('long', '2026-02-28T09:00:00.000', pairs)] });
+}
+
+/** A long answer of many short paragraphs, streamed a few words at a time. */
+function longAnswer(then: 'end' | 'hang' = 'end') {
+  const words = Array.from({ length: 90 }, (_, i) => (i % 6 === 5 ? `word${i}\n\n` : `word${i} `));
+  const pieces = [...words.map((w) => sseChunk(w))];
+  if (then === 'end') pieces.push(sseChunk(null, 'stop'), 'data: [DONE]\n\n');
+  return { status: 200, headers: sseHeaders, pieces, pauseMs: 25, then };
+}
+
+/**
+ * Starts sampling every animation frame: how far the newest message's last line box reaches
+ * below the list's visible bottom edge (negative while inside).
+ */
+async function sampleLastLineOverhang(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { overhangs: number[]; sampling: boolean };
+    w.overhangs = [];
+    w.sampling = true;
+    const frame = () => {
+      const log = document.querySelector('[role="log"]');
+      const rows = log?.querySelectorAll('[data-message-kind]');
+      const newest = rows?.[rows.length - 1];
+      if (log && newest) {
+        const range = document.createRange();
+        range.selectNodeContents(newest);
+        const lines = [...range.getClientRects()].filter((r) => r.height > 0);
+        if (lines.length > 0) {
+          const bottom = Math.max(...lines.map((r) => r.bottom));
+          w.overhangs.push(bottom - log.getBoundingClientRect().bottom);
+        }
+      }
+      if (w.sampling) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return async () =>
+    page.evaluate(() => {
+      const w = window as unknown as { overhangs: number[]; sampling: boolean };
+      w.sampling = false;
+      return w.overhangs;
+    });
+}
+
+async function lastLineInView(page: Page, bubble: ReturnType<typeof agentBubbles>) {
+  const list = (await conversation(page).boundingBox())!;
+  const box = (await bubble.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
+  expect(box.y + box.height).toBeGreaterThan(list.y);
+}
+
+test('a long answer streaming at the bottom keeps its last line in view in every frame, and the field gets the focus back', async ({
+  page,
+}) => {
+  server = await startLocalChatServer(() => longAnswer());
+  await routeChatTo(page, server.origin);
+  await seedLongRoom(page);
+  await openChat(page);
+  await messageField(page).fill('Tell me a lot');
+  const stopSampling = await sampleLastLineOverhang(page);
+  await sendButton(page).click();
+  await expect(agentBubbles(page).last()).toContainText('word89', { timeout: 15_000 });
+  await expect(stopButton(page)).toBeHidden();
+  const overhangs = await stopSampling();
+  expect(overhangs.length).toBeGreaterThan(20);
+  expect(overhangs.filter((o) => o > 1)).toEqual([]);
+  await lastLineInView(page, agentBubbles(page).last());
+  await expect(messageField(page)).toBeFocused();
+});
+
+test('"Stop generating" leaves the last lines in view and gives the focus back to the field', async ({
+  page,
+}) => {
+  server = await startLocalChatServer(() => longAnswer('hang'));
+  await routeChatTo(page, server.origin);
+  await seedLongRoom(page);
+  await openChat(page);
+  await messageField(page).fill('Tell me a lot');
+  await sendButton(page).click();
+  await expect(agentBubbles(page).last()).toContainText('word40', { timeout: 15_000 });
+  await stopButton(page).click();
+  await expect(stopButton(page)).toBeHidden();
+  await expect(messageField(page)).toBeFocused();
+  await lastLineInView(page, agentBubbles(page).last());
+});
+
+test(`sending while scrolled up brings the sent message and its answer into view`, async ({
+  page,
+}) => {
+  server = await startLocalChatServer(() => ({
+    status: 200,
+    headers: sseHeaders,
+    pieces: [sseChunk('Here is the answer.'), sseChunk(null, 'stop'), 'data: [DONE]\n\n'],
+    pauseMs: 100,
+  }));
+  await routeChatTo(page, server.origin);
+  await seedLongRoom(page);
+  await openChat(page);
+  // Scrolled up from the keyboard, as a user does.
+  await listSettled(page);
+  await conversation(page).focus();
+  for (let i = 0; i < 4; i++) await page.keyboard.press('PageUp');
+  await expect(page.getByRole('button', { name: 'Jump to latest' })).toBeVisible();
+  await messageField(page).fill('Sent from above');
+  await sendButton(page).click();
+  const sent = userBubbles(page).filter({ hasText: 'Sent from above' });
+  await expect(sent).toBeInViewport();
+  await expect(agentBubbles(page).last()).toHaveText('Here is the answer.');
+  await lastLineInView(page, agentBubbles(page).last());
+  await expect(page.getByRole('button', { name: 'Jump to latest' })).toBeHidden();
+});
