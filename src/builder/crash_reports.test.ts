@@ -178,12 +178,29 @@ describe('crash reports carry no conversation text', () => {
     expect(envelopes.join('\n')).not.toContain('old mill');
   });
 
+  it('in the breadcrumb that a quoting type error leaves in later reports', async () => {
+    setUp();
+    crashReporter().captureException(
+      new TypeError(`Cannot create property 'x' on string '${secret}'`),
+    );
+    crashReporter().captureException(new Error('a later failure'));
+    const events = await sentEvents();
+    expect(events.map((e) => e.exception?.values.at(-1)?.value)).toEqual([
+      "Cannot create property '…' on string '…'",
+      'a later failure',
+    ]);
+    expect(events[1].breadcrumbs?.map((b) => b.message)).toContain(
+      "TypeError: Cannot create property '…' on string '…'",
+    );
+    expect(envelopes.join('\n')).not.toContain('old mill');
+  });
+
   it('in console lines or the labels of tapped elements', async () => {
     setUp();
     addBreadcrumb({ category: 'console', level: 'info', message: `[Chat] ${secret}` });
     addBreadcrumb({
       category: 'ui.click',
-      message: `div.room > button[aria-label="${secret}"][type="button"]`,
+      message: `div.room > button[aria-label="Delete "${secret}""][type="button"]`,
     });
     crashReporter().captureException(new Error('tap failed'));
     const [event] = await sentEvents();

@@ -8,7 +8,7 @@ import {
   type ErrorEvent,
   type EventHint,
 } from '@sentry/browser';
-import { scrubConversationText } from './conversation_text_scrubbing';
+import { scrubBreadcrumb, scrubConversationText } from './conversation_text_scrubbing';
 import { developerLogReporter, setCrashReporter, type CrashReporter } from './crash_reporter';
 
 type TransportFactory = NonNullable<BrowserOptions['transport']>;
@@ -50,6 +50,7 @@ export function sdkOptions(options: CrashReportOptions): BrowserOptions {
       event.tags = { ...event.tags, activity: options.activity() };
       return scrubConversationText(event, hint);
     },
+    beforeBreadcrumb: scrubBreadcrumb,
   };
 }
 
@@ -134,5 +135,13 @@ function headerAuthTransport(options: TransportOptions) {
     ...options,
     url: url.toString(),
     headers: { ...options.headers, 'X-Sentry-Auth': `Sentry ${auth}` },
+    fetchOptions: {
+      // The browser refuses keepalive requests beyond a 64 KiB budget shared with the page's
+      // other ones, and unanswered reports hold it: only a report sent as the page goes away
+      // needs to outlive it. Read at each send.
+      get keepalive() {
+        return globalThis.document?.visibilityState === 'hidden';
+      },
+    },
   });
 }
