@@ -64,7 +64,7 @@ export function scrubBreadcrumb(crumb: Breadcrumb, hint?: BreadcrumbHint): Bread
   if (category === 'navigation' && crumb.data) {
     return {
       ...crumb,
-      data: { from: withoutQuery(crumb.data.from), to: withoutQuery(crumb.data.to) },
+      data: { ...crumb.data, from: withoutQuery(crumb.data.from), to: withoutQuery(crumb.data.to) },
     };
   }
   if (category.startsWith('ui.') && crumb.message) {

@@ -1,4 +1,5 @@
 import {
+  addBreadcrumb,
   captureException,
   init,
   makeFetchTransport,
@@ -9,7 +10,12 @@ import {
   type EventHint,
 } from '@sentry/browser';
 import { scrubBreadcrumb, scrubConversationText } from './conversation_text_scrubbing';
-import { developerLogReporter, setCrashReporter, type CrashReporter } from './crash_reporter';
+import {
+  developerLogReporter,
+  setCrashReporter,
+  type CrashBreadcrumb,
+  type CrashReporter,
+} from './crash_reporter';
 
 type TransportFactory = NonNullable<BrowserOptions['transport']>;
 type TransportOptions = Parameters<TransportFactory>[0];
@@ -97,6 +103,10 @@ export class SentryCrashReporter implements CrashReporter {
     } catch {
       // Reporting never throws into the caller.
     }
+  }
+
+  addBreadcrumb(breadcrumb: CrashBreadcrumb): void {
+    addBreadcrumb({ type: 'navigation', ...breadcrumb, data: { ...breadcrumb.data } });
   }
 }
 
