@@ -1,4 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -303,6 +309,38 @@ test('reports carry no conversation text, room title or key, and do carry the sc
       .filter((c) => c.category === 'navigation' && c.message === 'push')
       .map((c) => c.data?.to),
   ).toEqual(['/splash', routes.dashboard, routes.chat, 'bottomSheet', 'dialog', 'dialog']);
+});
+
+test('the hide beacon of a first visit reaches the sink with the service worker in control', async ({
+  browser,
+}, info) => {
+  const visits = 3;
+  // A full batch goes at once; the rest waits for the beacon.
+  const events = 25;
+  const run = `visit-${info.project.name}-${Date.now()}`;
+  const devices: BrowserContext[] = [];
+  for (let visit = 0; visit < visits; visit++) {
+    // A fresh device each time: the worker installs, takes control and the page goes away.
+    const context = await browser.newContext(info.project.use as BrowserContextOptions);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForFunction(() => window.telemetryE2e !== undefined);
+    await page.evaluate(([n, r, v]) => window.telemetryE2e!.logEvents(n, { run: r, visit: v }), [
+      events,
+      run,
+      String(visit),
+    ] as const);
+    // A worker that has gone idle is stopped; the beacon must not wait for it to start again.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await page.close({ runBeforeUnload: true });
+    // The device stays: closing it would cut what is still under way.
+    devices.push(context);
+  }
+  await expect.poll(() => storedRunEvents(run), { timeout: 10_000 }).toBe(visits * events);
+  await Promise.all(devices.map((device) => device.close()));
 });
 
 const dataDir = path.resolve(import.meta.dirname, '../../data');
