@@ -8,7 +8,6 @@ import {
 import { browserFirebase } from '../platform/firebase/firebase_app';
 import { openIndexedDbPrefsStore } from '../platform/prefs/indexed_db_prefs_store';
 import { initAds } from '../builder_base/services/ads/init_ads';
-import { browserAdsPlatform } from './browser_ads_platform';
 import { buildSettings } from './build_settings';
 import { startUp, type StartUpPlatform } from './start_up';
 import { followSupportedLocale } from './supported_locales_helper';
@@ -22,7 +21,11 @@ async function main(): Promise<void> {
   const platform: StartUpPlatform = {
     host: document.getElementById('root'),
     openPrefsStore: () => openIndexedDbPrefsStore(),
-    initAds: (appModel) => initAds(appModel, browserAdsPlatform(appModel.appName)),
+    // The test ads and the consent form load with ads start-up, after the first script.
+    initAds: async (appModel) => {
+      const { browserAdsPlatform } = await import('./browser_ads_platform');
+      return initAds(appModel, browserAdsPlatform(appModel.appName));
+    },
     attach: (host, root) => createRoot(host).render(root),
     beforeAttach: async (appModel, navigatorKey) => {
       followSupportedLocale();

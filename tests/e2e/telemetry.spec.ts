@@ -388,6 +388,17 @@ async function storedEnvelopes(ids: readonly string[]): Promise<string[]> {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+test('when the ads code fails to load, the app still starts and the failure is reported', async ({
+  page,
+}) => {
+  const sent = recordRequests(page);
+  await page.route('**/assets/browser_ads_platform-*.js', (route) => route.abort());
+  await startOnPausedClock(page);
+  await expect
+    .poll(() => acceptedCrashEvents(sent).map((e) => e.extra))
+    .toEqual([{ step: 'ads start-up' }]);
+});
+
 /** The app's own events, without the ad impressions that the test ads add as they load. */
 function appEvents(sent: readonly SentRequest[]): string[] {
   return withoutAdEvents(acceptedAnalyticsEvents(sent));
