@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 // Names that only the test controls use; the test build shows they survive minifying.
 const hookMarkers = ['shellE2e', 'openFrameVariant', 'e2e-native-ad'];
