@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import { httpAnalyticsCollector } from '../platform/analytics/analytics_collector';
 import { documentVisibility, FlurryAgent } from '../platform/analytics/flurry_agent';
 import {
@@ -13,6 +12,12 @@ import { startUp, type StartUpPlatform } from './start_up';
 import { followSupportedLocale } from './supported_locales_helper';
 import { registerServiceWorker } from '../platform/pwa/register_service_worker';
 
+// The UI (React DOM, the widget library, the root and its screens' frame) is not needed before
+// ads start-up has finished: it loads beside the start-up code instead of inside its script.
+const rootUi = import('./attach_root');
+// Until start-up waits for it, a failed load must not go unseen as an unhandled rejection twice.
+rootUi.catch(() => undefined);
+
 // The browser entry: the real platform pieces, handed to the start-up sequence.
 async function main(): Promise<void> {
   // Only the browser-test build (mode "e2e") has these branches; the production build drops them.
@@ -26,7 +31,7 @@ async function main(): Promise<void> {
       const { browserAdsPlatform } = await import('./browser_ads_platform');
       return initAds(appModel, browserAdsPlatform(appModel.appName));
     },
-    attach: (host, root) => createRoot(host).render(root),
+    attach: async (host, props) => (await rootUi).attachRoot(host, props),
     beforeAttach: async (appModel, navigatorKey) => {
       followSupportedLocale();
       if (import.meta.env.MODE === 'e2e') {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 // Names that only the test controls use; the test build shows they survive minifying.
 const hookMarkers = ['shellE2e', 'openFrameVariant', 'e2e-native-ad'];
@@ -36,9 +37,11 @@ function firstLoadScripts(dir: string): string[] {
   return [entry, ...preloaded.map((m) => m[1])].map((url) => path.join(dir, url));
 }
 
-/** The source modules bundled into a script, from its source map. */
+/** The source modules bundled into a script, from its source map (the bundler's own have none). */
 function modulesOf(script: string): string[] {
-  return (JSON.parse(readFileSync(`${script}.map`, 'utf8')) as { sources: string[] }).sources;
+  const map = `${script}.map`;
+  if (!existsSync(map)) return [];
+  return (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources;
 }
 
 test.describe('the production build', () => {
@@ -53,6 +56,14 @@ test.describe('the production build', () => {
     expect(filesUnder('dist').filter((file) => file.includes('e2e'))).toEqual([]);
   });
 
+  test('keeps its first script within 120 KB of gzip', () => {
+    const gzipBytes = firstLoadScripts('dist').reduce(
+      (sum, script) => sum + gzipSync(readFileSync(script)).length,
+      0,
+    );
+    expect(gzipBytes).toBeLessThanOrEqual(120_000);
+  });
+
   test('loads the consent form and the test ad views after its first script', () => {
     const lateModules = /\/(consent_form_dialog|test_ad_views|browser_ad_presenter)\.tsx$/;
     const first = firstLoadScripts('dist');
@@ -60,7 +71,7 @@ test.describe('the production build', () => {
     const scripts = filesUnder('dist').filter((f) => f.endsWith('.js') && !first.includes(f));
     expect(
       scripts
-        .flatMap((f) => (existsSync(`${f}.map`) ? modulesOf(f) : []))
+        .flatMap(modulesOf)
         .filter((m) => lateModules.test(m))
         .map((m) => path.basename(m))
         .sort(),

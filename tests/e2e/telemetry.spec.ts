@@ -399,6 +399,15 @@ test('when the ads code fails to load, the app still starts and the failure is r
     .toEqual([{ step: 'ads start-up' }]);
 });
 
+test('when the code of the root fails to load, the failure is reported', async ({ page }) => {
+  const sent = recordRequests(page);
+  await page.route('**/assets/attach_root-*.js', (route) => route.abort());
+  await page.goto('/?e2eCrashSample=all');
+  await expect
+    .poll(() => acceptedCrashEvents(sent).map((e) => e.extra))
+    .toEqual([{ step: 'app runner' }]);
+});
+
 /** The app's own events, without the ad impressions that the test ads add as they load. */
 function appEvents(sent: readonly SentRequest[]): string[] {
   return withoutAdEvents(acceptedAnalyticsEvents(sent));
