@@ -106,7 +106,11 @@ export class SentryCrashReporter implements CrashReporter {
   }
 
   addBreadcrumb(breadcrumb: CrashBreadcrumb): void {
-    addBreadcrumb({ type: 'navigation', ...breadcrumb, data: { ...breadcrumb.data } });
+    try {
+      addBreadcrumb({ ...breadcrumb, data: { ...breadcrumb.data } });
+    } catch {
+      // A navigation never fails for its trail.
+    }
   }
 }
 
