@@ -15,7 +15,7 @@ import { registerServiceWorker } from '../platform/pwa/register_service_worker';
 // The UI (React DOM, the widget library, the root and its screens' frame) is not needed before
 // ads start-up has finished: it loads beside the start-up code instead of inside its script.
 const rootUi = import('./attach_root');
-// Until start-up waits for it, a failed load must not go unseen as an unhandled rejection twice.
+// A failed load is reported once, by the app runner that awaits it, not also as unhandled.
 rootUi.catch(() => undefined);
 
 // The browser entry: the real platform pieces, handed to the start-up sequence.
