@@ -20,7 +20,9 @@ import {
 import { MemoryPrefsStore } from '../platform/prefs/memory_prefs_store';
 import { activityModelFields } from '../builder_base/activities/testing/activity_model_builders';
 import { BaseActivityModel } from '../builder_base/activities/base_activity_model';
+import { CrashReportNavigatorObserver } from '../builder_base/services/navigation/crash_report_navigator_observer';
 import { NavigationController } from '../builder_base/services/navigation/navigation_controller';
+import { RootNavigator } from '../platform/toolkit/root_navigator';
 import { AiChatRoomSharedPrefsRepository } from '../chat_utilities/repository/ai_chat_room_shared_prefs_repository';
 import { buildAppModel } from './config';
 import {
@@ -34,7 +36,7 @@ type SentEvent = {
   tags?: Record<string, string>;
   user?: { id?: string };
   extra?: Record<string, unknown>;
-  breadcrumbs?: { category?: string; message?: string }[];
+  breadcrumbs?: { category?: string; message?: string; data?: Record<string, unknown> }[];
   exception?: { values: { type?: string; value?: string }[] };
 };
 
@@ -140,6 +142,34 @@ describe('crash reports through the SDK', () => {
     ]);
   });
 
+  it('carry the screens the user opened, by route name', async () => {
+    setUp();
+    const navigator = new RootNavigator({
+      routes: { '/splash': () => null, '/home': () => null, '/chat': () => null },
+      initialRoute: '/splash',
+      observers: [new CrashReportNavigatorObserver()],
+      closeApp: () => {},
+    });
+    void navigator.pushNamedAndRemoveUntil('/home', () => false);
+    void navigator.pushNamed('/chat', { room: 'Trip plans' });
+    void navigator.push({ kind: 'dialog', build: () => null });
+    navigator.pop();
+    crashReporter().captureException(new Error('chat failed'));
+    const [event] = await sentEvents();
+    const trail = event.breadcrumbs
+      ?.filter((b) => b.category === 'navigation')
+      .map((b) => `${b.message} ${String(b.data?.from)} > ${String(b.data?.to)}`);
+    expect(trail).toEqual([
+      'push undefined > /splash',
+      'push /splash > /home',
+      'remove /splash > undefined',
+      'push /home > /chat',
+      'push /chat > dialog',
+      'pop dialog > /chat',
+    ]);
+    expect(envelopes.join('\n')).not.toContain('Trip plans');
+  });
+
   it('refuse to start without a DSN', () => {
     expect(() => setUp({ dsn: '' })).toThrow('DSN is required.');
   });
@@ -178,12 +208,29 @@ describe('crash reports carry no conversation text', () => {
     expect(envelopes.join('\n')).not.toContain('old mill');
   });
 
+  it('in the breadcrumb that a quoting type error leaves in later reports', async () => {
+    setUp();
+    crashReporter().captureException(
+      new TypeError(`Cannot create property 'x' on string '${secret}'`),
+    );
+    crashReporter().captureException(new Error('a later failure'));
+    const events = await sentEvents();
+    expect(events.map((e) => e.exception?.values.at(-1)?.value)).toEqual([
+      "Cannot create property '…' on string '…'",
+      'a later failure',
+    ]);
+    expect(events[1].breadcrumbs?.map((b) => b.message)).toContain(
+      "TypeError: Cannot create property '…' on string '…'",
+    );
+    expect(envelopes.join('\n')).not.toContain('old mill');
+  });
+
   it('in console lines or the labels of tapped elements', async () => {
     setUp();
     addBreadcrumb({ category: 'console', level: 'info', message: `[Chat] ${secret}` });
     addBreadcrumb({
       category: 'ui.click',
-      message: `div.room > button[aria-label="${secret}"][type="button"]`,
+      message: `div.room > button[aria-label="Delete "${secret}""][type="button"]`,
     });
     crashReporter().captureException(new Error('tap failed'));
     const [event] = await sentEvents();

@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import { httpAnalyticsCollector } from '../platform/analytics/analytics_collector';
 import { documentVisibility, FlurryAgent } from '../platform/analytics/flurry_agent';
 import {
@@ -8,11 +7,16 @@ import {
 import { browserFirebase } from '../platform/firebase/firebase_app';
 import { openIndexedDbPrefsStore } from '../platform/prefs/indexed_db_prefs_store';
 import { initAds } from '../builder_base/services/ads/init_ads';
-import { browserAdsPlatform } from './browser_ads_platform';
 import { buildSettings } from './build_settings';
 import { startUp, type StartUpPlatform } from './start_up';
 import { followSupportedLocale } from './supported_locales_helper';
 import { registerServiceWorker } from '../platform/pwa/register_service_worker';
+
+// The UI (React DOM, the widget library, the root and its screens' frame) is not needed before
+// ads start-up has finished: it loads beside the start-up code instead of inside its script.
+const rootUi = import('./attach_root');
+// A failed load is reported once, by the app runner that awaits it, not also as unhandled.
+rootUi.catch(() => undefined);
 
 // The browser entry: the real platform pieces, handed to the start-up sequence.
 async function main(): Promise<void> {
@@ -22,8 +26,12 @@ async function main(): Promise<void> {
   const platform: StartUpPlatform = {
     host: document.getElementById('root'),
     openPrefsStore: () => openIndexedDbPrefsStore(),
-    initAds: (appModel) => initAds(appModel, browserAdsPlatform(appModel.appName)),
-    attach: (host, root) => createRoot(host).render(root),
+    // The test ads and the consent form load with ads start-up, after the first script.
+    initAds: async (appModel) => {
+      const { browserAdsPlatform } = await import('./browser_ads_platform');
+      return initAds(appModel, browserAdsPlatform(appModel.appName));
+    },
+    attach: async (host, props) => (await rootUi).attachRoot(host, props),
     beforeAttach: async (appModel, navigatorKey) => {
       followSupportedLocale();
       if (import.meta.env.MODE === 'e2e') {

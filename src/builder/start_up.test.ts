@@ -33,7 +33,7 @@ function recordingPlatform(
     host: {} as HTMLElement,
     openPrefsStore: async () => new MemoryPrefsStore(),
     initAds: async () => void steps.push('ads start-up'),
-    attach: () => steps.push('root attached'),
+    attach: () => void steps.push('root attached'),
     crashReporting: {
       setUp: (options, runner) => {
         steps.push(`crash reporter ${options.release} ${options.sampleRate}`);
@@ -102,7 +102,7 @@ describe('startUp', () => {
     await startUp(
       recordingPlatform([], {
         openPrefsStore: () => Promise.reject(new Error('blocked')),
-        attach: (_host, root) => attached.push(root),
+        attach: (_host, root) => void attached.push(root),
       }),
     );
     expect(attached).toHaveLength(1);
@@ -116,7 +116,7 @@ describe('startUp', () => {
     await startUp(
       recordingPlatform([], {
         initAds: () => Promise.reject(new Error('ads SDK missing')),
-        attach: (_host, root) => attached.push(root),
+        attach: (_host, root) => void attached.push(root),
       }),
     );
     expect(attached).toHaveLength(1);

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { crashReporter } from '../platform/crash/crash_reporter';
 import type { CrashReportOptions, CrashReportScope } from '../platform/crash/sentry_crash_reporter';
 import type { InitializeFirebase } from '../platform/firebase/firebase_app';
@@ -26,7 +25,7 @@ import {
   crashReportScope,
   currentActivityRoute,
 } from './crash_report_settings';
-import { MyApp } from './my_app';
+import type { MyAppProps } from './my_app';
 
 /** What start-up takes from the platform; the browser entry passes the real ones. */
 export interface StartUpPlatform {
@@ -35,8 +34,8 @@ export interface StartUpPlatform {
   readonly openPrefsStore: () => Promise<PrefsStore>;
   /** Ads start-up: never fails outward. */
   readonly initAds: (appModel: AppModel) => Promise<void>;
-  /** Attaches the root to the screen. */
-  readonly attach: (host: HTMLElement, root: ReactElement) => void;
+  /** Attaches the root `MyApp` with these props to the screen; may wait for the UI code. */
+  readonly attach: (host: HTMLElement, props: MyAppProps) => void | Promise<void>;
   /** Runs just before the root attaches (the document's language, test hooks). */
   readonly beforeAttach?: (appModel: AppModel, navigatorKey: NavigatorKey) => Promise<void>;
   readonly crashReporting: CrashReporting;
@@ -121,15 +120,12 @@ async function appRunner(
   // 5c. The root, attached to the screen.
   const navigatorKey = app.navigatorKey;
   await platform.beforeAttach?.(app.appModel, navigatorKey);
-  platform.attach(
-    host,
-    <MyApp
-      appModel={app.appModel}
-      appointmentRepository={app.appointmentRepository}
-      prefsStore={app.prefsStore}
-      navigatorKey={navigatorKey}
-    />,
-  );
+  await platform.attach(host, {
+    appModel: app.appModel,
+    appointmentRepository: app.appointmentRepository,
+    prefsStore: app.prefsStore,
+    navigatorKey,
+  });
 
   // 5d. Flurry set-up, then the launch event.
   setUpFlurry(app.appModel, platform.buildFlurryAgent);

@@ -14,6 +14,7 @@ import { rewardedAdHooks } from './rewarded_ad_hooks';
 import { installRewardedE2eHooks } from './rewarded_e2e_hooks';
 import { installRoomsE2eHooks } from './rooms_e2e_hooks';
 import { adFormatHooks } from './ad_format_hooks';
+import { telemetryHooks } from './telemetry_hooks';
 
 export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey): void {
   const hooks: ShellE2eHooks = {
@@ -58,4 +59,5 @@ export function installE2eHooks(appModel: AppModel, navigatorKey: NavigatorKey):
   installRewardedE2eHooks();
   installRoomsE2eHooks();
   window.adFormatsE2e = adFormatHooks();
+  window.telemetryE2e = telemetryHooks();
 }

@@ -3,6 +3,7 @@ import type { RoomsE2eHooks } from './rooms_e2e_hooks';
 import type { RewardedE2eHooks } from './rewarded_e2e_hooks';
 import type { RewardedAdHooks } from './rewarded_ad_hooks';
 import type { E2eNativeAdMode } from './e2e_native_ad';
+import type { TelemetryE2eHooks } from './telemetry_hooks';
 
 /**
  * Browser-test controls, built only into the browser-test build. They do nothing a user could
@@ -30,5 +31,6 @@ declare global {
     rewardedE2e?: RewardedE2eHooks;
     roomsE2e?: RoomsE2eHooks;
     adFormatsE2e?: AdFormatHooks;
+    telemetryE2e?: TelemetryE2eHooks;
   }
 }

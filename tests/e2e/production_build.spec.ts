@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 // Names that only the test controls use; the test build shows they survive minifying.
 const hookMarkers = ['shellE2e', 'openFrameVariant', 'e2e-native-ad'];
@@ -27,6 +28,22 @@ function precacheList(dir: string): string[] {
   return JSON.parse(list[1]) as string[];
 }
 
+/** The scripts the page loads before any dynamic import: the entry and what it imports. */
+function firstLoadScripts(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error(`${dir}/index.html has no entry script`);
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)];
+  return [entry, ...preloaded.map((m) => m[1])].map((url) => path.join(dir, url));
+}
+
+/** The source modules bundled into a script, from its source map (the bundler's own have none). */
+function modulesOf(script: string): string[] {
+  const map = `${script}.map`;
+  if (!existsSync(map)) return [];
+  return (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources;
+}
+
 test.describe('the production build', () => {
   test('holds no test control, and its service worker precaches none', () => {
     expect(markersIn('dist-e2e')).toEqual([...hookMarkers].sort());
@@ -37,5 +54,27 @@ test.describe('the production build', () => {
     expect(urls).toContain('/index.html');
     expect(urls.filter((url) => url.includes('e2e'))).toEqual([]);
     expect(filesUnder('dist').filter((file) => file.includes('e2e'))).toEqual([]);
+  });
+
+  test('keeps its first script within 120 KB of gzip', () => {
+    const gzipBytes = firstLoadScripts('dist').reduce(
+      (sum, script) => sum + gzipSync(readFileSync(script)).length,
+      0,
+    );
+    expect(gzipBytes).toBeLessThanOrEqual(120_000);
+  });
+
+  test('loads the consent form and the test ad views after its first script', () => {
+    const lateModules = /\/(consent_form_dialog|test_ad_views|browser_ad_presenter)\.tsx$/;
+    const first = firstLoadScripts('dist');
+    expect(first.flatMap(modulesOf).filter((m) => lateModules.test(m))).toEqual([]);
+    const scripts = filesUnder('dist').filter((f) => f.endsWith('.js') && !first.includes(f));
+    expect(
+      scripts
+        .flatMap(modulesOf)
+        .filter((m) => lateModules.test(m))
+        .map((m) => path.basename(m))
+        .sort(),
+    ).toEqual(['browser_ad_presenter.tsx', 'consent_form_dialog.tsx', 'test_ad_views.tsx']);
   });
 });

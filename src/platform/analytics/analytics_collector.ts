@@ -54,6 +54,9 @@ export function httpAnalyticsCollector(options: HttpAnalyticsCollectorOptions): 
         // Survives the page going away while the request is under way.
         keepalive: true,
       });
+      // Until its answer is read, a keepalive request counts against the browser's small budget
+      // for them (64 KiB), and once that is spent every later send is refused.
+      await response.arrayBuffer().catch(() => undefined);
       if (!response.ok) throw new Error(`The analytics collector answered ${response.status}.`);
     },
     beacon(batch) {

@@ -1,40 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../clock/testing/fake_clock';
 import { configureDeveloperLog, developerLogEntries } from '../log/developer_log';
 import {
   httpAnalyticsCollector,
   type AnalyticsCollector,
   type AnalyticsEventRecord,
 } from './analytics_collector';
-import { batchDelayMs, FlurryAgent, maxBatchEvents, type PageVisibility } from './flurry_agent';
+import {
+  batchDelayMs,
+  documentVisibility,
+  FlurryAgent,
+  maxBatchEvents,
+  type PageVisibility,
+} from './flurry_agent';
 
 const apiKey = 'TESTKEY0123456789ABC';
-
-/** Timers that run only when the test moves time on. */
-class ManualTimers {
-  private now = 0;
-  private pending: { at: number; callback: () => void; id: number }[] = [];
-  private nextId = 0;
-  setTimeout = (callback: () => void, ms: number) => {
-    const id = this.nextId++;
-    this.pending.push({ at: this.now + ms, callback, id });
-    return id;
-  };
-  clearTimeout = (id: unknown) => {
-    this.pending = this.pending.filter((t) => t.id !== id);
-  };
-  async advance(ms: number) {
-    const until = this.now + ms;
-    for (;;) {
-      const due = this.pending.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.pending = this.pending.filter((t) => t !== due);
-      this.now = due.at;
-      due.callback();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    this.now = until;
-  }
-}
 
 class TestPage implements PageVisibility {
   hidden = false;
@@ -53,9 +33,12 @@ class TestPage implements PageVisibility {
 class TestCollector implements AnalyticsCollector {
   sent: string[][] = [];
   beacons: string[][] = [];
+  /** When each send was tried, successful or not. */
+  attempts: number[] = [];
   failNext = 0;
   refuseBeacons = false;
   async send(batch: readonly AnalyticsEventRecord[]) {
+    this.attempts.push(timers.now());
     if (this.failNext > 0) {
       this.failNext--;
       throw new Error('offline');
@@ -69,7 +52,7 @@ class TestCollector implements AnalyticsCollector {
   }
 }
 
-let timers: ManualTimers;
+let timers: FakeClock;
 let page: TestPage;
 let collector: TestCollector;
 
@@ -79,13 +62,13 @@ function agent(withCollector = true) {
     collector: withCollector ? collector : undefined,
     page,
     timers,
-    clock: { now: () => Date.UTC(2026, 2, 1) },
+    clock: timers,
     newSessionId: () => 'session-1',
   });
 }
 
 beforeEach(() => {
-  timers = new ManualTimers();
+  timers = new FakeClock(0);
   page = new TestPage();
   collector = new TestCollector();
   configureDeveloperLog({ printToConsole: false, clear: true });
@@ -199,16 +182,114 @@ describe('FlurryAgent', () => {
   });
 });
 
+/** Records one event each second from now until `seconds` have passed. */
+async function recordEverySecond(a: FlurryAgent, seconds: number) {
+  for (let i = 0; i < seconds; i++) {
+    a.logEvent(`e${i}`, {});
+    await timers.advance(1000);
+  }
+}
+
+/** A document whose page goes away without first being hidden. */
+function documentThatGoesAway() {
+  const view = new EventTarget();
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible', defaultView: view });
+  return {
+    doc: doc as unknown as Document,
+    goAway: () => view.dispatchEvent(new Event('pagehide')),
+  };
+}
+
+describe('FlurryAgent delivery, retries and limits', () => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    [
+      'retries while the collector fails follow the back-off, doubling to a one-minute cap, whatever is recorded meanwhile',
+      async () => {
+        collector.failNext = Infinity;
+        await recordEverySecond(agent(), 250);
+        return collector.attempts;
+      },
+      [2000, 4000, 8000, 16000, 32000, 64000, 124000, 184000, 244000],
+    ],
+    [
+      'the retry delay starts again from the batch delay after a success',
+      async () => {
+        const a = agent();
+        collector.failNext = 2;
+        a.logEvent('a', {});
+        await timers.advance(10_000);
+        collector.failNext = 1;
+        a.logEvent('b', {});
+        await timers.advance(60_000);
+        return collector.attempts;
+      },
+      [2000, 4000, 8000, 12000, 14000],
+    ],
+    [
+      'a full batch goes at once',
+      async () => {
+        const a = agent();
+        for (let i = 0; i < maxBatchEvents; i++) a.logEvent(`e${i}`, {});
+        await timers.advance(0);
+        return collector.attempts;
+      },
+      [0],
+    ],
+    [
+      'an event recorded while the page is hidden goes by beacon at once',
+      async () => {
+        const a = agent();
+        page.hidden = true;
+        a.logEvent('hidden', {});
+        return { beacons: collector.beacons, pending: a.pendingEvents };
+      },
+      { beacons: [['hidden']], pending: 0 },
+    ],
+    [
+      'a full queue keeps the newest 1000 events and says so in one log line',
+      async () => {
+        const a = agent();
+        collector.failNext = Infinity;
+        for (let i = 0; i < 1005; i++) a.logEvent(`e${i}`, {});
+        await timers.advance(0);
+        const pending = a.pendingEvents;
+        collector.failNext = 0;
+        await timers.advance(120_000);
+        const overflowLines = developerLogEntries().filter((e) =>
+          e.message.includes('queue is full'),
+        );
+        return { pending, firstSent: collector.sent[0][0], overflowLines: overflowLines.length };
+      },
+      { pending: 1000, firstSent: 'e5', overflowLines: 1 },
+    ],
+    [
+      'a page that goes away without being hidden hands what is queued to a beacon',
+      async () => {
+        const { doc, goAway } = documentThatGoesAway();
+        const a = new FlurryAgent({ apiKey, collector, page: documentVisibility(doc), timers });
+        a.logEvent('last', {});
+        goAway();
+        return { beacons: collector.beacons, pending: a.pendingEvents };
+      },
+      { beacons: [['last']], pending: 0 },
+    ],
+  ])('%s', async (_case, scenario, expected) => {
+    expect(await scenario()).toEqual(expected);
+  });
+});
+
 describe('httpAnalyticsCollector', () => {
-  it('posts a JSON array with the key in its header, and a beacon with the key in its address', async () => {
+  it('posts a JSON array with the key in its header and reads the answer, and a beacon with the key in its address', async () => {
     const requests: { url: string; init?: RequestInit }[] = [];
+    const answers: Response[] = [];
     const beacons: { url: string; body: string }[] = [];
     const collector = httpAnalyticsCollector({
       endpoint: 'https://collector.test/api/analytics',
       apiKey,
       fetch: async (url, init) => {
         requests.push({ url: String(url), init });
-        return new Response('{}', { status: requests.length === 1 ? 202 : 503 });
+        answers.push(new Response('{}', { status: requests.length === 1 ? 202 : 503 }));
+        return answers.at(-1)!;
       },
       sendBeacon: (url, data) => {
         void data.text().then((body) => beacons.push({ url, body }));
@@ -223,6 +304,8 @@ describe('httpAnalyticsCollector', () => {
       init: { method: 'POST', headers: { 'x-api-key': apiKey }, keepalive: true },
     });
     expect(requests[0].init?.body).toBe('[{"event":"e","parameters":{}}]');
+    // An unread answer would keep holding the browser's keepalive budget.
+    expect(answers.map((a) => a.bodyUsed)).toEqual([true, true]);
 
     expect(collector.beacon(batch)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));

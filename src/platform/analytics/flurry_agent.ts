@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../clock/clock';
+import { systemClock, systemTime, type Clock, type Timers } from '../clock/clock';
 import { developerLog } from '../log/developer_log';
 import type { AnalyticsCollector, AnalyticsEventRecord } from './analytics_collector';
 import type { FlurryEventSink, FlurryEventStatus } from './flurry_events';
@@ -19,11 +19,6 @@ export interface FlurryAgentApi extends FlurryEventSink {
   setVersionName(versionName: string): void;
 }
 
-export interface AgentTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface FlurryAgentOptions {
   /** The app's analytics key (a setting): it goes to the collector, never into the log. */
   readonly apiKey: string;
@@ -31,7 +26,7 @@ export interface FlurryAgentOptions {
   readonly collector?: AnalyticsCollector;
   readonly page?: PageVisibility;
   readonly clock?: Clock;
-  readonly timers?: AgentTimers;
+  readonly timers?: Timers;
   readonly newSessionId?: () => string;
 }
 
@@ -56,7 +51,7 @@ const redactedParameters = new Set(['projectId']);
 export class FlurryAgent implements FlurryAgentApi {
   private readonly collector: AnalyticsCollector | undefined;
   private readonly clock: Clock;
-  private readonly timers: AgentTimers;
+  private readonly timers: Timers;
   private readonly page: PageVisibility | undefined;
   private readonly sessionId: string;
   private readonly queue: AnalyticsEventRecord[] = [];
@@ -64,6 +59,8 @@ export class FlurryAgent implements FlurryAgentApi {
   private inFlight = false;
   private timer: unknown;
   private retryDelayMs = batchDelayMs;
+  /** The last send failed: the timer set is a retry, and new events must not bring it forward. */
+  private backingOff = false;
   private droppedSinceLog = 0;
 
   private reportLocation = true;
@@ -79,10 +76,7 @@ export class FlurryAgent implements FlurryAgentApi {
     }
     this.collector = options.collector;
     this.clock = options.clock ?? systemClock;
-    this.timers = options.timers ?? {
-      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+    this.timers = options.timers ?? systemTime;
     this.page = options.page;
     this.sessionId = (options.newSessionId ?? (() => globalThis.crypto.randomUUID()))();
     this.page?.onHidden(() => this.flushByBeacon());
@@ -156,7 +150,7 @@ export class FlurryAgent implements FlurryAgentApi {
   private schedule(delayMs: number): void {
     if (this.inFlight) return;
     if (this.timer !== undefined) {
-      if (delayMs > 0) return;
+      if (delayMs > 0 || this.backingOff) return;
       this.timers.clearTimeout(this.timer);
     }
     this.timer = this.timers.setTimeout(() => {
@@ -179,6 +173,7 @@ export class FlurryAgent implements FlurryAgentApi {
       this.queue.unshift(...batch);
     }
     this.inFlight = false;
+    this.backingOff = !sent;
     if (sent) this.retryDelayMs = batchDelayMs;
     if (this.queue.length === 0) return;
     if (this.page?.isHidden()) return this.flushByBeacon();

@@ -1,4 +1,5 @@
 import {
+  addBreadcrumb,
   captureException,
   init,
   makeFetchTransport,
@@ -8,8 +9,13 @@ import {
   type ErrorEvent,
   type EventHint,
 } from '@sentry/browser';
-import { scrubConversationText } from './conversation_text_scrubbing';
-import { developerLogReporter, setCrashReporter, type CrashReporter } from './crash_reporter';
+import { scrubBreadcrumb, scrubConversationText } from './conversation_text_scrubbing';
+import {
+  developerLogReporter,
+  setCrashReporter,
+  type CrashBreadcrumb,
+  type CrashReporter,
+} from './crash_reporter';
 
 type TransportFactory = NonNullable<BrowserOptions['transport']>;
 type TransportOptions = Parameters<TransportFactory>[0];
@@ -50,6 +56,7 @@ export function sdkOptions(options: CrashReportOptions): BrowserOptions {
       event.tags = { ...event.tags, activity: options.activity() };
       return scrubConversationText(event, hint);
     },
+    beforeBreadcrumb: scrubBreadcrumb,
   };
 }
 
@@ -97,6 +104,14 @@ export class SentryCrashReporter implements CrashReporter {
       // Reporting never throws into the caller.
     }
   }
+
+  addBreadcrumb(breadcrumb: CrashBreadcrumb): void {
+    try {
+      addBreadcrumb({ ...breadcrumb, data: { ...breadcrumb.data } });
+    } catch {
+      // A navigation never fails for its trail.
+    }
+  }
 }
 
 /**
@@ -134,5 +149,13 @@ function headerAuthTransport(options: TransportOptions) {
     ...options,
     url: url.toString(),
     headers: { ...options.headers, 'X-Sentry-Auth': `Sentry ${auth}` },
+    fetchOptions: {
+      // The browser refuses keepalive requests beyond a 64 KiB budget shared with the page's
+      // other ones, and unanswered reports hold it: only a report sent as the page goes away
+      // needs to outlive it. Read at each send.
+      get keepalive() {
+        return globalThis.document?.visibilityState === 'hidden';
+      },
+    },
   });
 }

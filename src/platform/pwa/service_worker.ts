@@ -9,6 +9,12 @@ declare const PRECACHE_URLS: readonly string[];
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
+interface InstallEventLike extends ExtendableEventLike {
+  /** Static routes: absent in browsers without them. */
+  addRoutes?(
+    rules: readonly { condition: { urlPattern: string }; source: 'network' }[],
+  ): Promise<void>;
+}
 interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
@@ -16,10 +22,8 @@ interface FetchEventLike extends ExtendableEventLike {
 interface WorkerScope {
   location: Location;
   clients: { claim(): Promise<void> };
-  addEventListener(
-    type: 'install' | 'activate',
-    listener: (event: ExtendableEventLike) => void,
-  ): void;
+  addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
 }
 
@@ -31,10 +35,21 @@ const precached = new Set(PRECACHE_URLS);
 
 // Live endpoints: chat, ad reporting, reports, previews. Never from a cache.
 const networkOnly = /^\/(v1|v3|api)\/|^\/healthz$|^\/sw\.js$/;
+const networkOnlyPatterns = ['/v1/*', '/v3/*', '/api/*', '/healthz'];
 // Same-origin folders whose files may be kept when first fetched.
 const keepable = /^\/(assets|downloaded_assets|icons)\//;
 
 worker.addEventListener('install', (event) => {
+  // Live endpoints go straight to the network, the worker never in their way: a beacon sent as
+  // the page goes away is otherwise handed to a worker that may be starting or activating, and
+  // is lost with the page.
+  if (event.addRoutes) {
+    event.waitUntil(
+      event.addRoutes(
+        networkOnlyPatterns.map((urlPattern) => ({ condition: { urlPattern }, source: 'network' })),
+      ),
+    );
+  }
   event.waitUntil(
     caches.open(precacheName).then((cache) =>
       // "reload" skips the HTTP cache, so the new version never stores an old file.

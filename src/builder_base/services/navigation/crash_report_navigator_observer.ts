@@ -1,24 +1,13 @@
+import { crashReporter } from '../../../platform/crash/crash_reporter';
 import type { NavigatorObserver, RouteInfo } from '../../../platform/toolkit/navigator_state';
 
-export interface NavigationBreadcrumb {
-  readonly kind: 'push' | 'pop' | 'remove' | 'replace';
-  readonly from: string | undefined;
-  readonly to: string | undefined;
-}
-
-const maxBreadcrumbs = 100;
+type Move = 'push' | 'pop' | 'remove' | 'replace';
 
 /**
- * Keeps the latest navigation moves as breadcrumbs for crash reports: route names only, never
- * arguments.
+ * Hands each navigation move to the crash reporter as a breadcrumb, so that a report carries
+ * the last screens the user opened: route names only, never arguments.
  */
 export class CrashReportNavigatorObserver implements NavigatorObserver {
-  private readonly crumbs: NavigationBreadcrumb[] = [];
-
-  get breadcrumbs(): readonly NavigationBreadcrumb[] {
-    return this.crumbs.slice();
-  }
-
   didPush(route: RouteInfo, previousRoute: RouteInfo | undefined): void {
     this.add('push', previousRoute, route);
   }
@@ -32,9 +21,12 @@ export class CrashReportNavigatorObserver implements NavigatorObserver {
     this.add('replace', oldRoute, newRoute);
   }
 
-  private add(kind: NavigationBreadcrumb['kind'], from?: RouteInfo, to?: RouteInfo): void {
-    this.crumbs.push({ kind, from: label(from), to: label(to) });
-    if (this.crumbs.length > maxBreadcrumbs) this.crumbs.shift();
+  private add(move: Move, from?: RouteInfo, to?: RouteInfo): void {
+    crashReporter().addBreadcrumb?.({
+      category: 'navigation',
+      message: move,
+      data: { from: label(from), to: label(to) },
+    });
   }
 }
 
