@@ -17,7 +17,7 @@ import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
 import type { PrefsValue } from '../../platform/prefs/prefs_store';
 import { AiChatRoomSharedPrefsRepository } from '../repository/ai_chat_room_shared_prefs_repository';
 import { LocalTabGroup, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
-import { AiChatRoomsManagerCubit } from './ai_chat_rooms_manager_cubit';
+import { AiChatRoomsManagerCubit, unreadableRoomsText } from './ai_chat_rooms_manager_cubit';
 import {
   AiChatRoomsManagerDataState,
   AiChatRoomsManagerErrorState,
@@ -158,8 +158,8 @@ describe('AiChatRoomsManagerCubit', () => {
       new MemoryPrefsStore({ [key]: unreadable }),
     );
     await manager.loadRooms();
-    expect(manager.state).toBeInstanceOf(AiChatRoomsManagerDataState);
-    expect(manager.state.rooms).toEqual([]);
+    // The user is told, once, and the chat goes on.
+    expect(manager.state).toMatchObject({ message: unreadableRoomsText, rooms: [] });
     expect(reports).toHaveLength(1);
     await manager.updateRoom(manager.state.currentRoom.id, chat('new'));
     expect(storedIds()).toEqual(['room-1']);

@@ -27,6 +27,8 @@ export const roomNotFoundText = 'Room not found';
 export const storageFullText = 'Chat history could not be saved: storage is full.';
 export const notSavedText = 'Chat history could not be saved.';
 export const notDeletedText = 'The chat could not be deleted.';
+export const unreadableRoomsText =
+  'Some saved chats could not be read. A copy of them is kept on this device.';
 
 export interface AiChatRoomsManagerOptions {
   readonly uuid?: UuidGenerator;
@@ -128,6 +130,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     this.publish(new AiChatRoomsManagerLoadingState(this.state.rooms, this.state.currentRoom));
     const waiting: (() => void)[] = (this.waitingForLoad = []);
     let rooms: readonly AiChatRoom[];
+    let unreadable = false;
     try {
       rooms = await this.repository.loadRooms();
     } catch (e) {
@@ -143,12 +146,16 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         return;
       }
       rooms = e.readableRooms;
+      unreadable = true;
     }
     this.latestRooms = rooms;
     // A room the user already chatted in stays on screen.
     const keepCurrent = this.touchedWhileLoading.has(this.state.currentRoom.id);
     const current = keepCurrent ? this.state.currentRoom : (rooms[0] ?? this.state.currentRoom);
     this.publish(new AiChatRoomsManagerDataState(rooms, current));
+    if (unreadable) {
+      this.publish(new AiChatRoomsManagerErrorState(rooms, current, unreadableRoomsText));
+    }
     this.release(waiting);
   }
 

@@ -10,6 +10,8 @@ import { describeStoreFailure, reportStoreFailure, StoredRoomsError } from './st
 
 export const roomsKeySuffix = '_gpt_rooms';
 
+const maxWritesUnderLock = 5;
+
 /**
  * The stored rooms could not be read. They were reported and are set aside under `backupKey`
  * before any save replaces them; `readableRooms` are the ones that still read. `cause` says
@@ -270,10 +272,13 @@ export class AiChatRoomSharedPrefsRepository {
     const first = await this.mergeAndWrite();
     if (first !== 'overtaken') return first;
     return this.tabs.withLock(`rooms:${this.storageKey}`, async () => {
-      for (;;) {
+      // Under the lock no other tab of the app writes; a store that still refuses every write
+      // is broken, and the save fails rather than trying forever.
+      for (let attempt = 0; attempt < maxWritesUnderLock; attempt++) {
         const result = await this.mergeAndWrite();
         if (result !== 'overtaken') return result;
       }
+      throw new StoredRoomsError('The stored chat rooms keep changing under every save.');
     });
   }
 
@@ -313,7 +318,7 @@ export class AiChatRoomSharedPrefsRepository {
     known: readonly AiChatRoom[] = [],
   ): { rooms: AiChatRoom[]; failure?: unknown } {
     if (value === undefined) return { rooms: [] };
-    if (!isTextList(value)) {
+    if (!Array.isArray(value)) {
       return {
         rooms: [],
         failure: new StoredRoomsError('The stored rooms are not a list of texts.'),
@@ -323,7 +328,12 @@ export class AiChatRoomSharedPrefsRepository {
     if (known.length > 0) for (const room of known) byText.set(roomJsonText(room), room);
     const rooms: AiChatRoom[] = [];
     let failure: unknown;
-    for (const text of value) {
+    // A list with a hole (a lost or damaged element) still gives the rooms around it.
+    for (const text of value as readonly unknown[]) {
+      if (typeof text !== 'string') {
+        failure ??= new StoredRoomsError('A stored room is not a text.');
+        continue;
+      }
       const room = byText.get(text);
       if (room) {
         rooms.push(room);
@@ -358,7 +368,8 @@ export class AiChatRoomSharedPrefsRepository {
   /** Starts setting `value` aside and reports it, once for each unreadable value. */
   private unreadable(cause: unknown, readable: AiChatRoom[], value: unknown) {
     let aside = this.aside;
-    const isNew = aside?.value !== value || aside === undefined;
+    // The same damage read again (a copy of it) is not news.
+    const isNew = aside === undefined || !sameStoredValue(aside.value, value);
     if (isNew) {
       const backupKey = this.backupKeyFor(value);
       const done = this.prefs.containsKey(backupKey) && this.sameValue(backupKey, value);
@@ -422,6 +433,12 @@ export class AiChatRoomSharedPrefsRepository {
     }
     return sameTexts([jsonTextOf(value)], copy);
   }
+}
+
+function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (isTextList(a)) return sameTexts(a, b);
+  return jsonTextOf(a) === jsonTextOf(b);
 }
 
 /** A value of any kind as one text: its JSON where it has one. */
