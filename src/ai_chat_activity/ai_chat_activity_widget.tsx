@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../platform/bloc/react';
 import { crashReporter } from '../platform/crash/crash_reporter';
-import { MemoryPrefsStore } from '../platform/prefs/memory_prefs_store';
+import { PageOnlyPrefsStore } from '../platform/prefs/page_only_prefs_store';
 import type { PrefsStore } from '../platform/prefs/prefs_store';
 import { useNavigator } from '../platform/toolkit/navigator_context';
 import { showSnackBar } from '../platform/toolkit/overlays';
@@ -29,6 +29,7 @@ import { runRewardedGate, type RewardedVideos } from './rewarded_gate';
 import { navigatorRewardedDialogs } from './rewarded_gate_dialogs';
 
 export const chatTitle = 'Ai chat';
+export const pageOnlyText = 'Chats cannot be saved on this device right now';
 
 export interface AiChatActivityWidgetProps {
   readonly model: AiChatActivityModel;
@@ -49,22 +50,21 @@ export function AiChatActivityWidget({ model, rewardedVideos }: AiChatActivityWi
 const report = (action: string) => (e: unknown) =>
   crashReporter().captureException(e, { hint: { action } });
 
-/** The preferences store once it is open; a store in memory when it cannot be opened. */
+/** The preferences store once it is open; tells the user once when it lasts for this page only. */
 function useOpenedPrefs(): PrefsStore | undefined {
   const opening = usePrefsStore();
   const navigator = useNavigator();
   const [prefs, setPrefs] = useState<PrefsStore>();
   useEffect(() => {
     let live = true;
-    opening.then(
-      (store) => live && setPrefs(store),
-      (e: unknown) => {
-        report('openPrefs')(e);
-        if (!live) return;
-        setPrefs(new MemoryPrefsStore());
-        showSnackBar(navigator, { message: 'Chats cannot be saved on this device right now' });
-      },
-    );
+    void opening.then((store) => {
+      if (!live) return;
+      setPrefs(store);
+      if (store instanceof PageOnlyPrefsStore && !store.userTold) {
+        store.userTold = true;
+        showSnackBar(navigator, { message: pageOnlyText });
+      }
+    });
     return () => {
       live = false;
     };
