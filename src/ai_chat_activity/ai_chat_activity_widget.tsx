@@ -161,6 +161,22 @@ function RoomConversation({
       shown.current = false;
     };
   }, []);
+  // Another tab's newer version of this room is shown, and sent from, once no answer streams.
+  useEffect(() => {
+    const takeIn = () => {
+      const room = manager.state.currentRoom;
+      if (room.id === cubit.state.roomId) cubit.takeInStored(room.messages);
+    };
+    const stopRooms = manager.subscribe(takeIn);
+    // After the listeners of this state, not among them: they must not see states out of order.
+    const stopChat = cubit.subscribe((state) => {
+      if (!state.activeResponseGeneration) queueMicrotask(takeIn);
+    });
+    return () => {
+      stopRooms();
+      stopChat();
+    };
+  }, [manager, cubit]);
   const handed = useRef(cubit.state.messages);
   const waiting = useRef<ChatAiState | undefined>(undefined);
   // Changes published in one task (several chunks of one network read) are saved once, with the

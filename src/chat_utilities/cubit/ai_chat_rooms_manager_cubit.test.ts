@@ -323,6 +323,44 @@ describe('two tabs over one store', () => {
     expect(ids(reloaded)).toEqual(['one-1', 'two-1']);
   });
 
+  it("keep every message of one room that both send into, whoever's answer lands first", async () => {
+    const group = new LocalTabGroup();
+    const prefs = new MemoryPrefsStore();
+    const one = tab(prefs, group.openTab(), 'one');
+    await one.loadRooms();
+    const seed = chat('seed');
+    await one.updateRoom('R', seed);
+    const two = tab(prefs.alongside(), group.openTab(), 'two');
+    await two.loadRooms();
+    // Both start from [seed]; one's answer lands, then two, still showing [seed], sends.
+    await one.updateRoom('R', [...chat('A1'), ...seed]);
+    await settle();
+    const [a, ...rest] = chat('B1');
+    await two.updateRoom('R', [createAgentMessage(a!.id), ...rest, ...seed]);
+    await two.updateRoom('R', [a!, ...rest, ...seed]);
+    // And one, still showing its own version, streams on into it.
+    await one.updateRoom('R', [...chat('A2'), ...chat('A1'), ...seed]);
+    await settle();
+    const texts = (m: AiChatRoomsManagerCubit) =>
+      m.state.rooms[0]!.messages.filter((x) => x.author.role === 'user').map(
+        (x) => 'text' in x && x.text,
+      );
+    for (const m of [one, two]) expect(texts(m)).toEqual(['A2', 'B1', 'A1', 'seed']);
+    const reloaded = tab(prefs.reopen(), new LocalTabGroup().openTab(), 'three');
+    await reloaded.loadRooms();
+    expect(texts(reloaded)).toEqual(['A2', 'B1', 'A1', 'seed']);
+    expect(reloaded.state.rooms[0]!.messages.map((x) => 'text' in x && x.text)).toEqual([
+      ' reply',
+      'A2',
+      ' reply',
+      'B1',
+      ' reply',
+      'A1',
+      ' reply',
+      'seed',
+    ]);
+  });
+
   it('keep the newer version of a room changed in both', async () => {
     const group = new LocalTabGroup();
     const prefs = new MemoryPrefsStore();

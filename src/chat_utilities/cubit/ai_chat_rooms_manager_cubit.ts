@@ -15,6 +15,7 @@ import {
   AiChatRoomsUnreadableError,
   type AiChatRoomSharedPrefsRepository,
 } from '../repository/ai_chat_room_shared_prefs_repository';
+import { mergeMessages } from '../repository/merge_messages';
 import { reportStoreFailure, StoredRoomsError } from '../repository/stored_rooms_report';
 import {
   AiChatRoomsManagerDataState,
@@ -176,10 +177,15 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       return this.afterLoad(() => this.updateRoom(roomId, messages));
     }
     if (this.deletedIds.has(roomId)) return Promise.resolve();
-    const room = new AiChatRoom({ id: roomId, messages, updatedAt: LocalDateTime.now(this.clock) });
     const rooms = this.latestRooms.slice();
     // While an answer streams, the room is the newest one: look there first.
     const index = rooms[0]?.id === roomId ? 0 : rooms.findIndex((r) => r.id === roomId);
+    // Messages another tab stored in this room meanwhile stay, though the screen has none yet.
+    const room = new AiChatRoom({
+      id: roomId,
+      messages: index >= 0 ? mergeMessages(rooms[index]!.messages, messages) : messages,
+      updatedAt: LocalDateTime.now(this.clock),
+    });
     if (index >= 0) rooms[index] = room;
     else rooms.push(room);
     const saved = this.repository.saveRooms(rooms);

@@ -72,6 +72,12 @@ function idStart(order: string, count: number, k: number): number {
 
 const elementRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
 
+/** Eight random letters or digits, from the crypto source: a page may replace Math.random. */
+function randomTag(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
+}
+
 /**
  * A list as stored at `rev`, as this tab last wrote or read it. An element record that is
  * missing, or holds no text, reads as `null` or as what it holds, so the list is no list of
@@ -101,7 +107,7 @@ class IndexedDbBackend implements PrefsBackend {
   private revs = 0;
   private elements = 0;
   // Ids and revisions made here are unique across tabs and page loads.
-  private readonly tabTag = Math.random().toString(36).slice(2, 10);
+  private readonly tabTag = randomTag();
 
   constructor(private readonly db: UseStore) {}
 
