@@ -177,12 +177,10 @@ function RoomConversation({
       stopChat();
     };
   }, [manager, cubit]);
-  const handed = useRef(cubit.state.messages);
   const waiting = useRef<ChatAiState | undefined>(undefined);
   // Changes published in one task (several chunks of one network read) are saved once, with the
   // newest messages: the store would drop the older writes before storing them anyway.
   const save = (state: ChatAiState) => {
-    handed.current = state.messages;
     const first = waiting.current === undefined;
     waiting.current = state;
     if (!first) return;
@@ -192,24 +190,6 @@ function RoomConversation({
       manager.updateRoom(newest.roomId, newest.messages).catch(report('updateRoom'));
     });
   };
-  const saveRef = useRef(save);
-  saveRef.current = save;
-  // The page may be hidden or closed mid-answer: make sure the newest messages are on their way.
-  useEffect(() => {
-    const flush = () => {
-      if (cubit.state.messages !== handed.current) saveRef.current(cubit.state);
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') flush();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', flush);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', flush);
-    };
-  }, [cubit]);
-
   const gateRunning = useRef(false);
   const onSendPressed = (controller: ChatInputController, text: string) => {
     // One press at a time: a second one while the count is read would send twice.

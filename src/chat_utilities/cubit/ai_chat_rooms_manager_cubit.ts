@@ -3,7 +3,6 @@ import { ChatRole } from '../../ai_chat_activity/models/chat_user';
 import { Cubit } from '../../platform/bloc/cubit';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
-import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
 import {
   browserPersistentStorage,
   type PersistentStorageRequest,
@@ -35,8 +34,6 @@ export interface AiChatRoomsManagerOptions {
   readonly uuid?: UuidGenerator;
   readonly clock?: Clock;
   readonly crashReporter?: CrashReporter;
-  /** When the page may go away; pending saves are pushed out then. The browser's by default. */
-  readonly lifecycle?: PageLifecycle;
   /** Asked once the first message is sent, so that the browser keeps the chat history. */
   readonly persistStorage?: PersistentStorageRequest;
 }
@@ -87,18 +84,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     this.clock = clock;
     this.reporter = () => options.crashReporter ?? crashReporter();
     this.persistStorage = options.persistStorage ?? browserPersistentStorage;
-    this.stopWatching.push(
-      repository.onRoomsChanged((rooms) => this.adoptStoredRooms(rooms)),
-      (options.lifecycle ?? browserPageLifecycle).onLeave(() => {
-        this.flush().catch(() => {});
-      }),
-    );
-  }
-
-  /** Resolves once every save made so far has landed; rejects when the last one failed. */
-  async flush(): Promise<void> {
-    await this.loading;
-    await this.repository.flush();
+    this.stopWatching.push(repository.onRoomsChanged((rooms) => this.adoptStoredRooms(rooms)));
   }
 
   override async close(): Promise<void> {

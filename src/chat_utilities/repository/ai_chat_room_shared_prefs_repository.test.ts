@@ -7,6 +7,7 @@ import type { CrashReporter } from '../../platform/crash/crash_reporter';
 import { openIndexedDbPrefsStore } from '../../platform/prefs/indexed_db_prefs_store';
 import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
 import type { PrefsValue } from '../../platform/prefs/prefs_store';
+import { MemoryLeaveJournal } from '../../platform/prefs/leave_journal';
 import { AiChatRoom } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
 import {
@@ -292,5 +293,42 @@ describe('AiChatRoomSharedPrefsRepository over unreadable values', () => {
     const reported = reportText(reports[0]!);
     expect(reported).toContain(reason);
     expect(reported).not.toContain('private');
+  });
+});
+
+describe('AiChatRoomSharedPrefsRepository when the page goes away', () => {
+  function pageLeaving() {
+    const leaves = new Set<() => void>();
+    return {
+      lifecycle: {
+        onLeave: (f: () => void) => (leaves.add(f), () => leaves.delete(f)),
+      },
+      leave: () => leaves.forEach((f) => f()),
+    };
+  }
+
+  it('keeps a save still on its way and stores it when the chat opens again', async () => {
+    const journal = new MemoryLeaveJournal();
+    const page = pageLeaving();
+    const prefs = new MemoryPrefsStore();
+    const repo = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, {
+      journal,
+      lifecycle: page.lifecycle,
+    });
+    await repo.loadRooms();
+    await repo.saveRooms([room('A', '2024-01-01T10:00:00')]);
+    page.leave();
+    expect(journal.persisted.size).toBe(0); // nothing was on its way
+    void repo.saveRooms([room('B', '2024-01-01T12:00:00'), room('A', '2024-01-01T10:00:00')]);
+    page.leave();
+    // The page unloads before the write lands.
+    const after = prefs.reopen();
+    expect((after.getStringList(key) ?? []).length).toBe(1);
+
+    const again = AiChatRoomSharedPrefsRepository.forActivity(after, route, { journal });
+    expect((await again.loadRooms()).map((r) => r.id)).toEqual(['B', 'A']);
+    await again.settled();
+    expect((after.persisted.get(key) as string[]).map((t) => JSON.parse(t).id)).toEqual(['B', 'A']);
+    expect(journal.persisted.size).toBe(0);
   });
 });

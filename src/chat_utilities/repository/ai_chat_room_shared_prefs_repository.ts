@@ -1,6 +1,8 @@
 import type { Clock } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/clock';
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
+import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
+import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
 import type { PrefsStore } from '../../platform/prefs/prefs_store';
 import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
 import { AiChatRoom } from '../models/ai_chat_room';
@@ -35,6 +37,10 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly onSerialized?: (text: string) => void;
   /** Other tabs of the app sharing the store; the page's own by default. */
   readonly tabs?: TabCoordinator;
+  /** When the page may go away; the browser's by default. */
+  readonly lifecycle?: PageLifecycle;
+  /** Keeps the rooms not yet stored when the page goes away; the page's local storage by default. */
+  readonly journal?: LeaveJournal;
 }
 
 /**
@@ -109,6 +115,11 @@ export class AiChatRoomSharedPrefsRepository {
   private aside?: SetAside;
   private readonly listeners = new Set<(rooms: readonly AiChatRoom[]) => void>();
   private stopListening?: () => void;
+  private stopWatchingLeave?: () => void;
+  private readonly lifecycle: PageLifecycle;
+  private readonly journal: LeaveJournal;
+  /** The journal may hold rooms for this key, to be forgotten once a save has stored them. */
+  private journaled = false;
 
   constructor(
     private readonly prefs: PrefsStore,
@@ -119,6 +130,8 @@ export class AiChatRoomSharedPrefsRepository {
     this.reporter = () => options.crashReporter ?? crashReporter();
     this.onSerialized = options.onSerialized;
     this.tabsOption = options.tabs;
+    this.lifecycle = options.lifecycle ?? browserPageLifecycle;
+    this.journal = options.journal ?? browserLeaveJournal;
   }
 
   /** The store of the chat activity with this route. */
@@ -147,6 +160,7 @@ export class AiChatRoomSharedPrefsRepository {
     await this.prefs.reload(this.storageKey);
     const value = this.prefs.getStored(this.storageKey);
     const { rooms, failure } = this.readRooms(value);
+    let shown = rooms;
     if (!this.dirty && !this.running) {
       this.seen = value;
       this.baseline = rooms;
@@ -156,14 +170,22 @@ export class AiChatRoomSharedPrefsRepository {
       if (failure === undefined && isTextList(value)) {
         this.lastSaved = { rooms: rooms.slice(), texts: value };
       }
+      const unsaved = this.unsavedRooms();
+      if (unsaved.length > 0) {
+        // What the last page could not finish storing goes on top, and is stored now.
+        shown = mergeRooms(rooms, [], unsaved);
+        this.view = shown;
+        this.dirty = true;
+        this.pump();
+      }
     }
     if (failure !== undefined) {
-      const error = this.unreadable(failure, rooms, value);
+      const error = this.unreadable(failure, shown, value);
       // Copy it aside at once; a save retries the copy if this fails.
       this.ensureSetAside().catch(() => {});
       throw error;
     }
-    return rooms;
+    return shown;
   }
 
   /**
@@ -196,7 +218,7 @@ export class AiChatRoomSharedPrefsRepository {
   }
 
   /** Resolves when every save made so far has landed; rejects when the last of them failed. */
-  flush(): Promise<void> {
+  settled(): Promise<void> {
     if (this.dirty) {
       return new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
     }
@@ -216,7 +238,28 @@ export class AiChatRoomSharedPrefsRepository {
     this.listeners.clear();
   }
 
+  private unsavedRooms(): AiChatRoom[] {
+    const texts = this.journal.read(this.storageKey);
+    if (!texts) return [];
+    this.journaled = true;
+    return this.readRooms(texts).rooms;
+  }
+
+  /** The page may go away with a save on its way: keep the rooms it changed, synchronously. */
+  private keepUnsaved(): void {
+    if (!this.dirty && !this.running) return;
+    const stored = new Map(this.baseline.map((r) => [r.id, r]));
+    const changed = this.view.filter((r) => stored.get(r.id) !== r);
+    if (changed.length === 0) return;
+    this.journal.write(
+      this.storageKey,
+      changed.map((r) => roomJsonText(r)),
+    );
+    this.journaled = true;
+  }
+
   private listenToOtherTabs(): void {
+    this.stopWatchingLeave ??= this.lifecycle.onLeave(() => this.keepUnsaved());
     this.stopListening ??= this.tabs.listen(this.channel, (key) => {
       if (key !== this.storageKey) return;
       this.syncWanted = true;
@@ -303,6 +346,10 @@ export class AiChatRoomSharedPrefsRepository {
     }
     this.seen = this.prefs.getStored(this.storageKey);
     this.baseline = merged;
+    if (this.journaled && this.view === given && !this.dirty) {
+      this.journal.clear(this.storageKey);
+      this.journaled = false;
+    }
     if (foreign) {
       // Changes made here while this ran go on top of the merged list.
       this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
