@@ -517,3 +517,41 @@ export async function startOnPausedClock(page: Page, query = '') {
   await page.clock.runFor(5000);
   await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
 }
+
+/** Puts records straight into the app's preferences database (any key), before the app starts. */
+export async function seedRecords(page: Page, records: [IDBValidKey, unknown][]) {
+  await page.goto('/healthz');
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('app-preferences');
+      open.onupgradeneeded = () => open.result.createObjectStore('prefs');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('prefs', 'readwrite');
+    for (const [k, v] of entries) tx.objectStore('prefs').put(v, k);
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, records);
+}
+
+/** The keys of the app's preferences database that are texts. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('app-preferences');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const get = db.transaction('prefs').objectStore('prefs').getAllKeys();
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    return keys.filter((k): k is string => typeof k === 'string');
+  });
+}
