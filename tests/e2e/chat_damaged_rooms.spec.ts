@@ -1,14 +1,10 @@
 import { expect, test } from '@playwright/test';
 import {
-  startLocalChatServer,
-  type LocalChatServer,
-} from '../../src/ai_chat_activity/testing/local_chat_server';
-import {
   agentBubbles,
   openChat,
   roomJson,
   roomsKey,
-  routeChatTo,
+  scriptChat,
   seedRecords,
   sseChunk,
   sseHeaders,
@@ -19,18 +15,12 @@ import {
   userBubbles,
 } from './support';
 
-let server: LocalChatServer | undefined;
-test.afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
 const kept = roomJson('kept', '2026-01-01T10:00:00.000', [['Kept question', 'Kept answer']]);
 const order = (ids: string) => ({ elementList: 1, rev: 'old-1', order: ids });
 const notice = 'Some saved chats could not be read. A copy of them is kept on this device.';
 
 // The rooms list as the store lays it out (an order record naming one record per room), damaged.
-const damaged: { name: string; records: [IDBValidKey, unknown][]; readable: boolean }[] = [
+const damaged: { name: string; records: [string | string[], unknown][]; readable: boolean }[] = [
   {
     name: 'a head that disagrees with the order record',
     records: [
@@ -66,13 +56,12 @@ for (const { name, records, readable } of damaged) {
   test(`rooms stored with ${name}: the readable ones load and the next message is stored`, async ({
     page,
   }) => {
-    server = await startLocalChatServer(() => ({
+    await scriptChat(page, () => ({
       status: 200,
       headers: sseHeaders,
       pieces: [sseChunk('Fresh answer'), sseChunk(null, 'stop')],
     }));
     await seedRecords(page, records);
-    await routeChatTo(page, server.origin);
     await openChat(page);
     const setAside = name !== damaged[0]!.name;
     if (setAside) await expect(page.getByText(notice, { exact: true })).toBeVisible();

@@ -1,25 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  startLocalChatServer,
-  type LocalChatServer,
-} from '../../src/ai_chat_activity/testing/local_chat_server';
-import {
   chatPage,
   messageField,
   openChat,
-  routeChatTo,
+  scriptChat,
   sseChunk,
   sseHeaders,
   stopButton,
   typeAndSend,
   userBubbles,
 } from './support';
-
-let server: LocalChatServer | undefined;
-test.afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 const pageOnly = (page: Page) =>
   page.getByText('Chats cannot be saved on this device right now', { exact: true });
@@ -39,12 +29,11 @@ test('with storage switched off the conversation and the count last as long as t
       throw new DOMException('IndexedDB is switched off.', 'InvalidStateError');
     };
   });
-  server = await startLocalChatServer(() => ({
+  await scriptChat(page, () => ({
     status: 200,
     headers: sseHeaders,
     pieces: [sseChunk('Noted.'), sseChunk(null, 'stop')],
   }));
-  await routeChatTo(page, server.origin);
   await openChat(page);
   await expect(pageOnly(page)).toBeVisible();
   await ask(page, 'one');

@@ -1,14 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  startLocalChatServer,
-  type LocalChatServer,
-} from '../../src/ai_chat_activity/testing/local_chat_server';
-import {
   agentBubbles,
   openChat,
   roomJson,
   roomsKey,
   routeChatTo,
+  scriptChat,
   seedPrefs,
   sseChunk,
   sseHeaders,
@@ -17,12 +14,6 @@ import {
   typeAndSend,
   userBubbles,
 } from './support';
-
-let server: LocalChatServer | undefined;
-test.afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 /** The typed question inside the text the user's message carries. */
 const typed = (text: string) => /^Context for this `(.*)` is /s.exec(text)?.[1] ?? text;
@@ -43,7 +34,7 @@ test('two tabs on one room, asking in turn, store every question and answer in o
   context,
   page,
 }) => {
-  server = await startLocalChatServer((request) => {
+  const server = await scriptChat(page, (request) => {
     const question = requestTexts(request.body).at(-1)!;
     return {
       status: 200,
@@ -56,8 +47,8 @@ test('two tabs on one room, asking in turn, store every question and answer in o
     [roomsKey]: [roomJson('seed', '2026-01-01T10:00:00.000', [['seed question', 'seed answer']])],
   });
   const other = await context.newPage();
+  await routeChatTo(other, server.origin);
   for (const tab of [page, other]) {
-    await routeChatTo(tab, server.origin);
     await openChat(tab);
     await expect(userBubbles(tab)).toHaveText(['seed question']);
   }

@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { createStore, promisifyRequest } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAgentMessage, createUserMessage } from '../../ai_chat_activity/models/chat_message';
 import { openIndexedDbPrefsStore } from '../../platform/prefs/indexed_db_prefs_store';
+import { countTransactions, seedRecords } from '../../platform/prefs/testing/raw_records';
 import { LocalTabGroup } from '../../platform/tabs/tab_coordinator';
 import { AiChatRoom } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
@@ -59,29 +59,6 @@ const damaged: [string, [IDBValidKey, unknown][], string[], boolean][] = [
   ],
 ];
 
-async function seed(records: [IDBValidKey, unknown][]): Promise<void> {
-  const db = createStore('app-preferences', 'prefs');
-  await db('readwrite', (store) => {
-    for (const [k, v] of records) store.put(v, k);
-    return promisifyRequest(store.transaction);
-  });
-}
-
-async function countTransactions(run: () => Promise<unknown>): Promise<number> {
-  const transaction = IDBDatabase.prototype.transaction;
-  let n = 0;
-  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
-    n++;
-    return transaction.apply(this, args as Parameters<typeof transaction>);
-  } as typeof transaction;
-  try {
-    await run();
-  } finally {
-    IDBDatabase.prototype.transaction = transaction;
-  }
-  return n;
-}
-
 async function openManager() {
   const prefs = await openIndexedDbPrefsStore();
   const repository = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, {
@@ -109,7 +86,7 @@ describe('rooms stored over a damaged list', () => {
   it.each(damaged)(
     'with %s: the readable rooms load, the damage is kept aside and the next message is stored',
     async (_, records, readable, setAside) => {
-      await seed(records);
+      await seedRecords('app-preferences', records);
       const { prefs, manager, notices } = await openManager();
       expect(manager.state.rooms.map((r) => r.id)).toEqual(readable);
       const transactions = await countTransactions(() =>

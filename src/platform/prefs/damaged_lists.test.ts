@@ -1,36 +1,13 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { createStore, promisifyRequest } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openIndexedDbPrefsStore } from './indexed_db_prefs_store';
+import { countTransactions, seedRecords } from './testing/raw_records';
+
+const seed = (records: [IDBValidKey, unknown][]) => seedRecords(database, records);
 
 const database = 'damaged';
 const open = () => openIndexedDbPrefsStore({ databaseName: database });
-
-/** Puts records straight into the database, as a damaged profile or another version left them. */
-async function seed(records: [IDBValidKey, unknown][]): Promise<void> {
-  const db = createStore(database, 'prefs');
-  await db('readwrite', (store) => {
-    for (const [key, value] of records) store.put(value, key);
-    return promisifyRequest(store.transaction);
-  });
-}
-
-/** Counts the transactions the store opens while `run` runs. */
-async function countTransactions(run: () => Promise<unknown>): Promise<number> {
-  const transaction = IDBDatabase.prototype.transaction;
-  let n = 0;
-  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
-    n++;
-    return transaction.apply(this, args as Parameters<typeof transaction>);
-  } as typeof transaction;
-  try {
-    await run();
-  } finally {
-    IDBDatabase.prototype.transaction = transaction;
-  }
-  return n;
-}
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
