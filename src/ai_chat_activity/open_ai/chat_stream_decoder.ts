@@ -162,8 +162,8 @@ export class ChatStreamDecoder {
     }
     if (!isJsonObject(json) || json.error == null) return;
     const error = json.error;
-    if (!isJsonObject(error)) throw new JsonReadError('"error" must be an object.');
-    if (typeof error.message !== 'string') throw new JsonReadError('"message" must be a text.');
+    if (!isJsonObject(error)) throw JsonReadError.wrongType('error', 'an object');
+    if (typeof error.message !== 'string') throw JsonReadError.wrongType('message', 'a text');
     const message = error.message === '' ? JSON.stringify(error) : error.message;
     this.sink.failure(new ApiRequestFailure(message, this.statusCode));
   }

@@ -73,7 +73,7 @@ export class AiChatRoom {
    * JsonReadError, InvalidDateFormatError or TimeOutOfRangeError.
    */
   static fromJson(json: unknown): AiChatRoom {
-    if (!isJsonObject(json)) throw new JsonReadError('A room must be an object.');
+    if (!isJsonObject(json)) throw JsonReadError.notAnObject('room');
     const id = requireString(json, 'id');
     const messages = requireList(json, 'messages').map((m) => ChatMessage.fromJson(m));
     const updatedAt = LocalDateTime.parse(requireString(json, 'updatedAt'));
