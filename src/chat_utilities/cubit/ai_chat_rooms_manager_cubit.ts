@@ -8,7 +8,7 @@ import {
   type PersistentStorageRequest,
 } from '../../platform/prefs/persistent_storage';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
-import { AiChatRoom } from '../models/ai_chat_room';
+import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
 import {
   AiChatRoomsUnreadableError,
@@ -248,9 +248,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         // Put the room back as it was: listed, current if it was, and saved with its changes.
         if (!wasDeleted) this.deletedIds.delete(roomId);
         if (!this.latestRooms.some((r) => r.id === roomId)) {
-          this.latestRooms = [...this.latestRooms, ...removed].sort((a, b) =>
-            b.updatedAt.compareTo(a.updatedAt),
-          );
+          this.latestRooms = [...this.latestRooms, ...removed].sort(newestFirst);
           this.repository.keepRooms(this.latestRooms);
         }
         reportStoreFailure(

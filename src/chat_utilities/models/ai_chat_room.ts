@@ -33,6 +33,10 @@ function newestTextOf(messages: readonly ChatMessage[], role: ChatRole): string 
   return found && (found as TextMessage).text.trim();
 }
 
+/** Orders rooms as they are stored and listed: the most recently changed first. */
+export const newestFirst = (a: AiChatRoom, b: AiChatRoom): number =>
+  b.updatedAt.compareTo(a.updatedAt);
+
 /** One stored conversation. Immutable: a change makes a new room. */
 export class AiChatRoom {
   readonly id: string;

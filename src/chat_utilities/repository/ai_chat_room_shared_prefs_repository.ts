@@ -5,7 +5,7 @@ import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecyc
 import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
 import type { PrefsStore } from '../../platform/prefs/prefs_store';
 import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
-import { AiChatRoom } from '../models/ai_chat_room';
+import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
 import { roomJsonText } from './room_json_texts';
 import { describeStoreFailure, reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
@@ -48,12 +48,12 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
  * stand where they stood in it are in order, so only rooms at a new place are compared.
  */
 function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom[]): boolean {
-  const newer = (a: AiChatRoom, b: AiChatRoom) => a.updatedAt.compareTo(b.updatedAt) < 0;
+  const outOfOrder = (a: AiChatRoom, b: AiChatRoom) => newestFirst(a, b) > 0;
   for (let i = 0; i < rooms.length; i++) {
     const room = rooms[i]!;
     if (room === sorted[i]) continue;
-    if (i > 0 && newer(rooms[i - 1]!, room)) return false;
-    if (i + 1 < rooms.length && newer(room, rooms[i + 1]!)) return false;
+    if (i > 0 && outOfOrder(rooms[i - 1]!, room)) return false;
+    if (i + 1 < rooms.length && outOfOrder(room, rooms[i + 1]!)) return false;
   }
   return true;
 }
@@ -197,7 +197,7 @@ export class AiChatRoomSharedPrefsRepository {
    */
   saveRooms(rooms: AiChatRoom[]): Promise<void> {
     if (!isNewestFirst(rooms, this.lastSorted)) {
-      rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+      rooms.sort(newestFirst);
     }
     this.lastSorted = rooms;
     this.listenToOtherTabs();

@@ -1,4 +1,4 @@
-import { AiChatRoom } from '../models/ai_chat_room';
+import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { mergeMessages } from './merge_messages';
 
 /**
@@ -29,12 +29,12 @@ export function mergeRooms(
   for (const room of mine) {
     if (!out.has(room.id) && baseById.get(room.id) !== room) out.set(room.id, room);
   }
-  return [...out.values()].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+  return [...out.values()].sort(newestFirst);
 }
 
 function bothChanged(theirs: AiChatRoom, mine: AiChatRoom): AiChatRoom {
   const messages = mergeMessages(theirs.messages, mine.messages);
-  const newer = mine.updatedAt.compareTo(theirs.updatedAt) >= 0 ? mine : theirs;
+  const newer = newestFirst(mine, theirs) <= 0 ? mine : theirs;
   if (messages === mine.messages && newer === mine) return mine;
   return new AiChatRoom({ id: mine.id, messages, updatedAt: newer.updatedAt });
 }
