@@ -10,10 +10,8 @@ import {
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
 import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
-import {
-  AiChatRoomsUnreadableError,
-  type AiChatRoomSharedPrefsRepository,
-} from '../repository/ai_chat_room_shared_prefs_repository';
+import type { AiChatRoomSharedPrefsRepository } from '../repository/ai_chat_room_shared_prefs_repository';
+import { AiChatRoomsUnreadableError } from '../repository/unreadable_rooms';
 import { mergeMessages } from '../repository/merge_messages';
 import { reportStoreFailure, StoredRoomsError } from '../repository/stored_rooms_report';
 import {

@@ -10,10 +10,8 @@ import type { PrefsValue } from '../../platform/prefs/prefs_store';
 import { MemoryLeaveJournal } from '../../platform/prefs/leave_journal';
 import { AiChatRoom } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
-import {
-  AiChatRoomSharedPrefsRepository,
-  AiChatRoomsUnreadableError,
-} from './ai_chat_room_shared_prefs_repository';
+import { AiChatRoomSharedPrefsRepository } from './ai_chat_room_shared_prefs_repository';
+import { AiChatRoomsUnreadableError } from './unreadable_rooms';
 
 const route = '/chatgpt_1731759308_49e7eb10c8';
 const key = route + '_gpt_rooms';

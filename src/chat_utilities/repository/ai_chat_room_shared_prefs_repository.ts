@@ -7,28 +7,13 @@ import type { PrefsStore } from '../../platform/prefs/prefs_store';
 import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
 import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
-import { roomJsonText } from './room_json_texts';
-import { describeStoreFailure, reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
+import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
+import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
+import { UnreadableRoomsKeeper } from './unreadable_rooms';
 
 export const roomsKeySuffix = '_gpt_rooms';
 
 const maxWritesUnderLock = 5;
-
-/**
- * The stored rooms could not be read. They were reported and are set aside under `backupKey`
- * before any save replaces them; `readableRooms` are the ones that still read. `cause` says
- * what failed without quoting the stored text.
- */
-export class AiChatRoomsUnreadableError extends Error {
-  constructor(
-    readonly cause: Error,
-    readonly readableRooms: readonly AiChatRoom[],
-    readonly backupKey: string | undefined,
-  ) {
-    super(`The stored chat rooms could not be read: ${cause.message}`);
-    this.name = 'AiChatRoomsUnreadableError';
-  }
-}
 
 export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly clock?: Clock;
@@ -56,26 +41,6 @@ function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom
     if (i + 1 < rooms.length && outOfOrder(room, rooms[i + 1]!)) return false;
   }
   return true;
-}
-
-function isTextList(value: unknown): value is readonly string[] {
-  return Array.isArray(value) && value.every((v) => typeof v === 'string');
-}
-
-function sameTexts(a: readonly string[], b: unknown): boolean {
-  if (!Array.isArray(b) || a.length !== b.length) return false;
-  // Object.is answers for one string object without reading the string, as === does not.
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i]) && a[i] !== b[i]) return false;
-  return true;
-}
-
-/** An unreadable stored value on its way to its backup key. */
-interface SetAside {
-  readonly value: unknown;
-  readonly backupKey: string;
-  /** Copied (by this store, or earlier by another screen over the same value). */
-  done: boolean;
-  attempt?: Promise<void>;
 }
 
 const notRead = Symbol('not read');
@@ -112,7 +77,7 @@ export class AiChatRoomSharedPrefsRepository {
   private syncWanted = false;
   private running?: Promise<void>;
   private waiters: Waiter[] = [];
-  private aside?: SetAside;
+  private readonly unreadable: UnreadableRoomsKeeper;
   private readonly listeners = new Set<(rooms: readonly AiChatRoom[]) => void>();
   private stopListening?: () => void;
   private stopWatchingLeave?: () => void;
@@ -132,6 +97,7 @@ export class AiChatRoomSharedPrefsRepository {
     this.tabsOption = options.tabs;
     this.lifecycle = options.lifecycle ?? browserPageLifecycle;
     this.journal = options.journal ?? browserLeaveJournal;
+    this.unreadable = new UnreadableRoomsKeeper(prefs, storageKey, this.clock, this.reporter);
   }
 
   /** The store of the chat activity with this route. */
@@ -159,17 +125,12 @@ export class AiChatRoomSharedPrefsRepository {
     this.listenToOtherTabs();
     await this.prefs.reload(this.storageKey);
     const value = this.prefs.getStored(this.storageKey);
-    const { rooms, failure } = this.readRooms(value);
+    const { rooms, failure } = readStoredRooms(value);
     let shown = rooms;
     if (!this.dirty && !this.running) {
       this.seen = value;
       this.baseline = rooms;
       this.view = rooms;
-      // An unchanged room keeps the very text it was read from: the next save neither
-      // serialises every room again nor makes the store compare texts that are equal.
-      if (failure === undefined && isTextList(value)) {
-        this.lastSaved = { rooms: rooms.slice(), texts: value };
-      }
       const unsaved = this.unsavedRooms();
       if (unsaved.length > 0) {
         // What the last page could not finish storing goes on top, and is stored now.
@@ -180,9 +141,9 @@ export class AiChatRoomSharedPrefsRepository {
       }
     }
     if (failure !== undefined) {
-      const error = this.unreadable(failure, shown, value);
+      const error = this.unreadable.note(failure, shown, value);
       // Copy it aside at once; a save retries the copy if this fails.
-      this.ensureSetAside().catch(() => {});
+      this.unreadable.ensureSetAside().catch(() => {});
       throw error;
     }
     return shown;
@@ -238,11 +199,28 @@ export class AiChatRoomSharedPrefsRepository {
     this.listeners.clear();
   }
 
+  // After one streamed chunk only one room differs from the last save, at the same place or one
+  // place off; reusing the texts by position keeps a save from looking up every room.
+  private textsOf(rooms: readonly AiChatRoom[]): string[] {
+    const prevRooms = this.lastSaved.rooms;
+    const prevTexts = this.lastSaved.texts;
+    const texts = new Array<string>(rooms.length);
+    for (let i = 0; i < rooms.length; i++) {
+      const room = rooms[i]!;
+      if (prevRooms[i] === room) texts[i] = prevTexts[i]!;
+      else if (prevRooms[i - 1] === room) texts[i] = prevTexts[i - 1]!;
+      else if (prevRooms[i + 1] === room) texts[i] = prevTexts[i + 1]!;
+      else texts[i] = roomJsonText(room, this.onSerialized);
+    }
+    this.lastSaved = { rooms, texts };
+    return texts;
+  }
+
   private unsavedRooms(): AiChatRoom[] {
     const texts = this.journal.read(this.storageKey);
     if (!texts) return [];
     this.journaled = true;
-    return this.readRooms(texts).rooms;
+    return readStoredRooms(texts).rooms;
   }
 
   /** The page may go away with a save on its way: keep the rooms it changed, synchronously. */
@@ -310,7 +288,7 @@ export class AiChatRoomSharedPrefsRepository {
    * tab reads the stored list first.
    */
   private async sync(readFirst: boolean): Promise<boolean> {
-    await this.ensureSetAside();
+    await this.unreadable.ensureSetAside();
     if (readFirst) await this.prefs.reload(this.storageKey);
     const first = await this.mergeAndWrite();
     if (first !== 'overtaken') return first;
@@ -332,10 +310,10 @@ export class AiChatRoomSharedPrefsRepository {
     let merged = given;
     const foreign = value !== this.seen;
     if (foreign) {
-      const { rooms, failure } = this.readRooms(value, this.baseline);
+      const { rooms, failure } = readStoredRooms(value, this.baseline);
       if (failure !== undefined) {
-        this.unreadable(failure, rooms, value);
-        await this.ensureSetAside();
+        this.unreadable.note(failure, rooms, value);
+        await this.unreadable.ensureSetAside();
       }
       merged = mergeRooms(rooms, this.baseline, given);
     }
@@ -357,142 +335,5 @@ export class AiChatRoomSharedPrefsRepository {
       for (const listener of [...this.listeners]) listener(view);
     }
     return wrote;
-  }
-
-  /** Reads a stored value; texts already known as rooms are not parsed again. */
-  private readRooms(
-    value: unknown,
-    known: readonly AiChatRoom[] = [],
-  ): { rooms: AiChatRoom[]; failure?: unknown } {
-    if (value === undefined) return { rooms: [] };
-    if (!Array.isArray(value)) {
-      return {
-        rooms: [],
-        failure: new StoredRoomsError('The stored rooms are not a list of texts.'),
-      };
-    }
-    const byText = new Map<string, AiChatRoom>();
-    if (known.length > 0) for (const room of known) byText.set(roomJsonText(room), room);
-    const rooms: AiChatRoom[] = [];
-    let failure: unknown;
-    // A list with a hole (a lost or damaged element) still gives the rooms around it.
-    for (const text of value as readonly unknown[]) {
-      if (typeof text !== 'string') {
-        failure ??= new StoredRoomsError('A stored room is not a text.');
-        continue;
-      }
-      const room = byText.get(text);
-      if (room) {
-        rooms.push(room);
-        continue;
-      }
-      try {
-        rooms.push(AiChatRoom.fromJson(JSON.parse(text)));
-      } catch (e) {
-        failure ??= e;
-      }
-    }
-    return { rooms, failure };
-  }
-
-  // After one streamed chunk only one room differs from the last save, at the same place or one
-  // place off; reusing the texts by position keeps a save from looking up every room.
-  private textsOf(rooms: readonly AiChatRoom[]): string[] {
-    const prevRooms = this.lastSaved.rooms;
-    const prevTexts = this.lastSaved.texts;
-    const texts = new Array<string>(rooms.length);
-    for (let i = 0; i < rooms.length; i++) {
-      const room = rooms[i]!;
-      if (prevRooms[i] === room) texts[i] = prevTexts[i]!;
-      else if (prevRooms[i - 1] === room) texts[i] = prevTexts[i - 1]!;
-      else if (prevRooms[i + 1] === room) texts[i] = prevTexts[i + 1]!;
-      else texts[i] = roomJsonText(room, this.onSerialized);
-    }
-    this.lastSaved = { rooms, texts };
-    return texts;
-  }
-
-  /** Starts setting `value` aside and reports it, once for each unreadable value. */
-  private unreadable(cause: unknown, readable: AiChatRoom[], value: unknown) {
-    let aside = this.aside;
-    // The same damage read again (a copy of it) is not news.
-    const isNew = aside === undefined || !sameStoredValue(aside.value, value);
-    if (isNew) {
-      const backupKey = this.backupKeyFor(value);
-      const done = this.prefs.containsKey(backupKey) && this.sameValue(backupKey, value);
-      aside = this.aside = { value, backupKey, done };
-    }
-    const error = new AiChatRoomsUnreadableError(
-      new StoredRoomsError(describeStoreFailure(cause)),
-      readable,
-      aside!.backupKey,
-    );
-    if (isNew) {
-      reportStoreFailure(this.reporter(), new StoredRoomsError(error.message, cause), {
-        storageKey: this.storageKey,
-        backupKey: aside!.backupKey,
-        readableRooms: readable.length,
-      });
-    }
-    return error;
-  }
-
-  /** Copies the unreadable value aside, once; a failed copy is tried again by the next call. */
-  private ensureSetAside(): Promise<void> {
-    const aside = this.aside;
-    if (!aside || aside.done) return Promise.resolve();
-    aside.attempt ??= this.copyAside(aside).then(
-      () => {
-        aside.done = true;
-      },
-      (e: unknown) => {
-        aside.attempt = undefined;
-        throw e;
-      },
-    );
-    return aside.attempt;
-  }
-
-  private async copyAside({ value, backupKey }: SetAside): Promise<void> {
-    if (isTextList(value)) await this.prefs.setStringList(backupKey, value);
-    else if (typeof value === 'number' && Number.isSafeInteger(value)) {
-      await this.prefs.setInt(backupKey, value);
-    } else if (typeof value === 'boolean') await this.prefs.setBool(backupKey, value);
-    else await this.prefs.setStringList(backupKey, [jsonTextOf(value)]);
-  }
-
-  /** An earlier copy of the same value is reused, so a value is set aside once. */
-  private backupKeyFor(value: unknown): string {
-    const prefix = `${this.storageKey}_unreadable_`;
-    for (const key of this.prefs.keys()) {
-      if (key.startsWith(prefix) && this.sameValue(key, value)) return key;
-    }
-    let key = prefix + this.clock.now();
-    for (let n = 2; this.prefs.containsKey(key); n++) key = `${prefix}${this.clock.now()}_${n}`;
-    return key;
-  }
-
-  private sameValue(key: string, value: unknown): boolean {
-    const copy = this.prefs.getStored(key);
-    if (isTextList(value)) return sameTexts(value, copy);
-    if (typeof value === 'number' || typeof value === 'boolean') {
-      if (copy === value) return true;
-    }
-    return sameTexts([jsonTextOf(value)], copy);
-  }
-}
-
-function sameStoredValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (isTextList(a)) return sameTexts(a, b);
-  return jsonTextOf(a) === jsonTextOf(b);
-}
-
-/** A value of any kind as one text: its JSON where it has one. */
-function jsonTextOf(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
   }
 }
