@@ -5,6 +5,7 @@ import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecyc
 import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
 import type { PrefsStore } from '../../platform/prefs/prefs_store';
 import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
+import { CoalescingRunner } from '../../platform/async/coalescing_runner';
 import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
 import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
@@ -45,8 +46,6 @@ function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom
 
 const notRead = Symbol('not read');
 
-type Waiter = { resolve(): void; reject(e: unknown): void };
-
 /**
  * All rooms of one chat activity, stored as a list of compact JSON texts, newest first.
  *
@@ -54,8 +53,8 @@ type Waiter = { resolve(): void; reject(e: unknown): void };
  * (checked in the write's own transaction); when another tab did, this tab's changes (rooms
  * changed or deleted here since the last save) are merged into that tab's list, the newer of
  * two versions of one room winning, under a lock the tabs share. Listeners of `onRoomsChanged`
- * then hear the merged list. A save waiting behind the running one is replaced by a newer one,
- * and both resolve with it.
+ * then hear the merged list. Saves coalesce: every save asked for while one runs is stored by
+ * the next run, with the newest list, and all of them resolve with it.
  */
 export class AiChatRoomSharedPrefsRepository {
   private readonly clock: Clock;
@@ -73,10 +72,12 @@ export class AiChatRoomSharedPrefsRepository {
   private view: readonly AiChatRoom[] = [];
   /** The list last given to `saveRooms`, as sorted. */
   private lastSorted: readonly AiChatRoom[] = [];
+  /** A save has been asked for that no run has taken up yet. */
   private dirty = false;
   private syncWanted = false;
-  private running?: Promise<void>;
-  private waiters: Waiter[] = [];
+  private readonly saves = new CoalescingRunner(() => this.runSave());
+  /** Failures of runs that carried a save: that save's caller hears them. */
+  private readonly failedSaves = new WeakSet<object>();
   private readonly unreadable: UnreadableRoomsKeeper;
   private readonly listeners = new Set<(rooms: readonly AiChatRoom[]) => void>();
   private stopListening?: () => void;
@@ -127,7 +128,7 @@ export class AiChatRoomSharedPrefsRepository {
     const value = this.prefs.getStored(this.storageKey);
     const { rooms, failure } = readStoredRooms(value);
     let shown = rooms;
-    if (!this.dirty && !this.running) {
+    if (!this.saves.busy) {
       this.seen = value;
       this.baseline = rooms;
       this.view = rooms;
@@ -137,7 +138,7 @@ export class AiChatRoomSharedPrefsRepository {
         shown = mergeRooms(rooms, [], unsaved);
         this.view = shown;
         this.dirty = true;
-        this.pump();
+        this.saves.request().catch((e: unknown) => this.reportSyncFailure(e));
       }
     }
     if (failure !== undefined) {
@@ -164,10 +165,7 @@ export class AiChatRoomSharedPrefsRepository {
     this.listenToOtherTabs();
     this.view = rooms;
     this.dirty = true;
-    return new Promise<void>((resolve, reject) => {
-      this.waiters.push({ resolve, reject });
-      this.pump();
-    });
+    return this.saves.request();
   }
 
   /**
@@ -178,12 +176,9 @@ export class AiChatRoomSharedPrefsRepository {
     this.view = rooms;
   }
 
-  /** Resolves when every save made so far has landed; rejects when the last of them failed. */
+  /** Resolves once every save made so far has landed or failed. */
   settled(): Promise<void> {
-    if (this.dirty) {
-      return new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
-    }
-    return this.running ?? Promise.resolve();
+    return this.saves.settled();
   }
 
   /** Hears every list merged with another tab's changes. Returns the function that stops it. */
@@ -192,11 +187,15 @@ export class AiChatRoomSharedPrefsRepository {
     return () => this.listeners.delete(listener);
   }
 
-  /** Stops hearing other tabs; saves already made still land. */
+  /** Stops hearing other tabs; saves already made still land (and are kept if the page goes). */
   close(): void {
     this.stopListening?.();
     this.stopListening = undefined;
     this.listeners.clear();
+    void this.saves.settled().then(() => {
+      this.stopWatchingLeave?.();
+      this.stopWatchingLeave = undefined;
+    });
   }
 
   // After one streamed chunk only one room differs from the last save, at the same place or one
@@ -225,7 +224,7 @@ export class AiChatRoomSharedPrefsRepository {
 
   /** The page may go away with a save on its way: keep the rooms it changed, synchronously. */
   private keepUnsaved(): void {
-    if (!this.dirty && !this.running) return;
+    if (!this.saves.busy) return;
     const stored = new Map(this.baseline.map((r) => [r.id, r]));
     const changed = this.view.filter((r) => stored.get(r.id) !== r);
     if (changed.length === 0) return;
@@ -241,43 +240,31 @@ export class AiChatRoomSharedPrefsRepository {
     this.stopListening ??= this.tabs.listen(this.channel, (key) => {
       if (key !== this.storageKey) return;
       this.syncWanted = true;
-      this.pump();
+      this.saves.request().catch((e: unknown) => this.reportSyncFailure(e));
     });
   }
 
-  private pump(): void {
-    if (this.running || !(this.dirty || this.syncWanted)) return;
-    const waiters = this.waiters;
+  private async runSave(): Promise<void> {
+    const withSave = this.dirty;
     const readFirst = this.syncWanted || this.seen === notRead;
-    this.waiters = [];
     this.dirty = false;
     this.syncWanted = false;
-    const job = this.sync(readFirst);
-    this.running = job.then(
-      (wrote) => {
-        if (wrote) this.tabs.post(this.channel, this.storageKey);
-      },
-      (e: unknown) => {
-        // A save's caller hears its own failure; a failed look at another tab's change is reported.
-        if (waiters.length === 0) {
-          reportStoreFailure(
-            this.reporter(),
-            new StoredRoomsError("Another tab's chat rooms could not be read.", e),
-            { storageKey: this.storageKey },
-          );
-        }
-        throw e;
-      },
+    try {
+      if (await this.sync(readFirst)) this.tabs.post(this.channel, this.storageKey);
+    } catch (e) {
+      if (withSave && typeof e === 'object' && e !== null) this.failedSaves.add(e);
+      throw e;
+    }
+  }
+
+  // A save's caller hears its own failure; a failed look at another tab's change is reported.
+  private reportSyncFailure(e: unknown): void {
+    if (typeof e === 'object' && e !== null && this.failedSaves.has(e)) return;
+    reportStoreFailure(
+      this.reporter(),
+      new StoredRoomsError("Another tab's chat rooms could not be read.", e),
+      { storageKey: this.storageKey },
     );
-    this.running
-      .then(
-        () => waiters.forEach((w) => w.resolve()),
-        (e: unknown) => waiters.forEach((w) => w.reject(e)),
-      )
-      .finally(() => {
-        this.running = undefined;
-        this.pump();
-      });
   }
 
   /**
