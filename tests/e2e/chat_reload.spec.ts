@@ -1,5 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { messageField, openChat, storedRooms, userBubbles } from './support';
+import {
+  agentBubbles,
+  exactText,
+  messageField,
+  openChat,
+  scriptChat,
+  sseChunk,
+  sseHeaders,
+  storedRooms,
+  typeAndSend,
+  userBubbles,
+} from './support';
 
 test('the first message of a fresh profile survives a reload right after Enter', async ({
   page,
@@ -14,4 +25,30 @@ test('the first message of a fresh profile survives a reload right after Enter',
   await expect
     .poll(async () => (await storedRooms(page)).map((r) => r.messages.at(-1)?.text ?? ''))
     .toEqual([expect.stringContaining('`kept through a reload`')]);
+});
+
+test('a page closed in the middle of an answer keeps the answer up to the last chunk shown', async ({
+  context,
+  page,
+}) => {
+  const words = Array.from({ length: 400 }, (_, i) => ` w${i}`);
+  await scriptChat(page, () => ({
+    status: 200,
+    headers: sseHeaders,
+    pieces: words.map((w) => sseChunk(w)),
+    pauseMs: 5,
+  }));
+  await openChat(page);
+  await typeAndSend(page, 'a long answer');
+  await expect(agentBubbles(page)).toContainText('w40');
+  const shown = await exactText(agentBubbles(page));
+  await page.close({ runBeforeUnload: true });
+
+  const again = await context.newPage();
+  await openChat(again);
+  const [room] = await storedRooms(again);
+  const answer = room!.messages[0]!.text!;
+  // An answer starts with a space before its first chunk.
+  expect((' ' + words.join('')).startsWith(answer)).toBe(true);
+  expect(answer.trim().length).toBeGreaterThanOrEqual(shown.trim().length);
 });
