@@ -9,6 +9,7 @@ import {
   startLocalChatServer,
   type LocalChatServer,
 } from '../../src/ai_chat_activity/testing/local_chat_server';
+import { chunkLine } from '../../src/ai_chat_activity/testing/sse_lines';
 
 /** The routes of the configured activities. */
 export const routes = {
@@ -303,16 +304,7 @@ export async function routeChatTo(page: Page, origin: string) {
 }
 
 /** One streamed chunk of the chat-completions wire format. */
-export function sseChunk(content: string | null, finishReason: string | null = null): string {
-  const delta = content === null ? {} : { content };
-  return `data: ${JSON.stringify({
-    id: 'chatcmpl-local',
-    object: 'chat.completion.chunk',
-    created: 1,
-    model: 'gpt-3.5-turbo',
-    choices: [{ index: 0, delta, logprobs: null, finish_reason: finishReason }],
-  })}\n\n`;
-}
+export const sseChunk = chunkLine;
 
 export const sseHeaders = { 'content-type': 'text/event-stream; charset=utf-8' };
 

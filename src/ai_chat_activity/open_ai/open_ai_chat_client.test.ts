@@ -9,6 +9,7 @@ import {
   type LocalChatServer,
   type ScriptedAnswer,
 } from '../testing/local_chat_server';
+import { chunkLine, doneLine } from '../testing/sse_lines';
 import { httpsClientTrusting } from '../testing/node_https_client';
 import { selfSignedCertificate } from '../testing/self_signed_certificate';
 import { collectEvents, dataOf, errorsOf } from '../testing/stream_events';
@@ -376,14 +377,13 @@ describe('OpenAiChatClient failures', () => {
   });
 });
 
-const okLine = (text: string) =>
-  `data: {"id":"c","created":1,"choices":[{"index":0,"delta":{"content":${JSON.stringify(text)}}}]}\n\n`;
+const okLine = (text: string) => chunkLine(text);
 
 describe('OpenAiChatClient base URL', () => {
   it('streams from an https origin', async () => {
     const tls = selfSignedCertificate();
     const secure = await startLocalChatServer(
-      () => ({ status: 200, headers: sse, pieces: [okLine('safe'), 'data: [DONE]\n\n'] }),
+      () => ({ status: 200, headers: sse, pieces: [okLine('safe'), doneLine] }),
       { tls },
     );
     try {
@@ -403,13 +403,13 @@ describe('OpenAiChatClient base URL', () => {
   });
 
   it.each(['', '//'])('joins a base URL ending in %j with one slash', async (suffix) => {
-    script = () => ({ status: 200, headers: sse, pieces: ['data: [DONE]\n\n'] });
+    script = () => ({ status: 200, headers: sse, pieces: [doneLine] });
     await collectEvents(stream(client(server!.origin + suffix)));
     expect(server!.requests.map((r) => r.url)).toEqual(['/v1/chat/completions']);
   });
 
   it('is one process-wide client that a repository without its own sets up', async () => {
-    script = () => ({ status: 200, headers: sse, pieces: [okLine('shared'), 'data: [DONE]\n\n'] });
+    script = () => ({ status: 200, headers: sse, pieces: [okLine('shared'), doneLine] });
     const config = new ChatGptApiConfig({
       systemPrompt: 'p',
       apiKey: 'k-shared',

@@ -105,10 +105,7 @@ describe('AiChatRoomSharedPrefsRepository', () => {
     expect((prefs.persisted.get(key) as string[]).length).toBe(1);
 
     // Another screen over the same unreadable value does not make a second copy.
-    const again = new MemoryPrefsStore({
-      ...Object.fromEntries(prefs.persisted),
-      [key]: value as PrefsValue,
-    });
+    const again = prefs.reopenWith({ [key]: value });
     const repo2 = AiChatRoomSharedPrefsRepository.forActivity(again, route, {
       clock: { now: () => 5 },
       crashReporter: recordingReporter().reporter,
@@ -248,10 +245,7 @@ describe('AiChatRoomSharedPrefsRepository over unreadable values', () => {
       await repo.loadRooms().catch(() => {});
       await repo.saveRooms([room('N', '2024-02-01T10:00:00')]);
       // Later the rooms are unreadable again, in another way.
-      const again = new MemoryPrefsStore({
-        ...Object.fromEntries(prefs.persisted),
-        [key]: second as PrefsValue,
-      });
+      const again = prefs.reopenWith({ [key]: second });
       const repo2 = AiChatRoomSharedPrefsRepository.forActivity(again, route, {
         clock: { now: () => 1700000000000 },
         crashReporter: recordingReporter().reporter,
