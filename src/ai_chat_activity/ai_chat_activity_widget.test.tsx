@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configureDeveloperLog } from '../platform/log/developer_log';
 import { MemoryPrefsStore } from '../platform/prefs/memory_prefs_store';
 import { PageOnlyPrefsStore } from '../platform/prefs/page_only_prefs_store';
@@ -10,13 +10,34 @@ import { ChatMessageRow } from '../ai_chat_widget/chat_message_row';
 import { MarkdownText } from '../ai_chat_widget/markdown_text';
 import { ChatMessage, createTypingIndicator } from './models/chat_message';
 import type { RewardedVideos } from './rewarded_gate';
-import { chatRoute, renderChatScreen } from './testing/chat_screen_kit';
+import { chatActivityModel, chatRoute, renderChatScreen } from './testing/chat_screen_kit';
+import { startLocalChatServer, type LocalChatServer } from './testing/local_chat_server';
+import { chunkLine, doneLine } from './testing/sse_lines';
 import { ScriptedRewardedVideos } from './testing/scripted_rewarded_videos';
 
 const countKey = `${chatRoute}_msg_sent`;
 const roomsKey = `${chatRoute}_gpt_rooms`;
 
-beforeAll(() => configureDeveloperLog({ printToConsole: false }));
+// Answers every request at once, so no request of a test goes out to nowhere.
+let server: LocalChatServer;
+beforeAll(async () => {
+  configureDeveloperLog({ printToConsole: false });
+  const cors = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': '*',
+    'access-control-allow-methods': 'POST',
+  };
+  server = await startLocalChatServer((request) =>
+    request.method === 'OPTIONS'
+      ? { status: 204, headers: cors, pieces: [] }
+      : {
+          status: 200,
+          headers: { ...cors, 'content-type': 'text/event-stream' },
+          pieces: [chunkLine('Fine.'), chunkLine(null, 'stop'), doneLine],
+        },
+  );
+});
+afterAll(() => server.close());
 afterEach(() => {
   cleanup();
   localStorage.clear();
@@ -67,10 +88,25 @@ function handVideos() {
   return { videos, answer: () => settle };
 }
 
+/** Opens the room menu once the stored room shows; answers the conversation's list. */
+async function openMenu(): Promise<HTMLElement> {
+  const list = await screen.findByRole('log', { name: 'Conversation' });
+  const toggle = screen.getByRole('button', { name: 'Settings' });
+  // The test DOM lays nothing out: put the toggle where the chat has it.
+  vi.spyOn(toggle, 'getBoundingClientRect').mockReturnValue(new DOMRect(300, 10, 40, 40));
+  fireEvent.click(toggle);
+  expect(await screen.findAllByRole('menuitem')).toHaveLength(3);
+  return list;
+}
+
 describe('AiChatActivityWidget', () => {
   it('runs the gate once for presses that come while the count is read', async () => {
     const prefs = new MemoryPrefsStore();
-    renderChatScreen({ prefs, videos: new ScriptedRewardedVideos() });
+    renderChatScreen({
+      prefs,
+      videos: new ScriptedRewardedVideos(),
+      model: chatActivityModel({ baseUrl: server.origin }),
+    });
     fireEvent.change(await screen.findByRole('textbox', { name: 'Message' }), {
       target: { value: 'only once' },
     });
@@ -79,6 +115,13 @@ describe('AiChatActivityWidget', () => {
     fireEvent.click(send);
     await waitFor(() => expect(prefs.persisted.get(countKey)).toBe(1));
     expect(field()).toHaveProperty('value', '');
+    // One question went out, and its answer is stored.
+    await waitFor(() =>
+      expect(JSON.parse((prefs.persisted.get(roomsKey) as string[])[0]!)).toMatchObject({
+        subtitle: 'Fine.',
+      }),
+    );
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
   it('holds the offer open with its buttons off while a video starts, and apologises when the video service fails', async () => {
@@ -115,14 +158,23 @@ describe('AiChatActivityWidget', () => {
       prefs: storedRoom([agent(' an answer'), user('Q')]),
       videos: new ScriptedRewardedVideos(),
     });
-    const list = await screen.findByRole('log', { name: 'Conversation' });
-    const toggle = screen.getByRole('button', { name: 'Settings' });
-    // The test DOM lays nothing out: put the toggle where the chat has it.
-    vi.spyOn(toggle, 'getBoundingClientRect').mockReturnValue(new DOMRect(300, 10, 40, 40));
-    fireEvent.click(toggle);
-    expect(await screen.findAllByRole('menuitem')).toHaveLength(3);
+    const list = await openMenu();
     fireEvent.click(list);
     await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+  });
+
+  it('closes the delete dialog after a delete that failed, says so and keeps the room', async () => {
+    const prefs = storedRoom([agent(' an answer'), user('Q')]);
+    renderChatScreen({ prefs, videos: new ScriptedRewardedVideos() });
+    await openMenu();
+    prefs.failWrites = new Error('disk busy');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete "Q" chat?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('The chat could not be deleted.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('log', { name: 'Conversation' })).toBeTruthy();
+    expect(JSON.parse((prefs.persisted.get(roomsKey) as string[])[0]!)).toMatchObject({ id: 'r' });
   });
 
   it('copies the code of an answer as it stands', async () => {
