@@ -39,8 +39,7 @@ export function isTextList(value: unknown): value is readonly string[] {
 
 export function sameTexts(a: readonly string[], b: unknown): boolean {
   if (!Array.isArray(b) || a.length !== b.length) return false;
-  // Object.is answers for one string object without reading the string, as === does not.
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i]) && a[i] !== b[i]) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 

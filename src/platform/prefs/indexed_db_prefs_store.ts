@@ -203,14 +203,13 @@ class IndexedDbBackend implements PrefsBackend {
     const prevIds = mirror?.ids ?? [];
     const n = texts.length;
     const m = prev.length;
-    // Object.is answers for one string object without reading the string, as === does not.
     let head = 0;
-    while (head < n && head < m && Object.is(texts[head], prev[head])) head++;
+    while (head < n && head < m && texts[head] === prev[head]) head++;
     let tail = 0;
     while (
       tail < n - head &&
       tail < m - head &&
-      Object.is(texts[n - 1 - tail], prev[m - 1 - tail])
+      texts[n - 1 - tail] === prev[m - 1 - tail]
     ) {
       tail++;
     }
