@@ -177,19 +177,9 @@ function RoomConversation({
       stopChat();
     };
   }, [manager, cubit]);
-  const waiting = useRef<ChatAiState | undefined>(undefined);
-  // Changes published in one task (several chunks of one network read) are saved once, with the
-  // newest messages: the store would drop the older writes before storing them anyway.
-  const save = (state: ChatAiState) => {
-    const first = waiting.current === undefined;
-    waiting.current = state;
-    if (!first) return;
-    queueMicrotask(() => {
-      const newest = waiting.current!;
-      waiting.current = undefined;
-      manager.updateRoom(newest.roomId, newest.messages).catch(report('updateRoom'));
-    });
-  };
+  // Every change goes to the rooms manager; its store coalesces the writes.
+  const save = (state: ChatAiState) =>
+    void manager.updateRoom(state.roomId, state.messages).catch(report('updateRoom'));
   const gateRunning = useRef(false);
   const onSendPressed = (controller: ChatInputController, text: string) => {
     // One press at a time: a second one while the count is read would send twice.
