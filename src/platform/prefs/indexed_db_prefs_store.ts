@@ -206,11 +206,7 @@ class IndexedDbBackend implements PrefsBackend {
     let head = 0;
     while (head < n && head < m && texts[head] === prev[head]) head++;
     let tail = 0;
-    while (
-      tail < n - head &&
-      tail < m - head &&
-      texts[n - 1 - tail] === prev[m - 1 - tail]
-    ) {
+    while (tail < n - head && tail < m - head && texts[n - 1 - tail] === prev[m - 1 - tail]) {
       tail++;
     }
     const prevEnd = m - tail;
