@@ -1,8 +1,9 @@
-// How much one streamed chunk costs with 1,000 stored rooms against 1 stored room: a 2,000-chunk
-// answer goes from a local HTTP server through the real client, repository, state holder, rooms
-// manager and IndexedDB store (fake-indexeddb), saving the rooms after every chunk. Each chunk is
-// followed to the end: from the state holder receiving it until the store has that value or a
-// newer one (the save's promise), and the event loop's busy time is shared out over the chunks.
+// How much one streamed chunk costs with 1,000 stored rooms against 1 stored room, and in one
+// conversation of 20, 200 and 2,000 messages: an answer goes from a local HTTP server through the
+// real client, repository, state holder, rooms manager and IndexedDB store (fake-indexeddb),
+// saving the rooms after every chunk. Each chunk is followed to the end: from the state holder
+// receiving it until the store has that value or a newer one (the save's promise), and the event
+// loop's busy time and the bytes put into IndexedDB are shared out over the chunks.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { performance } from 'node:perf_hooks';
@@ -24,6 +25,8 @@ import { openIndexedDbPrefsStore } from '../src/platform/prefs/indexed_db_prefs_
 import { storedRooms } from './chat_rooms_fixture';
 
 const chunkCount = 2000;
+/** Chunks of an answer in the conversation-length scenario (the server sends no more). */
+const conversationChunks = 500;
 const route = '/chatgpt_bench';
 
 // Each scenario starts from a collected heap, so one does not pay for the last one's garbage.
@@ -42,7 +45,8 @@ const server = http.createServer(async (req, res) => {
   res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
   res.socket.setNoDelay(true);
   const paced = req.headers['x-bench-pace'] === '1';
-  for (let i = 0; i < workerData.chunks; i++) {
+  const chunks = Number(req.headers['x-bench-chunks'] ?? workerData.chunks);
+  for (let i = 0; i < chunks; i++) {
     res.write(line(i));
     if (paced) await new Promise((r) => setTimeout(r, 1));
     else if (i % 4 === 3) await new Promise((r) => setImmediate(r));
@@ -77,20 +81,31 @@ class TimedRepository extends ChatGptRepository {
   }
 }
 
+/** Counts the bytes that IndexedDB puts store (texts as UTF-8, other values as their JSON). */
+const written = { counting: false, bytes: 0 };
+const storePut = IDBObjectStore.prototype.put;
+IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+  if (written.counting) {
+    written.bytes += Buffer.byteLength(typeof value === 'string' ? value : JSON.stringify(value));
+  }
+  return storePut.call(this, value, key);
+};
+
 interface Result {
   rooms: number;
   samples: number[];
   persisted: number[];
   bytesPerChunk: number;
+  writtenPerChunk: number;
   storedBytes: number;
   wallMs: number;
   busyMs: number;
 }
 
 /** Stores the rooms as an earlier session left them; returns their size. */
-async function storeRooms(roomCount: number, name: string): Promise<number> {
+async function storeRooms(roomCount: number, name: string, messages: number): Promise<number> {
   const setupStore = await openIndexedDbPrefsStore({ databaseName: name });
-  const texts = storedRooms(roomCount).map((r) => JSON.stringify(r.toJson()));
+  const texts = storedRooms(roomCount, messages).map((r) => JSON.stringify(r.toJson()));
   await setupStore.setStringList(`${route}_gpt_rooms`, texts.reverse());
   return texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
 }
@@ -100,10 +115,12 @@ async function scenario(
   origin: string,
   paced: boolean,
   name: string,
+  messages = 20,
+  chunks = chunkCount,
 ): Promise<Result> {
   // A device of its own, so the databases of earlier scenarios are garbage.
   globalThis.indexedDB = new IDBFactory();
-  const storedBytes = await storeRooms(roomCount, name);
+  const storedBytes = await storeRooms(roomCount, name, messages);
 
   // As after a restart: a new store over what was written, a new manager that loads it.
   const prefs = await openIndexedDbPrefsStore({ databaseName: name });
@@ -123,7 +140,10 @@ async function scenario(
     model: OpenAiModel.gpt35Turbo,
     baseUrl: origin,
   });
-  const headers = new Map(paced ? [['X-Bench-Pace', '1']] : []);
+  const headers = new Map([
+    ...(paced ? [['X-Bench-Pace', '1'] as const] : []),
+    ['X-Bench-Chunks', String(chunks)] as const,
+  ]);
   const chatRepository = new TimedRepository(
     config,
     new OpenAiChatClient({ additionalHeaders: headers }),
@@ -143,10 +163,12 @@ async function scenario(
   });
 
   counting = true;
+  written.bytes = 0;
+  written.counting = true;
   collectGarbage();
   const elu0 = performance.eventLoopUtilization();
   const t0 = performance.now();
-  await cubit.sendMessage(`Tell me a long story (${chunkCount} chunks)`);
+  await cubit.sendMessage(`Tell me a long story (${chunks} chunks)`);
   await new Promise<void>((resolve) => {
     const stop = cubit.subscribe((s) => {
       if (!s.activeResponseGeneration) {
@@ -159,6 +181,7 @@ async function scenario(
   const wallMs = performance.now() - t0;
   const busyMs = performance.eventLoopUtilization(elu0).active;
   counting = false;
+  written.counting = false;
   await cubit.close();
   await manager.close();
   const streamedChunks = samples.length;
@@ -167,6 +190,7 @@ async function scenario(
     samples,
     persisted,
     bytesPerChunk: serializedBytes / Math.max(1, streamedChunks),
+    writtenPerChunk: written.bytes / Math.max(1, streamedChunks),
     storedBytes,
     wallMs,
     busyMs,
@@ -193,6 +217,7 @@ async function main() {
         'receiving it to the store having that value or a newer one.',
     );
     for (const paced of [false, true]) await report(origin, paced);
+    await reportConversationLength(origin);
   } finally {
     await worker.terminate();
   }
@@ -236,6 +261,36 @@ async function report(origin: string, paced: boolean) {
   // The targets: busy time per chunk at most 1.3, median time until stored at most 2.
   console.log(`busy time per chunk ratio: ${ratio((r) => r.busyMs / r.samples.length)}`);
   console.log(`time until stored ratio: ${ratio((r) => percentile(r.persisted, 50))}`);
+}
+
+// One open conversation that grows: a chunk should cost what changed, not the conversation.
+const conversationLengths = [20, 200, 2000];
+
+async function reportConversationLength(origin: string) {
+  const byLength = new Map<number, Result[]>();
+  for (let round = 0; round < 3; round++) {
+    for (const messages of conversationLengths) {
+      const name = `conversation-${messages}-${round}`;
+      const r = await scenario(1, origin, true, name, messages, conversationChunks);
+      byLength.set(messages, [...(byLength.get(messages) ?? []), r]);
+    }
+  }
+  console.log(
+    `\nOne stored conversation of 20, 200 and 2,000 messages, ${conversationChunks} chunks paced at ` +
+      'about one a millisecond (medians of 3 rounds):',
+  );
+  const median = (values: number[]) => percentile(values, 50);
+  const writtenPer = (messages: number) =>
+    median(byLength.get(messages)!.map((r) => r.writtenPerChunk));
+  const busy = (messages: number) =>
+    median(byLength.get(messages)!.map((r) => r.busyMs / r.samples.length));
+  for (const messages of conversationLengths) {
+    console.log(
+      `${String(messages).padStart(5)} messages: written ${(writtenPer(messages) / 1024).toFixed(1)} KiB ` +
+        `per chunk (ratio to 20: ${(writtenPer(messages) / writtenPer(20)).toFixed(2)}), busy ` +
+        `${fmt(busy(messages))} per chunk (ratio to 20: ${(busy(messages) / busy(20)).toFixed(2)})`,
+    );
+  }
 }
 
 await main();

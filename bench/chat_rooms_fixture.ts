@@ -1,5 +1,5 @@
 // The stored history of a heavy user, the same in every chat benchmark: rooms of 20 messages
-// of about 400 characters each, changed a minute apart.
+// (or as many as asked) of about 400 characters each, changed a minute apart.
 import {
   createAgentMessage,
   createUserMessage,
@@ -26,12 +26,12 @@ function text(rng: () => number, chars: number): string {
   return out.slice(0, chars);
 }
 
-export function storedRooms(count: number): AiChatRoom[] {
+export function storedRooms(count: number, messagesPerRoom = 20): AiChatRoom[] {
   const rng = seeded(7);
   const start = Date.UTC(2026, 0, 1);
   return Array.from({ length: count }, (_, r) => {
     const messages: ChatMessage[] = [];
-    for (let m = 0; m < 20; m++) {
+    for (let m = 0; m < messagesPerRoom; m++) {
       const id = `r${r}-m${m}`;
       messages.push(
         m % 2 === 0

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../platform/bloc/react';
 import { crashReporter } from '../platform/crash/crash_reporter';
-import { MemoryPrefsStore } from '../platform/prefs/memory_prefs_store';
+import { PageOnlyPrefsStore } from '../platform/prefs/page_only_prefs_store';
 import type { PrefsStore } from '../platform/prefs/prefs_store';
 import { useNavigator } from '../platform/toolkit/navigator_context';
 import { showSnackBar } from '../platform/toolkit/overlays';
@@ -29,6 +29,7 @@ import { runRewardedGate, type RewardedVideos } from './rewarded_gate';
 import { navigatorRewardedDialogs } from './rewarded_gate_dialogs';
 
 export const chatTitle = 'Ai chat';
+export const pageOnlyText = 'Chats cannot be saved on this device right now';
 
 export interface AiChatActivityWidgetProps {
   readonly model: AiChatActivityModel;
@@ -49,22 +50,21 @@ export function AiChatActivityWidget({ model, rewardedVideos }: AiChatActivityWi
 const report = (action: string) => (e: unknown) =>
   crashReporter().captureException(e, { hint: { action } });
 
-/** The preferences store once it is open; a store in memory when it cannot be opened. */
+/** The preferences store once it is open; tells the user once when it lasts for this page only. */
 function useOpenedPrefs(): PrefsStore | undefined {
   const opening = usePrefsStore();
   const navigator = useNavigator();
   const [prefs, setPrefs] = useState<PrefsStore>();
   useEffect(() => {
     let live = true;
-    opening.then(
-      (store) => live && setPrefs(store),
-      (e: unknown) => {
-        report('openPrefs')(e);
-        if (!live) return;
-        setPrefs(new MemoryPrefsStore());
-        showSnackBar(navigator, { message: 'Chats cannot be saved on this device right now' });
-      },
-    );
+    void opening.then((store) => {
+      if (!live) return;
+      setPrefs(store);
+      if (store instanceof PageOnlyPrefsStore && !store.userTold) {
+        store.userTold = true;
+        showSnackBar(navigator, { message: pageOnlyText });
+      }
+    });
     return () => {
       live = false;
     };
@@ -161,39 +161,25 @@ function RoomConversation({
       shown.current = false;
     };
   }, []);
-  const handed = useRef(cubit.state.messages);
-  const waiting = useRef<ChatAiState | undefined>(undefined);
-  // Changes published in one task (several chunks of one network read) are saved once, with the
-  // newest messages: the store would drop the older writes before storing them anyway.
-  const save = (state: ChatAiState) => {
-    handed.current = state.messages;
-    const first = waiting.current === undefined;
-    waiting.current = state;
-    if (!first) return;
-    queueMicrotask(() => {
-      const newest = waiting.current!;
-      waiting.current = undefined;
-      manager.updateRoom(newest.roomId, newest.messages).catch(report('updateRoom'));
-    });
-  };
-  const saveRef = useRef(save);
-  saveRef.current = save;
-  // The page may be hidden or closed mid-answer: make sure the newest messages are on their way.
+  // Another tab's newer version of this room is shown, and sent from, once no answer streams.
   useEffect(() => {
-    const flush = () => {
-      if (cubit.state.messages !== handed.current) saveRef.current(cubit.state);
+    const takeIn = () => {
+      const room = manager.state.currentRoom;
+      if (room.id === cubit.state.roomId) cubit.takeInStored(room.messages);
     };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') flush();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', flush);
+    const stopRooms = manager.subscribe(takeIn);
+    // After the listeners of this state, not among them: they must not see states out of order.
+    const stopChat = cubit.subscribe((state) => {
+      if (!state.activeResponseGeneration) queueMicrotask(takeIn);
+    });
     return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', flush);
+      stopRooms();
+      stopChat();
     };
-  }, [cubit]);
-
+  }, [manager, cubit]);
+  // Every change goes to the rooms manager; its store coalesces the writes.
+  const save = (state: ChatAiState) =>
+    void manager.updateRoom(state.roomId, state.messages).catch(report('updateRoom'));
   const gateRunning = useRef(false);
   const onSendPressed = (controller: ChatInputController, text: string) => {
     // One press at a time: a second one while the count is read would send twice.

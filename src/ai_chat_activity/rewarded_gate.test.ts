@@ -16,6 +16,7 @@ function setUp(options: {
   perReward?: number;
   script?: RewardedVideoScript;
   tap?: 'Cancel' | 'Watch';
+  enabled?: boolean;
 }) {
   const prefs = new MemoryPrefsStore(options.count === undefined ? {} : { [key]: options.count });
   const sent: string[] = [];
@@ -26,7 +27,7 @@ function setUp(options: {
   const gate: RewardedGate = {
     counter: new AiChatMessagesCounterService(prefs, route),
     messagesPerReward: options.perReward ?? 5,
-    enabled: true,
+    enabled: options.enabled ?? true,
     rewarded,
     isShown: () => shown,
     send: (text) => sent.push(text),
@@ -61,20 +62,18 @@ describe('the rewarded gate', () => {
   it('sends messages 1 to 4 at once and counts them from an empty store', async () => {
     const t = setUp({});
     for (let i = 0; i < 4; i++) await runRewardedGate(t.gate, `m${i}`);
-    await t.settle();
     expect(t.sent).toEqual(['m0', 'm1', 'm2', 'm3']);
     expect(t.dialogs).toEqual([]);
     expect(t.field()).toBe('');
-    expect(t.stored()).toBe(4);
+    await expect.poll(t.stored).toBe(4);
   });
 
   it('asks for a video on the fifth message and sends it once the reward is earned', async () => {
     const t = setUp({ count: 4, tap: 'Watch' });
     await runRewardedGate(t.gate, 'fifth');
     expect(t.dialogs).toEqual(['offer']);
-    await t.settle();
-    expect(t.sent).toEqual(['fifth']);
-    expect(t.stored()).toBe(5);
+    await expect.poll(() => t.sent).toEqual(['fifth']);
+    await expect.poll(t.stored).toBe(5);
     // The next four go out at once.
     for (let i = 0; i < 4; i++) await runRewardedGate(t.gate, `m${i}`);
     expect(t.dialogs).toEqual(['offer']);
@@ -97,6 +96,15 @@ describe('the rewarded gate', () => {
       expect(t.stored()).toBe(4);
     },
   );
+
+  it('sends every message at once, the fifth too, when the gate is switched off', async () => {
+    const t = setUp({ count: 4, enabled: false, tap: 'Cancel' });
+    await runRewardedGate(t.gate, 'fifth');
+    await runRewardedGate(t.gate, 'sixth');
+    expect(t.dialogs).toEqual([]);
+    expect(t.sent).toEqual(['fifth', 'sixth']);
+    await expect.poll(t.stored).toBe(6);
+  });
 
   it('needs a video for every message when one message is allowed per reward', async () => {
     const t = setUp({ perReward: 1, tap: 'Cancel' });

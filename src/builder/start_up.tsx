@@ -2,6 +2,7 @@ import { crashReporter } from '../platform/crash/crash_reporter';
 import type { CrashReportOptions, CrashReportScope } from '../platform/crash/sentry_crash_reporter';
 import type { InitializeFirebase } from '../platform/firebase/firebase_app';
 import { setDebugPrint } from '../platform/log/debug_print';
+import { openOrPageOnly } from '../platform/prefs/page_only_prefs_store';
 import type { PrefsStore } from '../platform/prefs/prefs_store';
 import type { AppModel } from '../builder_base/models/app_model';
 import { startFirebase } from '../builder_base/services/analytics/firebase_step';
@@ -73,9 +74,11 @@ export function startUp(platform: StartUpPlatform): Promise<AppModel> {
     new AppointmentCache(),
     SimplybookApiConfig.disabled(),
   );
-  const prefsStore = platform.openPrefsStore();
-  // Screens that need the store handle its failure; this keeps the rejection from going unseen.
-  prefsStore.catch((error: unknown) => crashReporter().captureException(error));
+  // Decided once per page load: a store that cannot open is reported and replaced by one that
+  // lasts as long as the page, so every screen shares what it keeps.
+  const prefsStore = openOrPageOnly(platform.openPrefsStore, (error) =>
+    crashReporter().captureException(error),
+  );
 
   // 3. The configuration entries and the AppModel.
   const appModel = buildAppModel();

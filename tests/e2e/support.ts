@@ -5,6 +5,11 @@ import type { E2eNativeAdMode } from '../../src/e2e/e2e_native_ad';
 import type { ShellE2eHooks } from '../../src/e2e/e2e_window';
 import type { RoomsE2eHooks } from '../../src/e2e/rooms_e2e_hooks';
 import type { RewardedVideoScript } from '../../src/ai_chat_activity/testing/scripted_rewarded_videos';
+import {
+  startLocalChatServer,
+  type LocalChatServer,
+} from '../../src/ai_chat_activity/testing/local_chat_server';
+import { chunkLine } from '../../src/ai_chat_activity/testing/sse_lines';
 
 /** The routes of the configured activities. */
 export const routes = {
@@ -189,22 +194,7 @@ export const counterKey = `${routes.chat}_msg_sent`;
 
 /** Writes values straight into the app's preferences database, before the app starts. */
 export async function seedPrefs(page: Page, values: Record<string, unknown>) {
-  await page.goto('/healthz');
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('app-preferences');
-      open.onupgradeneeded = () => open.result.createObjectStore('prefs');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const tx = db.transaction('prefs', 'readwrite');
-    for (const [k, v] of Object.entries(entries)) tx.objectStore('prefs').put(v, k);
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, values);
+  await seedRecords(page, Object.entries(values));
 }
 
 /**
@@ -330,16 +320,7 @@ export async function routeChatTo(page: Page, origin: string) {
 }
 
 /** One streamed chunk of the chat-completions wire format. */
-export function sseChunk(content: string | null, finishReason: string | null = null): string {
-  const delta = content === null ? {} : { content };
-  return `data: ${JSON.stringify({
-    id: 'chatcmpl-local',
-    object: 'chat.completion.chunk',
-    created: 1,
-    model: 'gpt-3.5-turbo',
-    choices: [{ index: 0, delta, logprobs: null, finish_reason: finishReason }],
-  })}\n\n`;
-}
+export const sseChunk = chunkLine;
 
 export const sseHeaders = { 'content-type': 'text/event-stream; charset=utf-8' };
 
@@ -532,4 +513,53 @@ export async function startOnPausedClock(page: Page, query = '') {
   await expect(page.getByTestId('splash-progress')).toBeVisible();
   await page.clock.runFor(5000);
   await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+}
+
+/** Puts records straight into the app's preferences database (any key), before the app starts. */
+export async function seedRecords(page: Page, records: [string | string[], unknown][]) {
+  await page.goto('/healthz');
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('app-preferences');
+      open.onupgradeneeded = () => open.result.createObjectStore('prefs');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('prefs', 'readwrite');
+    for (const [k, v] of entries) tx.objectStore('prefs').put(v, k);
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, records);
+}
+
+/** The keys of the app's preferences database that are texts. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('app-preferences');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const get = db.transaction('prefs').objectStore('prefs').getAllKeys();
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    return keys.filter((k): k is string => typeof k === 'string');
+  });
+}
+
+/** A scripted chat server that the page's chat requests go to, closed with the page. */
+export async function scriptChat(
+  page: Page,
+  answer: Parameters<typeof startLocalChatServer>[0],
+): Promise<LocalChatServer> {
+  const server = await startLocalChatServer(answer);
+  page.on('close', () => void server.close());
+  await routeChatTo(page, server.origin);
+  return server;
 }

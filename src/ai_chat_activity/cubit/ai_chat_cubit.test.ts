@@ -21,6 +21,7 @@ import {
   type LocalChatServer,
   type ScriptedAnswer,
 } from '../testing/local_chat_server';
+import { chunkLine, dataLine, doneLine } from '../testing/sse_lines';
 import { AiChatCubit } from './ai_chat_cubit';
 import type { ChatAiState } from './ai_chat_state';
 
@@ -60,8 +61,7 @@ function makeCubit(messages: ChatMessage[] = [], origin = server.origin) {
   return { cubit, states };
 }
 
-const chunk = (content: string | null, finish: string | null = null) =>
-  `data: ${JSON.stringify({ id: 'c', created: 1, choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: finish }] })}\n\n`;
+const chunk = chunkLine;
 
 const settled = (cubit: AiChatCubit) =>
   expect.poll(() => cubit.state.activeResponseGeneration, { timeout: 3000 }).toBe(false);
@@ -73,7 +73,7 @@ describe('AiChatCubit', () => {
   it('publishes the composed user message and the indicator before any request goes out', async () => {
     script = () => ({
       status: 200,
-      pieces: [chunk('Hel'), chunk('lo'), chunk('!'), chunk(null, 'stop'), 'data: [DONE]\n\n'],
+      pieces: [chunk('Hel'), chunk('lo'), chunk('!'), chunk(null, 'stop'), doneLine],
     });
     const { cubit, states } = makeCubit();
     const sending = cubit.sendMessage('Hello');
@@ -116,7 +116,7 @@ describe('AiChatCubit', () => {
   });
 
   it('keeps the typing indicator when the first chunk finishes the answer', async () => {
-    script = () => ({ status: 200, pieces: [chunk(null, 'length'), 'data: [DONE]\n\n'] });
+    script = () => ({ status: 200, pieces: [chunk(null, 'length'), doneLine] });
     const { cubit } = makeCubit();
     await cubit.sendMessage('x');
     await settled(cubit);
@@ -146,12 +146,12 @@ describe('AiChatCubit', () => {
     ],
     [
       'a data line that is not JSON',
-      () => ({ status: 200, pieces: [chunk('Hi'), 'data: {"id":\n\n'] }),
+      () => ({ status: 200, pieces: [chunk('Hi'), dataLine('{"id":')] }),
       'The answer could not be read at line 3: the data is not JSON',
     ],
     [
       'a chunk without choices',
-      () => ({ status: 200, pieces: ['data: {"id":"a","created":1,"choices":[]}\n\n'] }),
+      () => ({ status: 200, pieces: [dataLine('{"id":"a","created":1,"choices":[]}')] }),
       'The answer chunk carried no choices.',
     ],
     [

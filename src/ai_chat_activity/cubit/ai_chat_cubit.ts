@@ -2,6 +2,7 @@ import type { StreamSubscription } from '../../platform/async/stream';
 import { Cubit } from '../../platform/bloc/cubit';
 import { SocketError } from '../../platform/http/http_client';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
+import { mergeMessages } from '../../chat_utilities/repository/merge_messages';
 import {
   createAgentMessage,
   createErrorNotice,
@@ -36,6 +37,16 @@ export abstract class ChatAiCubit extends Cubit<ChatAiState> {
   abstract sendMessage(text: string): Promise<void>;
   /** Ends the running answer, leaving a notice with `errorMessage` when one is given. */
   abstract stopGeneration(options?: { errorMessage?: string }): void;
+
+  /**
+   * Takes in the room as stored (another tab may have added to it), keeping every message of
+   * this conversation. Does nothing while an answer streams: call it again once it has ended.
+   */
+  takeInStored(stored: readonly ChatMessage[]): void {
+    if (this.isClosed || this.state.activeResponseGeneration) return;
+    const messages = mergeMessages(stored, this.state.messages);
+    if (messages !== this.state.messages) this.emit(this.state.copyWith({ messages }));
+  }
 }
 
 /** The open room's id and its messages, newest first. */

@@ -96,7 +96,7 @@ export class LinkPreview implements LinkPreviewFields {
 
 function requireNumber(json: JsonObject, key: string): number {
   const v = optionalNumber(json, key);
-  if (v === undefined) throw new JsonReadError(`"${key}" must be a number, but is missing.`);
+  if (v === undefined) throw JsonReadError.wrongType(key, 'a number', 'missing');
   return v;
 }
 
@@ -182,7 +182,7 @@ export abstract class ChatMessage implements ChatMessageFields {
    * missing required member or one of the wrong type throws a JsonReadError.
    */
   static fromJson(json: unknown): ChatMessage {
-    if (!isJsonObject(json)) throw new JsonReadError('A message must be an object.');
+    if (!isJsonObject(json)) throw JsonReadError.notAnObject('message');
     const kind =
       json.type == null ? MessageKind.unsupported : readEnumName(json.type, messageKindNames);
     const repliedJson = optionalObject(json, 'repliedMessage');

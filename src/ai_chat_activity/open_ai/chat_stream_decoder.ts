@@ -8,31 +8,49 @@ export interface ChatStreamSink {
   log(message: string): void;
 }
 
-/** The answer's bytes are not valid UTF-8. */
-export class MalformedUtf8Error extends Error {
-  constructor(cause: unknown) {
-    super('The answer is not valid UTF-8.', { cause });
-    this.name = 'MalformedUtf8Error';
-  }
-}
+/** How a streamed answer could not be read. */
+export type ChatStreamFault =
+  /** The bytes are not valid UTF-8. */
+  | 'malformedUtf8'
+  /** A "data:" line holds no chunk (`line` counts the answer's lines from 1). */
+  | 'badDataLine'
+  /** A line, or an object spread over lines, grew past the decoder's limit. */
+  | 'lineTooLong'
+  /** An error object whose "error" or "message" member has the wrong type. */
+  | 'badErrorObject';
 
-/** A line of the answer that cannot be read; `line` counts the answer's lines from 1. */
-export class StreamDecodeError extends Error {
-  constructor(
-    readonly line: number,
-    detail: string,
-    cause?: unknown,
+/** A streamed answer that cannot be read further; `kind` says why. */
+export class ChatStreamError extends Error {
+  private constructor(
+    readonly kind: ChatStreamFault,
+    message: string,
+    options: { cause?: unknown; line?: number; limit?: number } = {},
   ) {
-    super(`The answer could not be read at line ${line}: ${detail}`, { cause });
-    this.name = 'StreamDecodeError';
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'ChatStreamError';
+    this.line = options.line;
+    this.limit = options.limit;
   }
-}
 
-/** A line of the answer, or an object spread over lines, grew past the decoder's limit. */
-export class StreamLineTooLongError extends Error {
-  constructor(readonly limit: number) {
-    super(`The answer has a line longer than ${limit} characters`);
-    this.name = 'StreamLineTooLongError';
+  readonly line?: number;
+  readonly limit?: number;
+
+  static malformedUtf8(cause: unknown): ChatStreamError {
+    return new ChatStreamError('malformedUtf8', 'The answer is not valid UTF-8.', { cause });
+  }
+
+  static badDataLine(line: number, detail: string, cause?: unknown): ChatStreamError {
+    const message = `The answer could not be read at line ${line}: ${detail}`;
+    return new ChatStreamError('badDataLine', message, { cause, line });
+  }
+
+  static lineTooLong(limit: number): ChatStreamError {
+    const message = `The answer has a line longer than ${limit} characters`;
+    return new ChatStreamError('lineTooLong', message, { limit });
+  }
+
+  static badErrorObject(cause: JsonReadError): ChatStreamError {
+    return new ChatStreamError('badErrorObject', cause.message, { cause });
   }
 }
 
@@ -44,9 +62,9 @@ const dataPrefix = 'data: ';
 
 /**
  * Turns the bytes of a streamed answer into chunks and request failures, as they arrive.
- * `push` and `end` throw on a fault that ends the stream (`MalformedUtf8Error`,
- * `StreamDecodeError` for a bad data line, `StreamLineTooLongError` past `maxLineLength`);
- * whatever the sink was given before the fault stands.
+ * `push` and `end` throw a `ChatStreamError` on a fault that ends the stream (its `kind`:
+ * malformed UTF-8, a bad data line, a line past `maxLineLength`, a bad error object); whatever
+ * the sink was given before the fault stands.
  */
 export class ChatStreamDecoder {
   private readonly utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -80,7 +98,7 @@ export class ChatStreamDecoder {
     try {
       return this.utf8.decode(bytes, { stream });
     } catch (e) {
-      throw new MalformedUtf8Error(e);
+      throw ChatStreamError.malformedUtf8(e);
     }
   }
 
@@ -93,15 +111,19 @@ export class ChatStreamDecoder {
     lineEnd.lastIndex = start;
     for (let m = lineEnd.exec(text); m; m = lineEnd.exec(text)) {
       const line = this.partial + text.slice(start, m.index);
-      if (line.length > this.maxLineLength) throw new StreamLineTooLongError(this.maxLineLength);
+      this.checkLength(line);
       this.partial = '';
       start = m.index + m[0].length;
       if (m[0] === '\r' && start === text.length) this.afterCr = true;
       this.line(line);
     }
     if (start < text.length) this.partial += text.slice(start);
-    if (this.partial.length > this.maxLineLength)
-      throw new StreamLineTooLongError(this.maxLineLength);
+    this.checkLength(this.partial);
+  }
+
+  /** Every buffer the decoder holds (a line, the lines of an object) stays within the limit. */
+  private checkLength(buffer: string): void {
+    if (buffer.length > this.maxLineLength) throw ChatStreamError.lineTooLong(this.maxLineLength);
   }
 
   private line(line: string): void {
@@ -126,25 +148,23 @@ export class ChatStreamDecoder {
     try {
       json = JSON.parse(payload);
     } catch (e) {
-      throw new StreamDecodeError(this.lineNumber, 'the data is not JSON', e);
+      throw ChatStreamError.badDataLine(this.lineNumber, 'the data is not JSON', e);
     }
     if (!isJsonObject(json)) {
-      throw new StreamDecodeError(this.lineNumber, 'the data is not a JSON object');
+      throw ChatStreamError.badDataLine(this.lineNumber, 'the data is not a JSON object');
     }
     try {
       return decodeCompletionChunk(json);
     } catch (e) {
       if (!(e instanceof JsonReadError)) throw e;
-      throw new StreamDecodeError(this.lineNumber, e.message, e);
+      throw ChatStreamError.badDataLine(this.lineNumber, e.message, e);
     }
   }
 
   private remember(line: string): void {
     if (!this.receivedMayBeObject) return;
     this.received += line;
-    if (this.received.length > this.maxLineLength) {
-      throw new StreamLineTooLongError(this.maxLineLength);
-    }
+    this.checkLength(this.received);
     const first = this.received.trimStart();
     if (first.length > 0 && first[0] !== '{') {
       this.receivedMayBeObject = false;
@@ -162,8 +182,12 @@ export class ChatStreamDecoder {
     }
     if (!isJsonObject(json) || json.error == null) return;
     const error = json.error;
-    if (!isJsonObject(error)) throw new JsonReadError('"error" must be an object.');
-    if (typeof error.message !== 'string') throw new JsonReadError('"message" must be a text.');
+    if (!isJsonObject(error)) {
+      throw ChatStreamError.badErrorObject(JsonReadError.wrongType('error', 'an object'));
+    }
+    if (typeof error.message !== 'string') {
+      throw ChatStreamError.badErrorObject(JsonReadError.wrongType('message', 'a text'));
+    }
     const message = error.message === '' ? JSON.stringify(error) : error.message;
     this.sink.failure(new ApiRequestFailure(message, this.statusCode));
   }

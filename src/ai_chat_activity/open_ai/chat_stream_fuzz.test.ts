@@ -4,7 +4,7 @@ import { configureDeveloperLog } from '../../platform/log/developer_log';
 import { fixtureBody } from '../testing/local_chat_server';
 import { collectEvents, type StreamEvent } from '../testing/stream_events';
 import { ApiRequestFailure } from './api_request_failure';
-import { MalformedUtf8Error } from './chat_stream_decoder';
+import { ChatStreamError } from './chat_stream_decoder';
 import type { CompletionChunk } from './completion_chunk';
 import { OpenAiChatClient } from './open_ai_chat_client';
 
@@ -74,7 +74,7 @@ function describeEvents(events: StreamEvent<CompletionChunk>[]): Outcome {
     if ('done' in e) return 'done';
     const err = e.error;
     if (err instanceof ApiRequestFailure) return `failure:${err.statusCode}:${err.message}`;
-    return `error:${err instanceof Error ? err.name : typeof err}`;
+    return `error:${err instanceof ChatStreamError ? err.kind : err instanceof Error ? err.name : typeof err}`;
   });
 }
 
@@ -157,7 +157,7 @@ describe('stream reader fuzz', () => {
       const body = new Uint8Array([...good.subarray(0, cut), ...bad, ...good.subarray(cut)]);
       const outcome = await run(200, randomSplit(rng, body));
       expectWellFormed(outcome);
-      expect(outcome.at(-2)).toBe(`error:${new MalformedUtf8Error(null).name}`);
+      expect(outcome.at(-2)).toBe('error:malformedUtf8');
       const whole = await run(200, [good]);
       expect(whole.slice(0, outcome.length - 2)).toEqual(outcome.slice(0, -2));
     }
@@ -190,8 +190,8 @@ describe('stream reader fuzz', () => {
     }
     expect(await run(500, [bodies[0]!.body])).toEqual(['done']);
     // Lines past the decoder's limit end the stream, however the network splits them.
-    expect(await run(200, [bodies[1]!.body])).toEqual(['error:StreamLineTooLongError', 'done']);
-    expect(await run(200, [bodies[2]!.body])).toEqual(['error:StreamLineTooLongError', 'done']);
+    expect(await run(200, [bodies[1]!.body])).toEqual(['error:lineTooLong', 'done']);
+    expect(await run(200, [bodies[2]!.body])).toEqual(['error:lineTooLong', 'done']);
     expect(await run(200, [bodies[3]!.body])).toEqual(['failure:200:late', 'done']);
   });
 });

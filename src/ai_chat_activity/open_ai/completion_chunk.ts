@@ -48,11 +48,19 @@ function readContent(value: JsonValue | undefined): ContentPart[] | undefined {
   if (value == null) return undefined;
   if (typeof value === 'string') return [{ type: 'text', text: value }];
   if (!Array.isArray(value)) {
-    throw new JsonReadError('Invalid content type, nor text or list, please report this issue.');
+    throw new JsonReadError(
+      'Invalid content type, nor text or list, please report this issue.',
+      'unsupported',
+      'content',
+    );
   }
   return value.map((item: JsonValue) => {
     if (!isJsonObject(item))
-      throw new JsonReadError('Invalid content item, please report this issue.');
+      throw new JsonReadError(
+        'Invalid content item, please report this issue.',
+        'unsupported',
+        'content',
+      );
     const text = optionalString(item, 'text');
     const imageUrl = optionalString(item, 'image_url');
     return {
@@ -64,7 +72,7 @@ function readContent(value: JsonValue | undefined): ContentPart[] | undefined {
 }
 
 function readToolCall(value: JsonValue): ToolCall {
-  if (!isJsonObject(value)) throw new JsonReadError('A tool call must be an object.');
+  if (!isJsonObject(value)) throw JsonReadError.notAnObject('tool call');
   const fn = requireObject(value, 'function');
   return {
     id: optionalString(value, 'id'),
@@ -88,7 +96,7 @@ function readDelta(json: JsonObject): ChunkDelta {
 }
 
 function readChoice(value: JsonValue): ChunkChoice {
-  if (!isJsonObject(value)) throw new JsonReadError('A choice must be an object.');
+  if (!isJsonObject(value)) throw JsonReadError.notAnObject('choice');
   const finishReason = optionalString(value, 'finish_reason');
   return {
     index: requireInt(value, 'index'),

@@ -9,6 +9,7 @@ import {
   type LocalChatServer,
   type ScriptedAnswer,
 } from '../testing/local_chat_server';
+import { chunkLine, doneLine } from '../testing/sse_lines';
 import { httpsClientTrusting } from '../testing/node_https_client';
 import { selfSignedCertificate } from '../testing/self_signed_certificate';
 import { collectEvents, dataOf, errorsOf } from '../testing/stream_events';
@@ -16,11 +17,7 @@ import { ChatGptApiConfig, OpenAiModel } from '../models/chat_gpt_api_config';
 import { ChatGptRepository } from '../repository/chat_gpt_repository';
 import { ApiRequestFailure } from './api_request_failure';
 import { OpenAiRole, textRequestMessage } from './chat_request_message';
-import {
-  MalformedUtf8Error,
-  StreamDecodeError,
-  StreamLineTooLongError,
-} from './chat_stream_decoder';
+import { ChatStreamError } from './chat_stream_decoder';
 import type { CompletionChunk } from './completion_chunk';
 import { OpenAiChatClient } from './open_ai_chat_client';
 
@@ -266,26 +263,26 @@ describe('OpenAiChatClient failures', () => {
     [
       'malformed UTF-8',
       [enc('data: {"id":"a","created":1,"choices":[]}\n\n'), new Uint8Array([0x64, 0xff, 0x0a])],
-      MalformedUtf8Error,
+      'malformedUtf8',
       1,
     ],
     [
       'a cut-off UTF-8 sequence at the end',
       [new Uint8Array([0x7b, 0xe2, 0x82])],
-      MalformedUtf8Error,
+      'malformedUtf8',
       0,
     ],
-    ['a data payload that is not JSON', ['data: {"id":\n\n'], StreamDecodeError, 0],
-    ['a data payload that is a list', ['data: [1]\n\n'], StreamDecodeError, 0],
-    ['a chunk without "created"', ['data: {"id":"a","choices":[]}\n\n'], StreamDecodeError, 0],
+    ['a data payload that is not JSON', ['data: {"id":\n\n'], 'badDataLine', 0],
+    ['a data payload that is a list', ['data: [1]\n\n'], 'badDataLine', 0],
+    ['a chunk without "created"', ['data: {"id":"a","choices":[]}\n\n'], 'badDataLine', 0],
     [
       'a choice without "delta"',
       ['data: {"id":"a","created":1,"choices":[{"index":0}]}\n\n'],
-      StreamDecodeError,
+      'badDataLine',
       0,
     ],
-    ['an error member that is no object', ['{"error": 5}\n'], Error, 0],
-  ])('ends with one error on %s', async (_, pieces, type, chunksBefore) => {
+    ['an error member that is no object', ['{"error": 5}\n'], 'badErrorObject', 0],
+  ])('ends with one error on %s', async (_, pieces, kind, chunksBefore) => {
     script = () => ({
       status: 200,
       headers: sse,
@@ -296,7 +293,11 @@ describe('OpenAiChatClient failures', () => {
     });
     const events = await collectEvents(stream());
     expect(dataOf(events)).toHaveLength(chunksBefore);
-    expect(events.slice(chunksBefore)).toEqual([{ error: expect.any(type) }, { done: true }]);
+    expect(events.slice(chunksBefore)).toEqual([
+      { error: expect.objectContaining({ kind }) },
+      { done: true },
+    ]);
+    expect(errorsOf(events)[0]).toBeInstanceOf(ChatStreamError);
     // The server would go on sending: the client must let go of the connection itself.
     let released = false;
     void server!.requests[0]!.closed.then(() => (released = true));
@@ -308,7 +309,7 @@ describe('OpenAiChatClient failures', () => {
     script = () => ({ status: 200, headers: sse, pieces: [good, 'data: {"id":\n\n'] });
     const events = await collectEvents(stream());
     expect(dataOf(events)).toHaveLength(1);
-    const [error] = errorsOf(events) as StreamDecodeError[];
+    const [error] = errorsOf(events) as ChatStreamError[];
     expect(error.message).toBe('The answer could not be read at line 3: the data is not JSON');
     expect(error.line).toBe(3);
     expect(error.cause).toBeInstanceOf(SyntaxError);
@@ -324,7 +325,7 @@ describe('OpenAiChatClient failures', () => {
     script = () => ({ status: 200, headers: sse, pieces, pauseMs: 5, then: 'hang' });
     const c = new OpenAiChatClient({ baseUrl: server!.origin, maxLineLength: 100 });
     const events = await collectEvents(stream(c));
-    expect(events).toEqual([{ error: new StreamLineTooLongError(100) }, { done: true }]);
+    expect(events).toEqual([{ error: ChatStreamError.lineTooLong(100) }, { done: true }]);
     expect((errorsOf(events)[0] as Error).message).toBe(
       'The answer has a line longer than 100 characters',
     );
@@ -376,14 +377,13 @@ describe('OpenAiChatClient failures', () => {
   });
 });
 
-const okLine = (text: string) =>
-  `data: {"id":"c","created":1,"choices":[{"index":0,"delta":{"content":${JSON.stringify(text)}}}]}\n\n`;
+const okLine = (text: string) => chunkLine(text);
 
 describe('OpenAiChatClient base URL', () => {
   it('streams from an https origin', async () => {
     const tls = selfSignedCertificate();
     const secure = await startLocalChatServer(
-      () => ({ status: 200, headers: sse, pieces: [okLine('safe'), 'data: [DONE]\n\n'] }),
+      () => ({ status: 200, headers: sse, pieces: [okLine('safe'), doneLine] }),
       { tls },
     );
     try {
@@ -403,13 +403,13 @@ describe('OpenAiChatClient base URL', () => {
   });
 
   it.each(['', '//'])('joins a base URL ending in %j with one slash', async (suffix) => {
-    script = () => ({ status: 200, headers: sse, pieces: ['data: [DONE]\n\n'] });
+    script = () => ({ status: 200, headers: sse, pieces: [doneLine] });
     await collectEvents(stream(client(server!.origin + suffix)));
     expect(server!.requests.map((r) => r.url)).toEqual(['/v1/chat/completions']);
   });
 
   it('is one process-wide client that a repository without its own sets up', async () => {
-    script = () => ({ status: 200, headers: sse, pieces: [okLine('shared'), 'data: [DONE]\n\n'] });
+    script = () => ({ status: 200, headers: sse, pieces: [okLine('shared'), doneLine] });
     const config = new ChatGptApiConfig({
       systemPrompt: 'p',
       apiKey: 'k-shared',

@@ -10,6 +10,7 @@ import {
 import { OpenAiChatClient } from '../../ai_chat_activity/open_ai/open_ai_chat_client';
 import { ChatGptRepository } from '../../ai_chat_activity/repository/chat_gpt_repository';
 import { startLocalChatServer } from '../../ai_chat_activity/testing/local_chat_server';
+import { chunkLine, doneLine } from '../../ai_chat_activity/testing/sse_lines';
 import type { CrashReporter } from '../../platform/crash/crash_reporter';
 import { setCrashReporter } from '../../platform/crash/crash_reporter';
 import { configureDeveloperLog } from '../../platform/log/developer_log';
@@ -17,7 +18,7 @@ import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
 import type { PrefsValue } from '../../platform/prefs/prefs_store';
 import { AiChatRoomSharedPrefsRepository } from '../repository/ai_chat_room_shared_prefs_repository';
 import { LocalTabGroup, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
-import { AiChatRoomsManagerCubit } from './ai_chat_rooms_manager_cubit';
+import { AiChatRoomsManagerCubit, unreadableRoomsText } from './ai_chat_rooms_manager_cubit';
 import {
   AiChatRoomsManagerDataState,
   AiChatRoomsManagerErrorState,
@@ -158,8 +159,8 @@ describe('AiChatRoomsManagerCubit', () => {
       new MemoryPrefsStore({ [key]: unreadable }),
     );
     await manager.loadRooms();
-    expect(manager.state).toBeInstanceOf(AiChatRoomsManagerDataState);
-    expect(manager.state.rooms).toEqual([]);
+    // The user is told, once, and the chat goes on.
+    expect(manager.state).toMatchObject({ message: unreadableRoomsText, rooms: [] });
     expect(reports).toHaveLength(1);
     await manager.updateRoom(manager.state.currentRoom.id, chat('new'));
     expect(storedIds()).toEqual(['room-1']);
@@ -290,7 +291,6 @@ describe('two tabs over one store', () => {
     return new AiChatRoomsManagerCubit(repository, { clock, uuid: () => `${name}-${++n}` });
   }
   const ids = (m: AiChatRoomsManagerCubit) => m.state.rooms.map((r) => r.id).sort();
-  const settle = () => new Promise((r) => setTimeout(r, 20));
 
   it("lose none of each other's rooms, hear each other's changes and deletions", async () => {
     const group = new LocalTabGroup();
@@ -307,12 +307,11 @@ describe('two tabs over one store', () => {
     }
     await Promise.all(streaming);
     await two.updateRoom('two-2', chat('another'));
-    await settle(); // one shows two's new room before it deletes it
-    expect(ids(one)).toEqual(['one-1', 'two-1', 'two-2']);
+    // One shows two's new room before it deletes it.
+    await expect.poll(() => ids(one)).toEqual(['one-1', 'two-1', 'two-2']);
     await one.deleteRoom('two-2');
-    await settle();
     expect(ids(one)).toEqual(['one-1', 'two-1']);
-    expect(ids(two)).toEqual(['one-1', 'two-1']);
+    await expect.poll(() => ids(two)).toEqual(['one-1', 'two-1']);
     // Each tab's own conversation is on screen with its newest messages.
     expect(one.state.currentRoom.messages[1]).toMatchObject({ text: 'one 4' });
     expect(two.state.currentRoom.messages[1]).toMatchObject({ text: 'two 4' });
@@ -321,6 +320,44 @@ describe('two tabs over one store', () => {
     const reloaded = tab(prefsOne.reopen(), new LocalTabGroup().openTab(), 'three');
     await reloaded.loadRooms();
     expect(ids(reloaded)).toEqual(['one-1', 'two-1']);
+  });
+
+  it("keep every message of one room that both send into, whoever's answer lands first", async () => {
+    const group = new LocalTabGroup();
+    const prefs = new MemoryPrefsStore();
+    const one = tab(prefs, group.openTab(), 'one');
+    await one.loadRooms();
+    const seed = chat('seed');
+    await one.updateRoom('R', seed);
+    const two = tab(prefs.alongside(), group.openTab(), 'two');
+    await two.loadRooms();
+    // Both start from [seed]; one's answer lands, then two, still showing [seed], sends.
+    await one.updateRoom('R', [...chat('A1'), ...seed]);
+    await expect.poll(() => two.state.rooms[0]?.messages.length).toBe(4);
+    const [a, ...rest] = chat('B1');
+    await two.updateRoom('R', [createAgentMessage(a!.id), ...rest, ...seed]);
+    await two.updateRoom('R', [a!, ...rest, ...seed]);
+    // And one, still showing its own version, streams on into it.
+    await one.updateRoom('R', [...chat('A2'), ...chat('A1'), ...seed]);
+    const texts = (m: AiChatRoomsManagerCubit) =>
+      m.state.rooms[0]!.messages.filter((x) => x.author.role === 'user').map(
+        (x) => 'text' in x && x.text,
+      );
+    for (const m of [one, two])
+      await expect.poll(() => texts(m)).toEqual(['A2', 'B1', 'A1', 'seed']);
+    const reloaded = tab(prefs.reopen(), new LocalTabGroup().openTab(), 'three');
+    await reloaded.loadRooms();
+    expect(texts(reloaded)).toEqual(['A2', 'B1', 'A1', 'seed']);
+    expect(reloaded.state.rooms[0]!.messages.map((x) => 'text' in x && x.text)).toEqual([
+      ' reply',
+      'A2',
+      ' reply',
+      'B1',
+      ' reply',
+      'A1',
+      ' reply',
+      'seed',
+    ]);
   });
 
   it('keep the newer version of a room changed in both', async () => {
@@ -334,9 +371,10 @@ describe('two tabs over one store', () => {
     await two.updateRoom('R', chat('older')); // same clock start: older than one's next
     await one.updateRoom('R', chat('x'));
     await one.updateRoom('R', chat('newest'));
-    await settle();
     for (const m of [one, two]) {
-      expect(m.state.rooms.map((r) => r.messages[1])).toMatchObject([{ text: 'newest' }]);
+      await expect
+        .poll(() => m.state.rooms.map((r) => r.messages[1]))
+        .toMatchObject([{ text: 'newest' }]);
     }
   });
 });
@@ -345,12 +383,8 @@ describe('a streamed answer saved as it arrives', () => {
   it('stores the final answer when every conversation change is saved without waiting', async () => {
     configureDeveloperLog({ printToConsole: false, clear: true });
     setCrashReporter({ captureException: () => {} });
-    const pieces = ['Hel', 'lo', ' there', '!'].map(
-      (t) => `data: {"id":"c","created":1,"choices":[{"index":0,"delta":{"content":"${t}"}}]}\n\n`,
-    );
-    pieces.push(
-      'data: {"id":"c","created":1,"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n',
-    );
+    const pieces = ['Hel', 'lo', ' there', '!'].map((t) => chunkLine(t));
+    pieces.push(chunkLine(null, 'stop'), doneLine);
     const server = await startLocalChatServer(() => ({ status: 200, pieces, pauseMs: 2 }));
     try {
       const { manager, prefs } = setUp();

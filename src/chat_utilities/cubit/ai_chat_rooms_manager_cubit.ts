@@ -3,18 +3,16 @@ import { ChatRole } from '../../ai_chat_activity/models/chat_user';
 import { Cubit } from '../../platform/bloc/cubit';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
-import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
 import {
   browserPersistentStorage,
   type PersistentStorageRequest,
 } from '../../platform/prefs/persistent_storage';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
-import { AiChatRoom } from '../models/ai_chat_room';
+import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
-import {
-  AiChatRoomsUnreadableError,
-  type AiChatRoomSharedPrefsRepository,
-} from '../repository/ai_chat_room_shared_prefs_repository';
+import type { AiChatRoomSharedPrefsRepository } from '../repository/ai_chat_room_shared_prefs_repository';
+import { AiChatRoomsUnreadableError } from '../repository/unreadable_rooms';
+import { mergeMessages } from '../repository/merge_messages';
 import { reportStoreFailure, StoredRoomsError } from '../repository/stored_rooms_report';
 import {
   AiChatRoomsManagerDataState,
@@ -27,13 +25,13 @@ export const roomNotFoundText = 'Room not found';
 export const storageFullText = 'Chat history could not be saved: storage is full.';
 export const notSavedText = 'Chat history could not be saved.';
 export const notDeletedText = 'The chat could not be deleted.';
+export const unreadableRoomsText =
+  'Some saved chats could not be read. A copy of them is kept on this device.';
 
 export interface AiChatRoomsManagerOptions {
   readonly uuid?: UuidGenerator;
   readonly clock?: Clock;
   readonly crashReporter?: CrashReporter;
-  /** When the page may go away; pending saves are pushed out then. The browser's by default. */
-  readonly lifecycle?: PageLifecycle;
   /** Asked once the first message is sent, so that the browser keeps the chat history. */
   readonly persistStorage?: PersistentStorageRequest;
 }
@@ -84,18 +82,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     this.clock = clock;
     this.reporter = () => options.crashReporter ?? crashReporter();
     this.persistStorage = options.persistStorage ?? browserPersistentStorage;
-    this.stopWatching.push(
-      repository.onRoomsChanged((rooms) => this.adoptStoredRooms(rooms)),
-      (options.lifecycle ?? browserPageLifecycle).onLeave(() => {
-        this.flush().catch(() => {});
-      }),
-    );
-  }
-
-  /** Resolves once every save made so far has landed; rejects when the last one failed. */
-  async flush(): Promise<void> {
-    await this.loading;
-    await this.repository.flush();
+    this.stopWatching.push(repository.onRoomsChanged((rooms) => this.adoptStoredRooms(rooms)));
   }
 
   override async close(): Promise<void> {
@@ -128,6 +115,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     this.publish(new AiChatRoomsManagerLoadingState(this.state.rooms, this.state.currentRoom));
     const waiting: (() => void)[] = (this.waitingForLoad = []);
     let rooms: readonly AiChatRoom[];
+    let unreadable = false;
     try {
       rooms = await this.repository.loadRooms();
     } catch (e) {
@@ -143,12 +131,16 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         return;
       }
       rooms = e.readableRooms;
+      unreadable = true;
     }
     this.latestRooms = rooms;
     // A room the user already chatted in stays on screen.
     const keepCurrent = this.touchedWhileLoading.has(this.state.currentRoom.id);
     const current = keepCurrent ? this.state.currentRoom : (rooms[0] ?? this.state.currentRoom);
     this.publish(new AiChatRoomsManagerDataState(rooms, current));
+    if (unreadable) {
+      this.publish(new AiChatRoomsManagerErrorState(rooms, current, unreadableRoomsText));
+    }
     this.release(waiting);
   }
 
@@ -169,10 +161,15 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       return this.afterLoad(() => this.updateRoom(roomId, messages));
     }
     if (this.deletedIds.has(roomId)) return Promise.resolve();
-    const room = new AiChatRoom({ id: roomId, messages, updatedAt: LocalDateTime.now(this.clock) });
     const rooms = this.latestRooms.slice();
     // While an answer streams, the room is the newest one: look there first.
     const index = rooms[0]?.id === roomId ? 0 : rooms.findIndex((r) => r.id === roomId);
+    // Messages another tab stored in this room meanwhile stay, though the screen has none yet.
+    const room = new AiChatRoom({
+      id: roomId,
+      messages: index >= 0 ? mergeMessages(rooms[index]!.messages, messages) : messages,
+      updatedAt: LocalDateTime.now(this.clock),
+    });
     if (index >= 0) rooms[index] = room;
     else rooms.push(room);
     const saved = this.repository.saveRooms(rooms);
@@ -249,9 +246,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         // Put the room back as it was: listed, current if it was, and saved with its changes.
         if (!wasDeleted) this.deletedIds.delete(roomId);
         if (!this.latestRooms.some((r) => r.id === roomId)) {
-          this.latestRooms = [...this.latestRooms, ...removed].sort((a, b) =>
-            b.updatedAt.compareTo(a.updatedAt),
-          );
+          this.latestRooms = [...this.latestRooms, ...removed].sort(newestFirst);
           this.repository.keepRooms(this.latestRooms);
         }
         reportStoreFailure(

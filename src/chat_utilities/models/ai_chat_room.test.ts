@@ -6,7 +6,7 @@ import {
   createUserMessage,
 } from '../../ai_chat_activity/models/chat_message';
 import { valueEquals } from '../../platform/equality/value_equals';
-import { roomJsonText } from '../repository/room_json_texts';
+import { roomJsonText } from '../repository/room_json_codec';
 import { AiChatRoom } from './ai_chat_room';
 import { LocalDateTime } from './local_date_time';
 

@@ -33,6 +33,10 @@ function newestTextOf(messages: readonly ChatMessage[], role: ChatRole): string 
   return found && (found as TextMessage).text.trim();
 }
 
+/** Orders rooms as they are stored and listed: the most recently changed first. */
+export const newestFirst = (a: AiChatRoom, b: AiChatRoom): number =>
+  b.updatedAt.compareTo(a.updatedAt);
+
 /** One stored conversation. Immutable: a change makes a new room. */
 export class AiChatRoom {
   readonly id: string;
@@ -73,7 +77,7 @@ export class AiChatRoom {
    * JsonReadError, InvalidDateFormatError or TimeOutOfRangeError.
    */
   static fromJson(json: unknown): AiChatRoom {
-    if (!isJsonObject(json)) throw new JsonReadError('A room must be an object.');
+    if (!isJsonObject(json)) throw JsonReadError.notAnObject('room');
     const id = requireString(json, 'id');
     const messages = requireList(json, 'messages').map((m) => ChatMessage.fromJson(m));
     const updatedAt = LocalDateTime.parse(requireString(json, 'updatedAt'));

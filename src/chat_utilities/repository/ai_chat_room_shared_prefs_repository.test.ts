@@ -7,12 +7,11 @@ import type { CrashReporter } from '../../platform/crash/crash_reporter';
 import { openIndexedDbPrefsStore } from '../../platform/prefs/indexed_db_prefs_store';
 import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
 import type { PrefsValue } from '../../platform/prefs/prefs_store';
+import { MemoryLeaveJournal } from '../../platform/prefs/leave_journal';
 import { AiChatRoom } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
-import {
-  AiChatRoomSharedPrefsRepository,
-  AiChatRoomsUnreadableError,
-} from './ai_chat_room_shared_prefs_repository';
+import { AiChatRoomSharedPrefsRepository } from './ai_chat_room_shared_prefs_repository';
+import { AiChatRoomsUnreadableError } from './unreadable_rooms';
 
 const route = '/chatgpt_1731759308_49e7eb10c8';
 const key = route + '_gpt_rooms';
@@ -106,10 +105,7 @@ describe('AiChatRoomSharedPrefsRepository', () => {
     expect((prefs.persisted.get(key) as string[]).length).toBe(1);
 
     // Another screen over the same unreadable value does not make a second copy.
-    const again = new MemoryPrefsStore({
-      ...Object.fromEntries(prefs.persisted),
-      [key]: value as PrefsValue,
-    });
+    const again = prefs.reopenWith({ [key]: value });
     const repo2 = AiChatRoomSharedPrefsRepository.forActivity(again, route, {
       clock: { now: () => 5 },
       crashReporter: recordingReporter().reporter,
@@ -249,10 +245,7 @@ describe('AiChatRoomSharedPrefsRepository over unreadable values', () => {
       await repo.loadRooms().catch(() => {});
       await repo.saveRooms([room('N', '2024-02-01T10:00:00')]);
       // Later the rooms are unreadable again, in another way.
-      const again = new MemoryPrefsStore({
-        ...Object.fromEntries(prefs.persisted),
-        [key]: second as PrefsValue,
-      });
+      const again = prefs.reopenWith({ [key]: second });
       const repo2 = AiChatRoomSharedPrefsRepository.forActivity(again, route, {
         clock: { now: () => 1700000000000 },
         crashReporter: recordingReporter().reporter,
@@ -292,5 +285,42 @@ describe('AiChatRoomSharedPrefsRepository over unreadable values', () => {
     const reported = reportText(reports[0]!);
     expect(reported).toContain(reason);
     expect(reported).not.toContain('private');
+  });
+});
+
+describe('AiChatRoomSharedPrefsRepository when the page goes away', () => {
+  function pageLeaving() {
+    const leaves = new Set<() => void>();
+    return {
+      lifecycle: {
+        onLeave: (f: () => void) => (leaves.add(f), () => leaves.delete(f)),
+      },
+      leave: () => leaves.forEach((f) => f()),
+    };
+  }
+
+  it('keeps a save still on its way and stores it when the chat opens again', async () => {
+    const journal = new MemoryLeaveJournal();
+    const page = pageLeaving();
+    const prefs = new MemoryPrefsStore();
+    const repo = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, {
+      journal,
+      lifecycle: page.lifecycle,
+    });
+    await repo.loadRooms();
+    await repo.saveRooms([room('A', '2024-01-01T10:00:00')]);
+    page.leave();
+    expect(journal.persisted.size).toBe(0); // nothing was on its way
+    void repo.saveRooms([room('B', '2024-01-01T12:00:00'), room('A', '2024-01-01T10:00:00')]);
+    page.leave();
+    // The page unloads before the write lands.
+    const after = prefs.reopen();
+    expect((after.getStringList(key) ?? []).length).toBe(1);
+
+    const again = AiChatRoomSharedPrefsRepository.forActivity(after, route, { journal });
+    expect((await again.loadRooms()).map((r) => r.id)).toEqual(['B', 'A']);
+    await again.settled();
+    expect((after.persisted.get(key) as string[]).map((t) => JSON.parse(t).id)).toEqual(['B', 'A']);
+    expect(journal.persisted.size).toBe(0);
   });
 });

@@ -1,30 +1,20 @@
 import type { Clock } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/clock';
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
+import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
+import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
 import type { PrefsStore } from '../../platform/prefs/prefs_store';
 import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
-import { AiChatRoom } from '../models/ai_chat_room';
+import { CoalescingRunner } from '../../platform/async/coalescing_runner';
+import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
-import { roomJsonText } from './room_json_texts';
-import { describeStoreFailure, reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
+import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
+import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
+import { UnreadableRoomsKeeper } from './unreadable_rooms';
 
 export const roomsKeySuffix = '_gpt_rooms';
 
-/**
- * The stored rooms could not be read. They were reported and are set aside under `backupKey`
- * before any save replaces them; `readableRooms` are the ones that still read. `cause` says
- * what failed without quoting the stored text.
- */
-export class AiChatRoomsUnreadableError extends Error {
-  constructor(
-    readonly cause: Error,
-    readonly readableRooms: readonly AiChatRoom[],
-    readonly backupKey: string | undefined,
-  ) {
-    super(`The stored chat rooms could not be read: ${cause.message}`);
-    this.name = 'AiChatRoomsUnreadableError';
-  }
-}
+const maxWritesUnderLock = 5;
 
 export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly clock?: Clock;
@@ -33,6 +23,10 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly onSerialized?: (text: string) => void;
   /** Other tabs of the app sharing the store; the page's own by default. */
   readonly tabs?: TabCoordinator;
+  /** When the page may go away; the browser's by default. */
+  readonly lifecycle?: PageLifecycle;
+  /** Keeps the rooms not yet stored when the page goes away; the page's local storage by default. */
+  readonly journal?: LeaveJournal;
 }
 
 /**
@@ -40,39 +34,17 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
  * stand where they stood in it are in order, so only rooms at a new place are compared.
  */
 function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom[]): boolean {
-  const newer = (a: AiChatRoom, b: AiChatRoom) => a.updatedAt.compareTo(b.updatedAt) < 0;
+  const outOfOrder = (a: AiChatRoom, b: AiChatRoom) => newestFirst(a, b) > 0;
   for (let i = 0; i < rooms.length; i++) {
     const room = rooms[i]!;
     if (room === sorted[i]) continue;
-    if (i > 0 && newer(rooms[i - 1]!, room)) return false;
-    if (i + 1 < rooms.length && newer(room, rooms[i + 1]!)) return false;
+    if (i > 0 && outOfOrder(rooms[i - 1]!, room)) return false;
+    if (i + 1 < rooms.length && outOfOrder(room, rooms[i + 1]!)) return false;
   }
   return true;
 }
 
-function isTextList(value: unknown): value is readonly string[] {
-  return Array.isArray(value) && value.every((v) => typeof v === 'string');
-}
-
-function sameTexts(a: readonly string[], b: unknown): boolean {
-  if (!Array.isArray(b) || a.length !== b.length) return false;
-  // Object.is answers for one string object without reading the string, as === does not.
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i]) && a[i] !== b[i]) return false;
-  return true;
-}
-
-/** An unreadable stored value on its way to its backup key. */
-interface SetAside {
-  readonly value: unknown;
-  readonly backupKey: string;
-  /** Copied (by this store, or earlier by another screen over the same value). */
-  done: boolean;
-  attempt?: Promise<void>;
-}
-
 const notRead = Symbol('not read');
-
-type Waiter = { resolve(): void; reject(e: unknown): void };
 
 /**
  * All rooms of one chat activity, stored as a list of compact JSON texts, newest first.
@@ -81,8 +53,8 @@ type Waiter = { resolve(): void; reject(e: unknown): void };
  * (checked in the write's own transaction); when another tab did, this tab's changes (rooms
  * changed or deleted here since the last save) are merged into that tab's list, the newer of
  * two versions of one room winning, under a lock the tabs share. Listeners of `onRoomsChanged`
- * then hear the merged list. A save waiting behind the running one is replaced by a newer one,
- * and both resolve with it.
+ * then hear the merged list. Saves coalesce: every save asked for while one runs is stored by
+ * the next run, with the newest list, and all of them resolve with it.
  */
 export class AiChatRoomSharedPrefsRepository {
   private readonly clock: Clock;
@@ -100,13 +72,20 @@ export class AiChatRoomSharedPrefsRepository {
   private view: readonly AiChatRoom[] = [];
   /** The list last given to `saveRooms`, as sorted. */
   private lastSorted: readonly AiChatRoom[] = [];
+  /** A save has been asked for that no run has taken up yet. */
   private dirty = false;
   private syncWanted = false;
-  private running?: Promise<void>;
-  private waiters: Waiter[] = [];
-  private aside?: SetAside;
+  private readonly saves = new CoalescingRunner(() => this.runSave());
+  /** Failures of runs that carried a save: that save's caller hears them. */
+  private readonly failedSaves = new WeakSet<object>();
+  private readonly unreadable: UnreadableRoomsKeeper;
   private readonly listeners = new Set<(rooms: readonly AiChatRoom[]) => void>();
   private stopListening?: () => void;
+  private stopWatchingLeave?: () => void;
+  private readonly lifecycle: PageLifecycle;
+  private readonly journal: LeaveJournal;
+  /** The journal may hold rooms for this key, to be forgotten once a save has stored them. */
+  private journaled = false;
 
   constructor(
     private readonly prefs: PrefsStore,
@@ -117,6 +96,9 @@ export class AiChatRoomSharedPrefsRepository {
     this.reporter = () => options.crashReporter ?? crashReporter();
     this.onSerialized = options.onSerialized;
     this.tabsOption = options.tabs;
+    this.lifecycle = options.lifecycle ?? browserPageLifecycle;
+    this.journal = options.journal ?? browserLeaveJournal;
+    this.unreadable = new UnreadableRoomsKeeper(prefs, storageKey, this.clock, this.reporter);
   }
 
   /** The store of the chat activity with this route. */
@@ -144,24 +126,28 @@ export class AiChatRoomSharedPrefsRepository {
     this.listenToOtherTabs();
     await this.prefs.reload(this.storageKey);
     const value = this.prefs.getStored(this.storageKey);
-    const { rooms, failure } = this.readRooms(value);
-    if (!this.dirty && !this.running) {
+    const { rooms, failure } = readStoredRooms(value);
+    let shown = rooms;
+    if (!this.saves.busy) {
       this.seen = value;
       this.baseline = rooms;
       this.view = rooms;
-      // An unchanged room keeps the very text it was read from: the next save neither
-      // serialises every room again nor makes the store compare texts that are equal.
-      if (failure === undefined && isTextList(value)) {
-        this.lastSaved = { rooms: rooms.slice(), texts: value };
+      const unsaved = this.unsavedRooms();
+      if (unsaved.length > 0) {
+        // What the last page could not finish storing goes on top, and is stored now.
+        shown = mergeRooms(rooms, [], unsaved);
+        this.view = shown;
+        this.dirty = true;
+        this.saves.request().catch((e: unknown) => this.reportSyncFailure(e));
       }
     }
     if (failure !== undefined) {
-      const error = this.unreadable(failure, rooms, value);
+      const error = this.unreadable.note(failure, shown, value);
       // Copy it aside at once; a save retries the copy if this fails.
-      this.ensureSetAside().catch(() => {});
+      this.unreadable.ensureSetAside().catch(() => {});
       throw error;
     }
-    return rooms;
+    return shown;
   }
 
   /**
@@ -173,16 +159,13 @@ export class AiChatRoomSharedPrefsRepository {
    */
   saveRooms(rooms: AiChatRoom[]): Promise<void> {
     if (!isNewestFirst(rooms, this.lastSorted)) {
-      rooms.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+      rooms.sort(newestFirst);
     }
     this.lastSorted = rooms;
     this.listenToOtherTabs();
     this.view = rooms;
     this.dirty = true;
-    return new Promise<void>((resolve, reject) => {
-      this.waiters.push({ resolve, reject });
-      this.pump();
-    });
+    return this.saves.request();
   }
 
   /**
@@ -193,12 +176,9 @@ export class AiChatRoomSharedPrefsRepository {
     this.view = rooms;
   }
 
-  /** Resolves when every save made so far has landed; rejects when the last of them failed. */
-  flush(): Promise<void> {
-    if (this.dirty) {
-      return new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
-    }
-    return this.running ?? Promise.resolve();
+  /** Resolves once every save made so far has landed or failed. */
+  settled(): Promise<void> {
+    return this.saves.settled();
   }
 
   /** Hears every list merged with another tab's changes. Returns the function that stops it. */
@@ -207,135 +187,15 @@ export class AiChatRoomSharedPrefsRepository {
     return () => this.listeners.delete(listener);
   }
 
-  /** Stops hearing other tabs; saves already made still land. */
+  /** Stops hearing other tabs; saves already made still land (and are kept if the page goes). */
   close(): void {
     this.stopListening?.();
     this.stopListening = undefined;
     this.listeners.clear();
-  }
-
-  private listenToOtherTabs(): void {
-    this.stopListening ??= this.tabs.listen(this.channel, (key) => {
-      if (key !== this.storageKey) return;
-      this.syncWanted = true;
-      this.pump();
+    void this.saves.settled().then(() => {
+      this.stopWatchingLeave?.();
+      this.stopWatchingLeave = undefined;
     });
-  }
-
-  private pump(): void {
-    if (this.running || !(this.dirty || this.syncWanted)) return;
-    const waiters = this.waiters;
-    const readFirst = this.syncWanted || this.seen === notRead;
-    this.waiters = [];
-    this.dirty = false;
-    this.syncWanted = false;
-    const job = this.sync(readFirst);
-    this.running = job.then(
-      (wrote) => {
-        if (wrote) this.tabs.post(this.channel, this.storageKey);
-      },
-      (e: unknown) => {
-        // A save's caller hears its own failure; a failed look at another tab's change is reported.
-        if (waiters.length === 0) {
-          reportStoreFailure(
-            this.reporter(),
-            new StoredRoomsError("Another tab's chat rooms could not be read.", e),
-            { storageKey: this.storageKey },
-          );
-        }
-        throw e;
-      },
-    );
-    this.running
-      .then(
-        () => waiters.forEach((w) => w.resolve()),
-        (e: unknown) => waiters.forEach((w) => w.reject(e)),
-      )
-      .finally(() => {
-        this.running = undefined;
-        this.pump();
-      });
-  }
-
-  /**
-   * Merges this tab's changes into the stored list when another tab changed it, and stores the
-   * result. The write itself checks, in its transaction, that no other tab wrote since; when
-   * one did, it hands back that tab's list, and merging and writing go on under a lock the
-   * tabs share, so two busy tabs do not keep overtaking each other. A look prompted by another
-   * tab reads the stored list first.
-   */
-  private async sync(readFirst: boolean): Promise<boolean> {
-    await this.ensureSetAside();
-    if (readFirst) await this.prefs.reload(this.storageKey);
-    const first = await this.mergeAndWrite();
-    if (first !== 'overtaken') return first;
-    return this.tabs.withLock(`rooms:${this.storageKey}`, async () => {
-      for (;;) {
-        const result = await this.mergeAndWrite();
-        if (result !== 'overtaken') return result;
-      }
-    });
-  }
-
-  /** Whether it wrote; `overtaken` when another tab wrote first and nothing was stored. */
-  private async mergeAndWrite(): Promise<boolean | 'overtaken'> {
-    const value = this.prefs.getStored(this.storageKey);
-    const given = this.view;
-    let merged = given;
-    const foreign = value !== this.seen;
-    if (foreign) {
-      const { rooms, failure } = this.readRooms(value, this.baseline);
-      if (failure !== undefined) {
-        this.unreadable(failure, rooms, value);
-        await this.ensureSetAside();
-      }
-      merged = mergeRooms(rooms, this.baseline, given);
-    }
-    const texts = this.textsOf(merged);
-    const wrote = !sameTexts(texts, value);
-    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
-      return 'overtaken';
-    }
-    this.seen = this.prefs.getStored(this.storageKey);
-    this.baseline = merged;
-    if (foreign) {
-      // Changes made here while this ran go on top of the merged list.
-      this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
-      const view = this.view;
-      for (const listener of [...this.listeners]) listener(view);
-    }
-    return wrote;
-  }
-
-  /** Reads a stored value; texts already known as rooms are not parsed again. */
-  private readRooms(
-    value: unknown,
-    known: readonly AiChatRoom[] = [],
-  ): { rooms: AiChatRoom[]; failure?: unknown } {
-    if (value === undefined) return { rooms: [] };
-    if (!isTextList(value)) {
-      return {
-        rooms: [],
-        failure: new StoredRoomsError('The stored rooms are not a list of texts.'),
-      };
-    }
-    const byText = new Map<string, AiChatRoom>();
-    if (known.length > 0) for (const room of known) byText.set(roomJsonText(room), room);
-    const rooms: AiChatRoom[] = [];
-    let failure: unknown;
-    for (const text of value) {
-      const room = byText.get(text);
-      if (room) {
-        rooms.push(room);
-        continue;
-      }
-      try {
-        rooms.push(AiChatRoom.fromJson(JSON.parse(text)));
-      } catch (e) {
-        failure ??= e;
-      }
-    }
-    return { rooms, failure };
   }
 
   // After one streamed chunk only one room differs from the last save, at the same place or one
@@ -355,80 +215,112 @@ export class AiChatRoomSharedPrefsRepository {
     return texts;
   }
 
-  /** Starts setting `value` aside and reports it, once for each unreadable value. */
-  private unreadable(cause: unknown, readable: AiChatRoom[], value: unknown) {
-    let aside = this.aside;
-    const isNew = aside?.value !== value || aside === undefined;
-    if (isNew) {
-      const backupKey = this.backupKeyFor(value);
-      const done = this.prefs.containsKey(backupKey) && this.sameValue(backupKey, value);
-      aside = this.aside = { value, backupKey, done };
-    }
-    const error = new AiChatRoomsUnreadableError(
-      new StoredRoomsError(describeStoreFailure(cause)),
-      readable,
-      aside!.backupKey,
+  private unsavedRooms(): AiChatRoom[] {
+    const texts = this.journal.read(this.storageKey);
+    if (!texts) return [];
+    this.journaled = true;
+    return readStoredRooms(texts).rooms;
+  }
+
+  /** The page may go away with a save on its way: keep the rooms it changed, synchronously. */
+  private keepUnsaved(): void {
+    if (!this.saves.busy) return;
+    const stored = new Map(this.baseline.map((r) => [r.id, r]));
+    const changed = this.view.filter((r) => stored.get(r.id) !== r);
+    if (changed.length === 0) return;
+    this.journal.write(
+      this.storageKey,
+      changed.map((r) => roomJsonText(r)),
     );
-    if (isNew) {
-      reportStoreFailure(this.reporter(), new StoredRoomsError(error.message, cause), {
-        storageKey: this.storageKey,
-        backupKey: aside!.backupKey,
-        readableRooms: readable.length,
-      });
-    }
-    return error;
+    this.journaled = true;
   }
 
-  /** Copies the unreadable value aside, once; a failed copy is tried again by the next call. */
-  private ensureSetAside(): Promise<void> {
-    const aside = this.aside;
-    if (!aside || aside.done) return Promise.resolve();
-    aside.attempt ??= this.copyAside(aside).then(
-      () => {
-        aside.done = true;
-      },
-      (e: unknown) => {
-        aside.attempt = undefined;
-        throw e;
-      },
+  private listenToOtherTabs(): void {
+    this.stopWatchingLeave ??= this.lifecycle.onLeave(() => this.keepUnsaved());
+    this.stopListening ??= this.tabs.listen(this.channel, (key) => {
+      if (key !== this.storageKey) return;
+      this.syncWanted = true;
+      this.saves.request().catch((e: unknown) => this.reportSyncFailure(e));
+    });
+  }
+
+  private async runSave(): Promise<void> {
+    const withSave = this.dirty;
+    const readFirst = this.syncWanted || this.seen === notRead;
+    this.dirty = false;
+    this.syncWanted = false;
+    try {
+      if (await this.sync(readFirst)) this.tabs.post(this.channel, this.storageKey);
+    } catch (e) {
+      if (withSave && typeof e === 'object' && e !== null) this.failedSaves.add(e);
+      throw e;
+    }
+  }
+
+  // A save's caller hears its own failure; a failed look at another tab's change is reported.
+  private reportSyncFailure(e: unknown): void {
+    if (typeof e === 'object' && e !== null && this.failedSaves.has(e)) return;
+    reportStoreFailure(
+      this.reporter(),
+      new StoredRoomsError("Another tab's chat rooms could not be read.", e),
+      { storageKey: this.storageKey },
     );
-    return aside.attempt;
   }
 
-  private async copyAside({ value, backupKey }: SetAside): Promise<void> {
-    if (isTextList(value)) await this.prefs.setStringList(backupKey, value);
-    else if (typeof value === 'number' && Number.isSafeInteger(value)) {
-      await this.prefs.setInt(backupKey, value);
-    } else if (typeof value === 'boolean') await this.prefs.setBool(backupKey, value);
-    else await this.prefs.setStringList(backupKey, [jsonTextOf(value)]);
+  /**
+   * Merges this tab's changes into the stored list when another tab changed it, and stores the
+   * result. The write itself checks, in its transaction, that no other tab wrote since; when
+   * one did, it hands back that tab's list, and merging and writing go on under a lock the
+   * tabs share, so two busy tabs do not keep overtaking each other. A look prompted by another
+   * tab reads the stored list first.
+   */
+  private async sync(readFirst: boolean): Promise<boolean> {
+    await this.unreadable.ensureSetAside();
+    if (readFirst) await this.prefs.reload(this.storageKey);
+    const first = await this.mergeAndWrite();
+    if (first !== 'overtaken') return first;
+    return this.tabs.withLock(`rooms:${this.storageKey}`, async () => {
+      // Under the lock no other tab of the app writes; a store that still refuses every write
+      // is broken, and the save fails rather than trying forever.
+      for (let attempt = 0; attempt < maxWritesUnderLock; attempt++) {
+        const result = await this.mergeAndWrite();
+        if (result !== 'overtaken') return result;
+      }
+      throw new StoredRoomsError('The stored chat rooms keep changing under every save.');
+    });
   }
 
-  /** An earlier copy of the same value is reused, so a value is set aside once. */
-  private backupKeyFor(value: unknown): string {
-    const prefix = `${this.storageKey}_unreadable_`;
-    for (const key of this.prefs.keys()) {
-      if (key.startsWith(prefix) && this.sameValue(key, value)) return key;
+  /** Whether it wrote; `overtaken` when another tab wrote first and nothing was stored. */
+  private async mergeAndWrite(): Promise<boolean | 'overtaken'> {
+    const value = this.prefs.getStored(this.storageKey);
+    const given = this.view;
+    let merged = given;
+    const foreign = value !== this.seen;
+    if (foreign) {
+      const { rooms, failure } = readStoredRooms(value, this.baseline);
+      if (failure !== undefined) {
+        this.unreadable.note(failure, rooms, value);
+        await this.unreadable.ensureSetAside();
+      }
+      merged = mergeRooms(rooms, this.baseline, given);
     }
-    let key = prefix + this.clock.now();
-    for (let n = 2; this.prefs.containsKey(key); n++) key = `${prefix}${this.clock.now()}_${n}`;
-    return key;
-  }
-
-  private sameValue(key: string, value: unknown): boolean {
-    const copy = this.prefs.getStored(key);
-    if (isTextList(value)) return sameTexts(value, copy);
-    if (typeof value === 'number' || typeof value === 'boolean') {
-      if (copy === value) return true;
+    const texts = this.textsOf(merged);
+    const wrote = !sameTexts(texts, value);
+    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
+      return 'overtaken';
     }
-    return sameTexts([jsonTextOf(value)], copy);
-  }
-}
-
-/** A value of any kind as one text: its JSON where it has one. */
-function jsonTextOf(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
+    this.seen = this.prefs.getStored(this.storageKey);
+    this.baseline = merged;
+    if (this.journaled && this.view === given && !this.dirty) {
+      this.journal.clear(this.storageKey);
+      this.journaled = false;
+    }
+    if (foreign) {
+      // Changes made here while this ran go on top of the merged list.
+      this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
+      const view = this.view;
+      for (const listener of [...this.listeners]) listener(view);
+    }
+    return wrote;
   }
 }

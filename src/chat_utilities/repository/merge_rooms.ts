@@ -1,9 +1,11 @@
-import type { AiChatRoom } from '../models/ai_chat_room';
+import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
+import { mergeMessages } from './merge_messages';
 
 /**
  * Puts the changes that `mine` made to `base` on top of `theirs`: rooms changed or added in
- * `mine` are put in (the newer of two versions of one room wins), rooms of `base` missing from
- * `mine` are removed; everything else is as `theirs` has it. The result is newest first.
+ * `mine` are put in (a room changed in both keeps the messages of both), rooms of `base`
+ * missing from `mine` are removed; everything else is as `theirs` has it. The result is newest
+ * first.
  */
 export function mergeRooms(
   theirs: readonly AiChatRoom[],
@@ -21,11 +23,18 @@ export function mergeRooms(
     } else if (my === before) {
       out.set(room.id, room); // unchanged here
     } else {
-      out.set(room.id, my.updatedAt.compareTo(room.updatedAt) >= 0 ? my : room);
+      out.set(room.id, bothChanged(room, my));
     }
   }
   for (const room of mine) {
     if (!out.has(room.id) && baseById.get(room.id) !== room) out.set(room.id, room);
   }
-  return [...out.values()].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+  return [...out.values()].sort(newestFirst);
+}
+
+function bothChanged(theirs: AiChatRoom, mine: AiChatRoom): AiChatRoom {
+  const messages = mergeMessages(theirs.messages, mine.messages);
+  const newer = newestFirst(mine, theirs) <= 0 ? mine : theirs;
+  if (messages === mine.messages && newer === mine) return mine;
+  return new AiChatRoom({ id: mine.id, messages, updatedAt: newer.updatedAt });
 }

@@ -1,17 +1,15 @@
 import { JsonReadError } from '../../platform/json/json_reading';
 import type { CrashReporter } from '../../platform/crash/crash_reporter';
-
-// Member-type messages name only a member and a type; others (an unknown enumeration value, a
-// JSON syntax error) quote the stored text, which is the user's conversation.
-const safeJsonMessage =
-  /^(?:"[A-Za-z_]+" must be [a-z ]+, but is [a-z ]+\.|A [a-z]+ must be an object\.)$/;
-const safeMessages = new Set(['Invalid date format', 'Time out of range']);
+import { InvalidDateFormatError, TimeOutOfRangeError } from '../models/local_date_time';
 
 /** What may be said of a failure about stored rooms: its kind and, when it quotes nothing, its text. */
 export function describeStoreFailure(error: unknown): string {
   if (!(error instanceof Error)) return typeof error;
-  if (error instanceof JsonReadError && safeJsonMessage.test(error.message)) return error.message;
-  if (safeMessages.has(error.message)) return error.message;
+  // These say what is wrong with the stored text by member and type names, without quoting it.
+  if (error instanceof JsonReadError && !error.quotesInput) return error.message;
+  if (error instanceof InvalidDateFormatError || error instanceof TimeOutOfRangeError) {
+    return error.message;
+  }
   if (error instanceof DOMException || isStorageError(error))
     return `${error.name}: ${error.message}`;
   return error.name;

@@ -90,12 +90,20 @@ export function useBlocState<S>(
     shown.current = cubit.state;
   }
   return useSyncExternalStore(
-    (notify) =>
-      cubit.subscribe((next) => {
-        if (buildWhen.current && !buildWhen.current(shown.current, next)) return;
+    (notify) => {
+      const take = (next: S) => {
+        if (buildWhen.current && !buildWhen.current(shown.current, next)) return false;
         shown.current = next;
-        notify();
-      }),
+        return true;
+      };
+      const stop = cubit.subscribe((next) => {
+        if (take(next)) notify();
+      });
+      // A state published between the render and this subscription must not be missed: the
+      // store reads the snapshot again once subscribed.
+      if (cubit.state !== shown.current) take(cubit.state);
+      return stop;
+    },
     () => shown.current,
     () => shown.current,
   );

@@ -34,12 +34,21 @@ function isElementIndex(value: unknown): value is ElementIndex {
 
 /** A list's revision alone, under [list key], so that checking it reads a few bytes. */
 const headKey = (key: string) => [key];
-/** A value of the older one-record form (or none) equal to the one this tab read. */
+/**
+ * A value of the older one-record form (or none) equal to the one this tab read. What IndexedDB
+ * hands back is a copy, so a value of another kind is compared by its content.
+ */
 function sameValue(stored: unknown, expected: unknown): boolean {
   if (Array.isArray(stored) && Array.isArray(expected)) {
     return stored.length === expected.length && stored.every((v, i) => v === expected[i]);
   }
-  return stored === expected;
+  if (stored === expected) return true;
+  if (typeof stored !== 'object' || typeof expected !== 'object') return false;
+  try {
+    return JSON.stringify(stored) === JSON.stringify(expected);
+  } catch {
+    return false;
+  }
 }
 
 const idsOf = (index: ElementIndex) => (index.order === '' ? [] : index.order.split(' '));
@@ -63,10 +72,20 @@ function idStart(order: string, count: number, k: number): number {
 
 const elementRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
 
-/** A list as stored at `rev`, as this tab last wrote or read it. */
+/** Eight random letters or digits, from the crypto source: a page may replace Math.random. */
+function randomTag(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
+}
+
+/**
+ * A list as stored at `rev`, as this tab last wrote or read it. An element record that is
+ * missing, or holds no text, reads as `null` or as what it holds, so the list is no list of
+ * texts and its reader can set it aside; the rest of the store opens as usual.
+ */
 interface ListMirror {
   readonly rev: string;
-  readonly value: readonly string[];
+  readonly value: readonly unknown[];
   readonly ids: readonly string[];
   readonly order: string;
   /** Element id by text and text by id; shared from one mirror to the next and kept in step. */
@@ -88,7 +107,7 @@ class IndexedDbBackend implements PrefsBackend {
   private revs = 0;
   private elements = 0;
   // Ids and revisions made here are unique across tabs and page loads.
-  private readonly tabTag = Math.random().toString(36).slice(2, 10);
+  private readonly tabTag = randomTag();
 
   constructor(private readonly db: UseStore) {}
 
@@ -101,7 +120,7 @@ class IndexedDbBackend implements PrefsBackend {
     const [keys, values] = await this.db('readonly', (store) =>
       Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]),
     );
-    const elements = new Map<string, Map<string, string>>();
+    const elements = new Map<string, Map<string, unknown>>();
     const plain = new Map<string, unknown>();
     keys.forEach((key, i) => {
       if (typeof key === 'string') plain.set(key, values[i]);
@@ -109,7 +128,7 @@ class IndexedDbBackend implements PrefsBackend {
         const list = key[0] as string;
         let of = elements.get(list);
         if (!of) elements.set(list, (of = new Map()));
-        of.set(key[1], values[i] as string);
+        of.set(key[1], values[i]);
       }
     });
     const out = new Map<string, unknown>();
@@ -132,30 +151,30 @@ class IndexedDbBackend implements PrefsBackend {
         this.mirrors.delete(key);
         return record;
       }
+      // The order record is what a write keeps whole; a head that disagrees with it is stale.
+      if (record.rev === mirror?.rev) return mirror.value;
       const known = mirror?.textById;
       const missing = [...new Set(idsOf(record))].filter((id) => !known?.has(id));
       const texts = await Promise.all(
-        missing.map((id) => promisifyRequest<string>(store.get([key, id]))),
+        missing.map((id) => promisifyRequest<unknown>(store.get([key, id]))),
       );
-      const found = new Map<string, string>();
+      const found = new Map<string, unknown>();
       missing.forEach((id, i) => found.set(id, texts[i]!));
       for (const id of idsOf(record)) if (!found.has(id)) found.set(id, known!.get(id)!);
       return this.assemble(key, record, found);
     });
   }
 
-  private assemble(key: string, index: ElementIndex, texts = new Map<string, string>()) {
+  private assemble(key: string, index: ElementIndex, texts = new Map<string, unknown>()) {
     const ids = idsOf(index);
-    const value = ids.map((id) => {
-      const text = texts.get(id);
-      if (typeof text !== 'string') throw new Error(`Preference "${key}" lost an element.`);
-      return text;
-    });
+    const value = ids.map((id) => texts.get(id) ?? null);
     const idByText = new Map<string, string>();
     const textById = new Map<string, string>();
     ids.forEach((id, i) => {
-      idByText.set(value[i]!, id);
-      textById.set(id, value[i]!);
+      const text = value[i];
+      if (typeof text !== 'string') return;
+      idByText.set(text, id);
+      textById.set(id, text);
     });
     this.mirrors.set(key, { rev: index.rev, value, ids, order: index.order, idByText, textById });
     return value;
@@ -184,15 +203,10 @@ class IndexedDbBackend implements PrefsBackend {
     const prevIds = mirror?.ids ?? [];
     const n = texts.length;
     const m = prev.length;
-    // Object.is answers for one string object without reading the string, as === does not.
     let head = 0;
-    while (head < n && head < m && Object.is(texts[head], prev[head])) head++;
+    while (head < n && head < m && texts[head] === prev[head]) head++;
     let tail = 0;
-    while (
-      tail < n - head &&
-      tail < m - head &&
-      Object.is(texts[n - 1 - tail], prev[m - 1 - tail])
-    ) {
+    while (tail < n - head && tail < m - head && texts[n - 1 - tail] === prev[m - 1 - tail]) {
       tail++;
     }
     const prevEnd = m - tail;
@@ -293,11 +307,15 @@ class IndexedDbBackend implements PrefsBackend {
           finish();
           return;
         }
-        if (condition && (mirrorHolds || head.result !== undefined)) return refuse();
         const request = store.get(key);
         request.onsuccess = guarded(() => {
           const before: unknown = request.result;
-          if (condition && !sameValue(before, expected)) return refuse();
+          // The order record decides whether the list is still the one this tab read: a head
+          // left behind by a damaged write must not refuse every write from now on.
+          const unchanged = isElementIndex(before)
+            ? mirrorHolds && before.rev === mirror.rev
+            : mirror === undefined && sameValue(before, expected);
+          if (condition && !unchanged) return refuse();
           const stored = new Set(isElementIndex(before) ? idsOf(before) : []);
           if (!isElementIndex(before)) store.delete(elementRange(key));
           const wanted = new Set(change.ids);
@@ -330,7 +348,7 @@ class IndexedDbBackend implements PrefsBackend {
     mirror: ListMirror | undefined,
     change: ListChange,
     rev: string,
-    value: readonly string[],
+    value: readonly unknown[],
   ): void {
     const idByText = mirror?.idByText ?? new Map<string, string>();
     const textById = mirror?.textById ?? new Map<string, string>();

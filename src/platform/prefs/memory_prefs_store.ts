@@ -39,7 +39,15 @@ export class MemoryPrefsStore extends CachedPrefsStore {
 
   /** A new store over what this one has stored, as after a restart. */
   reopen(): MemoryPrefsStore {
-    return new MemoryPrefsStore(new Map(this.persisted));
+    return this.reopenWith({});
+  }
+
+  /**
+   * A new store over what this one has stored with `overrides` put over it, as after a restart
+   * into a profile that another version, or damage, changed meanwhile.
+   */
+  reopenWith(overrides: Record<string, unknown>): MemoryPrefsStore {
+    return new MemoryPrefsStore(new Map([...this.persisted, ...Object.entries(overrides)]));
   }
 
   /** Another store over the very same storage, as a second tab would open it. */

@@ -3,7 +3,8 @@ import type { PrefsStore } from '../../../platform/prefs/prefs_store';
 
 /**
  * The app's preferences store as it opens: start-up begins opening it and does not wait.
- * Screens await the promise; it rejects when the store could not be opened.
+ * Screens await the promise; when the device's store cannot open it resolves with a
+ * `PageOnlyPrefsStore`, made once for the page.
  */
 export const PrefsStoreContext = createContext<Promise<PrefsStore> | undefined>(undefined);
 

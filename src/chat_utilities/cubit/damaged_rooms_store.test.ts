@@ -1,0 +1,118 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createAgentMessage, createUserMessage } from '../../ai_chat_activity/models/chat_message';
+import { openIndexedDbPrefsStore } from '../../platform/prefs/indexed_db_prefs_store';
+import { countTransactions, seedRecords } from '../../platform/prefs/testing/raw_records';
+import { LocalTabGroup } from '../../platform/tabs/tab_coordinator';
+import { AiChatRoom } from '../models/ai_chat_room';
+import { LocalDateTime } from '../models/local_date_time';
+import { AiChatRoomSharedPrefsRepository } from '../repository/ai_chat_room_shared_prefs_repository';
+import { AiChatRoomsManagerCubit, unreadableRoomsText } from './ai_chat_rooms_manager_cubit';
+import { AiChatRoomsManagerErrorState } from './ai_chat_rooms_manager_state';
+
+const route = '/chat';
+const key = `${route}_gpt_rooms`;
+const kept = JSON.stringify(
+  new AiChatRoom({
+    id: 'kept',
+    messages: [createAgentMessage('a').withText(' an answer'), createUserMessage('u', 'asked')],
+    updatedAt: LocalDateTime.parse('2026-01-01T10:00:00'),
+  }).toJson(),
+);
+const order = (ids: string) => ({ elementList: 1, rev: 'old-1', order: ids });
+
+// Each as a damaged profile or another version of the app left the rooms. A stale head alone
+// loses nothing: the list reads whole, so nothing goes aside.
+const damaged: [string, [IDBValidKey, unknown][], string[], boolean][] = [
+  [
+    'a head that disagrees with the order record',
+    [
+      [key, order('e1')],
+      [[key], 'other-7'],
+      [[key, 'e1'], kept],
+    ],
+    ['kept'],
+    false,
+  ],
+  ['a value that is no list', [[key, { rooms: 'kept' }]], [], true],
+  [
+    'a missing element record',
+    [
+      [key, order('e1 e2')],
+      [[key], 'old-1'],
+      [[key, 'e1'], kept],
+    ],
+    ['kept'],
+    true,
+  ],
+  [
+    'an element record that is no text',
+    [
+      [key, order('e1 e2')],
+      [[key], 'old-1'],
+      [[key, 'e1'], kept],
+      [[key, 'e2'], { id: 7 }],
+    ],
+    ['kept'],
+    true,
+  ],
+];
+
+async function openManager() {
+  const prefs = await openIndexedDbPrefsStore();
+  const repository = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, {
+    crashReporter: { captureException: () => {} },
+    tabs: new LocalTabGroup().openTab(),
+  });
+  const manager = new AiChatRoomsManagerCubit(repository, {
+    uuid: () => 'fresh',
+    crashReporter: { captureException: () => {} },
+    persistStorage: async () => true,
+  });
+  const notices: string[] = [];
+  manager.subscribe((s) => {
+    if (s instanceof AiChatRoomsManagerErrorState) notices.push(s.message);
+  });
+  await manager.loadRooms();
+  return { prefs, manager, notices };
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+describe('rooms stored over a damaged list', () => {
+  it.each(damaged)(
+    'with %s: the readable rooms load, the damage is kept aside and the next message is stored',
+    async (_, records, readable, setAside) => {
+      await seedRecords('app-preferences', records);
+      const { prefs, manager, notices } = await openManager();
+      expect(manager.state.rooms.map((r) => r.id)).toEqual(readable);
+      const transactions = await countTransactions(() =>
+        manager.updateRoom('fresh', [createUserMessage('n', 'next question')]),
+      );
+      expect(transactions).toBeLessThan(10);
+      await manager.updateRoom('fresh', [
+        createAgentMessage('na').withText(' next answer'),
+        createUserMessage('n', 'next question'),
+      ]);
+      await manager.close();
+
+      const again = await openManager();
+      expect(again.manager.state.rooms.map((r) => r.id)).toEqual(['fresh', ...readable]);
+      expect(again.manager.state.rooms[0]!.subtitle).toBe('next answer');
+      const asides = prefs.keys().filter((k) => k.startsWith(`${key}_unreadable_`));
+      const reopened = await openIndexedDbPrefsStore();
+      if (!setAside) expect([asides, notices]).toEqual([[], []]);
+      else {
+        expect(asides).toHaveLength(1);
+        expect(reopened.getStringList(asides[0]!)!.join()).toContain(
+          readable.length ? 'an answer' : 'kept',
+        );
+        expect(notices).toEqual([unreadableRoomsText]);
+      }
+      expect(again.notices).toEqual([]);
+    },
+  );
+});
