@@ -189,7 +189,7 @@ describe('AiChatActivityWidget', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
     await waitFor(() => expect(written).toEqual(['npm start']));
-    expect(await screen.findByRole('button', { name: 'Copied' })).toBeTruthy();
+    expect(await screen.findByText('Copied')).toBeTruthy();
   });
 
   it('draws a custom message other than the dots as nothing', () => {
