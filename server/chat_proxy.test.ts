@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { securityHeaders } from './security_headers';
 import { startFakeUpstream, streamEvents, type FakeUpstream } from './testing/fake_upstream';
 import { startTestServer, type Overrides } from './testing/test_server';
 
@@ -89,12 +90,12 @@ afterEach(async () => {
 });
 
 describe('forwarding to the model service', () => {
-  it('sends the body unchanged with only the server key and streams the answer back', async () => {
+  it('sends the checked body with only the server key and streams the answer back', async () => {
     await startWith();
-    // Odd spacing and non-ASCII text show that nothing re-serialises the body.
-    const body = new TextEncoder().encode(
-      '{ "model":"gpt-3.5-turbo" ,"stream":true,"messages":[{"role":"user","content":[{"type":"text","text":"Grüß dich 👋"}]}],"max_tokens":1844}',
-    );
+    // A repeated key: the service must get the value that was checked, and only that one.
+    const text =
+      '{ "model":"o1-pro", "model":"gpt-3.5-turbo" ,"stream":true,"messages":[{"role":"user","content":[{"type":"text","text":"Grüß dich 👋"}]}],"max_tokens":1844}';
+    const body = new TextEncoder().encode(text);
     const res = await post(body, {
       headers: {
         authorization: 'Bearer sk-from-the-browser',
@@ -105,12 +106,18 @@ describe('forwarding to the model service', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     expect(res.headers.get('x-request-id')).toBe('req_test');
+    // A stream carries the same security headers as every other answer.
+    for (const [name, value] of Object.entries(securityHeaders([]))) {
+      expect(res.headers.get(name)).toBe(value);
+    }
     expect(await res.text()).toBe(fixture('stream-basic.sse'));
 
     const [seen] = upstream.requests;
     expect(seen!.method).toBe('POST');
     expect(seen!.url).toBe('/v1/chat/completions');
-    expect(seen!.body.equals(Buffer.from(body))).toBe(true);
+    expect(seen!.body.toString()).toBe(JSON.stringify(JSON.parse(text)));
+    expect(seen!.body.toString()).toContain('"model":"gpt-3.5-turbo"');
+    expect(seen!.body.toString()).not.toContain('o1-pro');
     expect(seen!.headers.authorization).toBe(`Bearer ${serverKey}`);
     expect(seen!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(seen!.headers.cookie).toBeUndefined();
@@ -124,7 +131,17 @@ describe('forwarding to the model service', () => {
       'host',
     ]);
     expect(seen!.headers.host).toBe(new URL(upstream.baseUrl).host);
-    expect(seen!.headers['content-length']).toBe(String(body.length));
+    expect(seen!.headers['content-length']).toBe(String(seen!.body.length));
+  });
+
+  it('carries the security headers on a refusal for another site', async () => {
+    await startWith();
+    const res = await post('{}', { headers: { origin: 'http://elsewhere.test' } });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('content-security-policy')).toBe(
+      securityHeaders([])['content-security-policy'],
+    );
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
   });
 
   it('frames a long answer exactly and keeps the connection for the next request', async () => {
@@ -185,6 +202,17 @@ describe('forwarding to the model service', () => {
         code: 'invalid_api_key',
       },
     });
+  });
+
+  it('answers a refused key whose body stalls once the stream would time out', async () => {
+    upstream.behave((_req, res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.write('{"error":');
+    });
+    await startWith({ upstreamIdleTimeoutMs: 150 });
+    const res = await post('{}');
+    expect(res.status).toBe(401);
+    expect((await res.json()).error.message).toBe("The server's OpenAI key was refused.");
   });
 
   it('breaks the client stream when the upstream falls silent after the head', async () => {
@@ -286,6 +314,14 @@ describe('limits answer as the API does', () => {
       code: 'invalid_json',
     },
     {
+      name: 'a body nested deeper than any chat request',
+      chat: {},
+      send: () => post(`{"messages":${'['.repeat(200_000)}${']'.repeat(200_000)}}`),
+      status: 400,
+      code: 'invalid_json',
+      message: 'The request is nested more than 32 levels deep.',
+    },
+    {
       name: 'a request over the per-minute limit',
       chat: { rateLimitPerMinute: 2 },
       send: async () => {
@@ -303,9 +339,10 @@ describe('limits answer as the API does', () => {
     status: number;
     code: string;
     param?: string;
+    message?: string;
   }[])(
     'refuses $name with $status',
-    async ({ chat, upstream: arrange, send, status, code, param }) => {
+    async ({ chat, upstream: arrange, send, status, code, param, message }) => {
       arrange?.();
       await startWith(chat);
       const res = await send();
@@ -313,6 +350,7 @@ describe('limits answer as the API does', () => {
       const json = await res.json();
       expect(json).toEqual(param ? { error: { ...json.error, param } } : errorShape);
       expect(json.error.code).toBe(code);
+      if (message) expect(json.error.message).toBe(message);
       if (status === 400) expect(upstream.requests).toHaveLength(0);
       expect(JSON.stringify(json)).not.toContain(serverKey);
       if (status === 429) expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);

@@ -2,28 +2,31 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { apiError, sendApiError, type ApiErrorBody } from './api_error';
 import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
+import { nestingDepth } from './json_depth';
 import { BodyTooLargeError, clientAddress, readBody } from './request_body';
 import { RequestLimits } from './request_limits';
 import { applyHeaders } from './security_headers';
-import type { ChatSettings } from './settings';
+import type { ChatSettings, UploadSettings } from './settings';
+import type { SharedState } from './shared_state';
 
 // Answer headers worth passing on: the app and tools read the request id and rate-limit hints.
 // openai-organization and openai-project are left out: they name the account behind the key.
 const passedHeaders =
   /^(content-type|x-request-id|openai-(?!organization$|project$).*|x-ratelimit-.*|retry-after)$/;
 
-const streamHeaders = {
-  'x-content-type-options': 'nosniff',
-  'cache-control': 'no-store',
-  'x-accel-buffering': 'no',
-};
+const streamHeaders = { 'cache-control': 'no-store', 'x-accel-buffering': 'no' };
 
 /** The most of a refused-key answer that is read before it is replaced. */
 const maxRefusalBytes = 64 * 1024;
+/** Nesting a chat request needs (messages, content parts, tool schemas) with room to spare. */
+export const maxChatDepth = 32;
 
 /** Handles POST /v1/chat/completions: forwards to OpenAI with the server's key, or answers offline. */
 export class ChatProxy {
-  private readonly limits: RequestLimits;
+  // Requests whose bodies are being read, then offline answers being written.
+  private readonly uploads: RequestLimits;
+  private readonly offlineAnswers: RequestLimits;
+  private readonly streamHeaders: Readonly<Record<string, string>>;
   private readonly upstream: URL;
   private readonly client: typeof http | typeof https;
   private readonly requestOptions: http.RequestOptions;
@@ -33,16 +36,29 @@ export class ChatProxy {
   /** `responseHeaders` go out with every answer (the server's security headers). */
   constructor(
     private readonly settings: ChatSettings,
+    uploads: UploadSettings,
+    state: SharedState,
     private readonly responseHeaders: Readonly<Record<string, string>> = {},
   ) {
-    const offline = this.usesOfflineModel;
-    // The rate limit guards spending on the server's key; offline answers cost the server's own
-    // time and memory, so they are also capped while they run.
-    this.limits = new RequestLimits({
-      perMinute: settings.rateLimitPerMinute,
-      maxConcurrentPerAddress: offline ? settings.offlineMaxConcurrentPerAddress : Infinity,
-      maxConcurrent: offline ? settings.offlineMaxConcurrent : Infinity,
-    });
+    // The rate limit guards spending on the server's key; bodies being read and offline answers
+    // cost the server's own memory and time, so they are capped while they last.
+    this.uploads = new RequestLimits(
+      'chat',
+      { perMinute: settings.rateLimitPerMinute, ...uploads },
+      state,
+      responseHeaders,
+    );
+    this.offlineAnswers = new RequestLimits(
+      'offline',
+      {
+        perMinute: 0,
+        maxConcurrentPerAddress: settings.offlineMaxConcurrentPerAddress,
+        maxConcurrent: settings.offlineMaxConcurrent,
+      },
+      state,
+      responseHeaders,
+    );
+    this.streamHeaders = { ...responseHeaders, ...streamHeaders };
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
     const agentOptions = { keepAlive: true, maxSockets: 1024, maxFreeSockets: 1024, noDelay: true };
     const secure = this.upstream.protocol === 'https:';
@@ -95,7 +111,9 @@ export class ChatProxy {
       );
       return;
     }
-    if (!this.limits.admit(clientAddress(req, this.settings.trustProxy), res)) {
+    const address = clientAddress(req, this.settings.trustProxy);
+    const bodyRead = await this.uploads.admit(address, res);
+    if (!bodyRead) {
       req.resume();
       return;
     }
@@ -103,6 +121,7 @@ export class ChatProxy {
     try {
       body = await readBody(req, this.settings.maxBodyBytes);
     } catch (err) {
+      bodyRead();
       if (err instanceof BodyTooLargeError) {
         this.refuse(
           res,
@@ -119,9 +138,24 @@ export class ChatProxy {
       }
       return;
     }
+    bodyRead();
     // The client may have left while its body was read; then nothing is sent upstream.
     if (req.socket.destroyed) return;
-    const json = parseJson(body);
+    const text = body.toString('utf8');
+    // Checked before parsing: a deeply nested body costs the parser, and everyone, its time.
+    if (nestingDepth(text) > maxChatDepth) {
+      this.refuse(
+        res,
+        400,
+        apiError(
+          `The request is nested more than ${maxChatDepth} levels deep.`,
+          'invalid_request_error',
+          'invalid_json',
+        ),
+      );
+      return;
+    }
+    const json = parseJson(text);
     if ('error' in json) {
       this.refuse(res, 400, json);
       return;
@@ -137,10 +171,13 @@ export class ChatProxy {
         this.refuse(res, 400, request);
         return;
       }
+      // Taken only now: a slow body must not hold a slot others could answer in.
+      if (!(await this.offlineAnswers.admit(address, res))) return;
       // Returned, not awaited: the request and its body are let go while the answer streams.
       return this.answerOffline(prepareOfflineAnswer(request), res);
     }
-    this.forward(req, body, res);
+    // What was checked is what is sent: a repeated key cannot smuggle another value through.
+    this.forward(req, Buffer.from(JSON.stringify(json.value)), res);
   }
 
   private answerOffline(
@@ -243,7 +280,7 @@ export class ChatProxy {
       answered = true;
       const status = upstreamRes.statusCode ?? 502;
       // Only what matters for a stream: each header value is checked on its way out.
-      const out: Record<string, string> = { ...streamHeaders };
+      const out: Record<string, string> = { ...this.streamHeaders };
       const raw = upstreamRes.rawHeaders;
       for (let i = 0; i < raw.length; i += 2) {
         const name = raw[i]!.toLowerCase();
@@ -251,7 +288,9 @@ export class ChatProxy {
       }
       clearTimeout(timer);
       if (status === 401) {
-        replaceKeyRefusal(upstreamRes, res, { ...this.responseHeaders, ...out });
+        // A refusal whose body stalls is answered all the same once the stream would time out.
+        timer = setTimeout(() => upstreamRes.destroy(), upstreamIdleTimeoutMs);
+        replaceKeyRefusal(upstreamRes, res, out);
         return;
       }
       // A stalled stream must not look like a finished answer: the client's stream breaks.
@@ -314,7 +353,10 @@ function replaceKeyRefusal(
     if (size < maxRefusalBytes) parts.push(chunk);
     size += chunk.length;
   });
+  let replied = false;
   const reply = (): void => {
+    if (replied) return;
+    replied = true;
     let type = 'invalid_request_error';
     let code: string | null = 'invalid_api_key';
     try {
@@ -329,6 +371,7 @@ function replaceKeyRefusal(
   };
   upstreamRes.once('end', reply);
   upstreamRes.once('error', reply);
+  upstreamRes.once('close', reply);
 }
 
 /** One piece of a chunked answer: its size in hex, CRLF, the bytes, CRLF. */
@@ -342,9 +385,9 @@ function chunkFrame(chunk: Buffer): Buffer {
   return frame;
 }
 
-function parseJson(body: Buffer): { value: unknown } | ApiErrorBody {
+function parseJson(text: string): { value: unknown } | ApiErrorBody {
   try {
-    return { value: JSON.parse(body.toString('utf8')) };
+    return { value: JSON.parse(text) };
   } catch {
     return apiError(
       'We could not parse the JSON body of your request. The API expects a JSON payload.',
