@@ -95,6 +95,7 @@ export class RedisState implements SharedState {
   private readonly held = new Set<HeldSlot>();
   private readonly renewal: NodeJS.Timeout;
   private reportedDown = false;
+  private ready: Promise<void> | undefined;
 
   constructor(
     url: string,
@@ -105,6 +106,8 @@ export class RedisState implements SharedState {
       url,
       // A command while disconnected fails at once instead of waiting in a queue.
       disableOfflineQueue: true,
+      // A Redis that hangs must not pile up commands without bound: past this they fail at once.
+      commandsQueueMaxLength: 10_000,
       socket: {
         connectTimeout: timeoutMs,
         reconnectStrategy: (retries) => Math.min(50 * 2 ** retries, 1000),
@@ -131,22 +134,25 @@ export class RedisState implements SharedState {
       `${this.prefix}slots:${scope}`,
       `${this.prefix}slots:${scope}:${address}`,
     ];
-    const call = this.client.eval(admitScript, {
-      keys: [...keys, `${this.prefix}rate:${scope}:${address}`],
-      arguments: [
-        String(slots ? limitArg(limits.maxConcurrent) : -1),
-        String(limitArg(limits.maxConcurrentPerAddress)),
-        String(limits.perMinute),
-        id,
-        String(slotLeaseMs),
-      ],
-    });
+    let sent: Promise<unknown> | undefined;
     let reply: [string, number];
     try {
-      reply = (await this.bounded(call)) as [string, number];
+      reply = (await this.bounded(
+        () =>
+          (sent = this.client.eval(admitScript, {
+            keys: [...keys, `${this.prefix}rate:${scope}:${address}`],
+            arguments: [
+              String(slots ? limitArg(limits.maxConcurrent) : -1),
+              String(limitArg(limits.maxConcurrentPerAddress)),
+              String(limits.perMinute),
+              id,
+              String(slotLeaseMs),
+            ],
+          })),
+      )) as [string, number];
     } catch (err) {
       // The script may still run after the wait was given up: free what it might take.
-      if (slots) void call.then(() => this.free(keys, id)).catch(() => undefined);
+      if (slots && sent) void sent.then(() => this.free(keys, id)).catch(() => undefined);
       throw err;
     }
     const [verdict, retryAfterMs] = reply;
@@ -167,14 +173,14 @@ export class RedisState implements SharedState {
   }
 
   async firstSeen(id: string, ttlMs: number): Promise<boolean> {
-    const reply = await this.bounded(
+    const reply = await this.bounded(() =>
       this.client.set(`${this.prefix}seen:${id}`, '1', { PX: Math.max(1, ttlMs), NX: true }),
     );
     return reply === 'OK';
   }
 
   async count(group: string, name: string, maxNames: number): Promise<void> {
-    await this.bounded(
+    await this.bounded(() =>
       this.client.eval(countScript, {
         keys: [`${this.prefix}counts:${group}`, `${this.prefix}counts:${group}:other`],
         arguments: [name, String(maxNames)],
@@ -183,7 +189,7 @@ export class RedisState implements SharedState {
   }
 
   async counts(group: string): Promise<Counts> {
-    const [names, other] = await this.bounded(
+    const [names, other] = await this.bounded(() =>
       Promise.all([
         this.client.hGetAll(`${this.prefix}counts:${group}`),
         this.client.get(`${this.prefix}counts:${group}:other`),
@@ -205,14 +211,24 @@ export class RedisState implements SharedState {
     else this.client.destroy();
   }
 
+  private whenReady(): Promise<void> {
+    this.ready ??= new Promise((resolve) =>
+      this.client.once('ready', () => {
+        this.ready = undefined;
+        resolve();
+      }),
+    );
+    return this.ready;
+  }
+
   private free(keys: [string, string], id: string): Promise<unknown> {
-    return this.bounded(this.client.multi().zRem(keys[0], id).zRem(keys[1], id).exec());
+    return this.bounded(() => this.client.multi().zRem(keys[0], id).zRem(keys[1], id).exec());
   }
 
   private renew(): void {
     if (this.held.size === 0) return;
     const slots = [...this.held];
-    this.bounded(
+    this.bounded(() =>
       this.client.eval(renewScript, {
         keys: slots.flatMap((slot) => slot.keys),
         arguments: [String(slotLeaseMs), ...slots.map((slot) => slot.id)],
@@ -220,23 +236,33 @@ export class RedisState implements SharedState {
     ).catch(() => undefined); // an outage shorter than the lease costs no slot
   }
 
-  /** The command's answer, or SharedStateUnavailableError when Redis fails or is slow. */
-  private bounded<T>(command: Promise<T>): Promise<T> {
+  /**
+   * The command's answer, or SharedStateUnavailableError when Redis fails or is slow. While
+   * Redis is being (re)connected the command waits for it, within the same time.
+   */
+  private bounded<T>(command: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new SharedStateUnavailableError(new Error('Redis did not answer in time'))),
-        this.timeoutMs,
-      );
-      command.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (err: unknown) => {
-          clearTimeout(timer);
-          reject(new SharedStateUnavailableError(err));
-        },
-      );
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        reject(new SharedStateUnavailableError(new Error('Redis did not answer in time')));
+      }, this.timeoutMs);
+      const connected = this.client.isReady ? Promise.resolve() : this.whenReady();
+      connected
+        .then(() => {
+          if (timedOut) throw new Error('gave up');
+          return command();
+        })
+        .then(
+          (value) => {
+            clearTimeout(timer);
+            resolve(value);
+          },
+          (err: unknown) => {
+            clearTimeout(timer);
+            reject(new SharedStateUnavailableError(err));
+          },
+        );
     });
   }
 }
