@@ -1,8 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 import { apiError, sendApiError, sendJson } from './api_error';
-import { CappedLogFile, RecordTooLargeError } from './capped_log_file';
+import { RecordTooLargeError, type LineLog } from './capped_log_file';
 import { nestingDepth } from './json_depth';
 import { BodyTooLargeError, clientAddress, readBody } from './request_body';
 import { RequestLimits } from './request_limits';
@@ -31,14 +30,15 @@ const corsHeaders = {
 
 /** Keeps crash-report envelopes and analytics batches in size-capped files under the data folder. */
 export class ReportSinks {
-  readonly crashFile: CappedLogFile;
-  readonly analyticsFile: CappedLogFile;
+  private readonly crashFile: LineLog;
+  private readonly analyticsFile: LineLog;
   private readonly crashLimits: RequestLimits;
   private readonly analyticsLimits: RequestLimits;
 
+  /** `openLog` gives the log of a file name under the data folder. */
   constructor(
     private readonly settings: ReportSinkSettings,
-    dataDir: string,
+    openLog: (name: string) => LineLog,
     uploads: UploadSettings,
     state: SharedState,
     private readonly trustProxy = false,
@@ -48,14 +48,8 @@ export class ReportSinks {
     const limits = { perMinute: settings.rateLimitPerMinute, ...uploads };
     this.crashLimits = new RequestLimits('crash_reports', limits, state, corsHeaders);
     this.analyticsLimits = new RequestLimits('analytics', limits, state, corsHeaders);
-    this.crashFile = new CappedLogFile(
-      path.join(dataDir, 'crash_reports.jsonl'),
-      settings.maxFileBytes,
-    );
-    this.analyticsFile = new CappedLogFile(
-      path.join(dataDir, 'analytics.jsonl'),
-      settings.maxFileBytes,
-    );
+    this.crashFile = openLog('crash_reports.jsonl');
+    this.analyticsFile = openLog('analytics.jsonl');
   }
 
   /** Answers a preflight for either sink. */
@@ -179,7 +173,7 @@ export class ReportSinks {
   }
 
   // A record the file cap can never hold is the sender's to shrink: 413, not a server fault.
-  private async store(res: ServerResponse, file: CappedLogFile, record: string): Promise<boolean> {
+  private async store(res: ServerResponse, file: LineLog, record: string): Promise<boolean> {
     try {
       await file.append(record);
       return true;

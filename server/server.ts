@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { AdReporterService } from './ad_reporter_service';
 import { apiError, sendApiError, sendJson } from './api_error';
+import { cappedLogsIn } from './capped_log_file';
 import { ChatProxy } from './chat_proxy';
 import { HostGuard } from './host_guard';
 import { LinkPreviewer } from './link_preview';
@@ -11,6 +13,7 @@ import { applyHeaders, securityHeaders } from './security_headers';
 import { loadSettings, type ServerSettings, type SharedStateSettings } from './settings';
 import type { SharedState } from './shared_state';
 import { StaticFiles } from './static_files';
+import { WorkerLog } from './worker_logs';
 
 export interface ServerOptions {
   port: number;
@@ -98,9 +101,12 @@ function createRequestHandler(
   const trustProxy = settings.chat.trustProxy;
   const chat = new ChatProxy(settings.chat, settings.uploads, state, headers);
   const adReporter = new AdReporterService(settings.adReporter, state);
+  // In a cluster the primary process writes every report line, one at a time.
   const sinks = new ReportSinks(
     settings.reports,
-    settings.dataDir,
+    cluster.isWorker
+      ? (name) => new WorkerLog(name)
+      : cappedLogsIn(settings.dataDir, settings.reports.maxFileBytes),
     settings.uploads,
     state,
     trustProxy,

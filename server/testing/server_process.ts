@@ -3,6 +3,7 @@ import path from 'node:path';
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   /** Everything the process printed so far. */
   output(): string;
   exited: Promise<number | null>;
@@ -30,6 +31,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
   return {
     url,
+    pid: child.pid!,
     output: () => output,
     exited,
     stop: (signal = 'SIGTERM') => {
