@@ -158,6 +158,26 @@ describe('forwarding to the model service', () => {
     expect(answers).toEqual([fixture('stream-basic.sse'), fixture('stream-basic.sse')]);
   });
 
+  it('sends once more on a new connection when the pooled one closes as it is reused', async () => {
+    await startWith();
+    const rounds = 5;
+    for (let round = 0; round < rounds; round++) {
+      const { socket, received } = rawConnection();
+      socket.write(chatRequest('{"messages":[]}'));
+      await dechunked(() => Buffer.concat(received));
+      await new Promise((r) => setTimeout(r, 20));
+      received.length = 0;
+      // The next request reaches the proxy just before the upstream's close of the connection
+      // the proxy holds for it.
+      socket.write(chatRequest('{"messages":[]}'));
+      upstream.closeIdle();
+      expect(await dechunked(() => Buffer.concat(received))).toBe(fixture('stream-basic.sse'));
+      socket.destroy();
+    }
+    // Never sent twice.
+    expect(upstream.requests).toHaveLength(2 * rounds);
+  });
+
   it('streams a large answer whole to a client that stops reading for a while', async () => {
     const pad = 'x'.repeat(4000);
     const events = Array.from({ length: 3000 }, (_, i) => `data: {"i":${i},"pad":"${pad}"}\n\n`);
@@ -282,6 +302,16 @@ describe('limits answer as the API does', () => {
       code: 'upstream_timeout',
     },
     {
+      // It may have acted on the request: sending it again could spend twice.
+      name: 'an upstream that drops the connection once it has the request',
+      chat: {},
+      upstream: () => upstream.behave((_req, res) => res.socket?.destroy()),
+      send: () => post('{}'),
+      status: 502,
+      code: 'upstream_unreachable',
+      sent: 1,
+    },
+    {
       name: 'an upstream that cannot be reached',
       chat: { openAiBaseUrl: 'http://127.0.0.1:1' },
       send: () => post('{}'),
@@ -340,9 +370,10 @@ describe('limits answer as the API does', () => {
     code: string;
     param?: string;
     message?: string;
+    sent?: number;
   }[])(
     'refuses $name with $status',
-    async ({ chat, upstream: arrange, send, status, code, param, message }) => {
+    async ({ chat, upstream: arrange, send, status, code, param, message, sent }) => {
       arrange?.();
       await startWith(chat);
       const res = await send();
@@ -351,6 +382,7 @@ describe('limits answer as the API does', () => {
       expect(json).toEqual(param ? { error: { ...json.error, param } } : errorShape);
       expect(json.error.code).toBe(code);
       if (message) expect(json.error.message).toBe(message);
+      if (sent !== undefined) expect(upstream.requests).toHaveLength(sent);
       if (status === 400) expect(upstream.requests).toHaveLength(0);
       expect(JSON.stringify(json)).not.toContain(serverKey);
       if (status === 429) expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);

@@ -30,6 +30,10 @@ export class ChatProxy {
   private readonly upstream: URL;
   private readonly client: typeof http | typeof https;
   private readonly requestOptions: http.RequestOptions;
+  /** For the one retry: a connection of its own, never a pooled one. */
+  private readonly freshAgent: http.Agent;
+  /** Upstream requests not one byte of which has been written yet. */
+  private readonly unsent = new WeakSet<http.ClientRequest>();
   private readonly authorization: string;
   private readonly allowedModels: ReadonlySet<string>;
 
@@ -71,6 +75,7 @@ export class ChatProxy {
       method: 'POST',
       agent: secure ? new https.Agent(agentOptions) : new http.Agent(agentOptions),
     };
+    this.freshAgent = secure ? new https.Agent() : new http.Agent();
     this.authorization = `Bearer ${settings.openAiApiKey}`;
     this.allowedModels = new Set(settings.allowedModels);
   }
@@ -248,8 +253,7 @@ export class ChatProxy {
       'Host',
       this.upstream.host,
     ];
-    const options = this.requestOptions;
-    const upstreamReq = this.client.request({ ...options, headers });
+    let upstreamReq = this.send(headers, body, this.requestOptions);
     // Set once the client has its answer (or a refusal); later upstream events change nothing.
     let answered = false;
     const { upstreamTimeoutMs, upstreamIdleTimeoutMs } = this.settings;
@@ -272,7 +276,7 @@ export class ChatProxy {
       upstreamReq.destroy();
     });
 
-    upstreamReq.once('response', (upstreamRes) => {
+    const onResponse = (upstreamRes: IncomingMessage): void => {
       if (answered || res.destroyed) {
         upstreamRes.destroy();
         return;
@@ -322,10 +326,20 @@ export class ChatProxy {
         if (!upstreamRes.complete) res.destroy();
       });
       upstreamRes.on('error', () => res.destroy());
-    });
-    upstreamReq.on('error', (err: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
+    };
+    let retried = false;
+    const onError = (err: NodeJS.ErrnoException): void => {
       if (answered || res.destroyed) return;
+      // Nothing of the request left this server (a connection that could not be made has sent
+      // nothing either): one more try on a new connection is safe.
+      if (!retried && (this.unsent.has(upstreamReq) || err.syscall === 'connect')) {
+        retried = true;
+        upstreamReq = this.send(headers, body, { ...this.requestOptions, agent: this.freshAgent });
+        upstreamReq.once('response', onResponse);
+        upstreamReq.on('error', onError);
+        return;
+      }
+      clearTimeout(timer);
       answered = true;
       this.refuse(
         res,
@@ -336,10 +350,38 @@ export class ChatProxy {
           'upstream_unreachable',
         ),
       );
+    };
+    upstreamReq.once('response', onResponse);
+    upstreamReq.on('error', onError);
+  }
+
+  /**
+   * Sends the request. On a pooled connection it waits one turn of the event loop first: an
+   * upstream that closed the idle connection just now has then been seen to, and the request
+   * fails while still in `unsent` instead of going out on a dead connection.
+   */
+  private send(headers: string[], body: Buffer, options: http.RequestOptions): http.ClientRequest {
+    const upstreamReq = this.client.request({ ...options, headers });
+    this.unsent.add(upstreamReq);
+    const write = (): void => {
+      this.unsent.delete(upstreamReq);
+      upstreamReq.end(body);
+    };
+    upstreamReq.once('socket', (socket) => {
+      if (!upstreamReq.reusedSocket) return write();
+      setImmediate(() => {
+        if (socket.destroyed || socket.readableEnded) upstreamReq.destroy(closedBeforeSent());
+        else write();
+      });
     });
-    upstreamReq.end(body);
+    return upstreamReq;
   }
 }
+
+const closedBeforeSent = (): NodeJS.ErrnoException =>
+  Object.assign(new Error('the upstream closed the connection before the request was sent'), {
+    code: 'ECONNRESET',
+  });
 
 // The upstream's own words for a refused key quote part of it: every caller would see them.
 function replaceKeyRefusal(
