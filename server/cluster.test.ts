@@ -37,14 +37,13 @@ afterAll(async () => {
 
 /** The pids of the primary's worker processes (its other children run the TypeScript loader). */
 function workers(): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(server.pid)], {
+  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server.pid)], {
     encoding: 'utf8',
   });
   return out
     .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, command]) => command === 'node')
-    .map(([pid]) => Number(pid));
+    .filter((line) => line.includes('server/main.ts'))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
 }
 
 async function until(check: () => boolean): Promise<void> {
