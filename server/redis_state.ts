@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createClient, type RedisClientType } from 'redis';
 import {
   busyRetryMs,
@@ -81,6 +81,8 @@ end
 return 0
 `;
 
+const digests = new Map<string, string>();
+
 interface HeldSlot {
   keys: [string, string];
   id: string;
@@ -139,7 +141,7 @@ export class RedisState implements SharedState {
     try {
       reply = (await this.bounded(
         () =>
-          (sent = this.client.eval(admitScript, {
+          (sent = this.script(admitScript, {
             keys: [...keys, `${this.prefix}rate:${scope}:${address}`],
             arguments: [
               String(slots ? limitArg(limits.maxConcurrent) : -1),
@@ -181,7 +183,7 @@ export class RedisState implements SharedState {
 
   async count(group: string, name: string, maxNames: number): Promise<void> {
     await this.bounded(() =>
-      this.client.eval(countScript, {
+      this.script(countScript, {
         keys: [`${this.prefix}counts:${group}`, `${this.prefix}counts:${group}:other`],
         arguments: [name, String(maxNames)],
       }),
@@ -211,6 +213,21 @@ export class RedisState implements SharedState {
     else this.client.destroy();
   }
 
+  /** Runs a script by its digest, sending its text only to a Redis that does not know it yet. */
+  private async script(source: string, options: { keys: string[]; arguments: string[] }) {
+    let sha = digests.get(source);
+    if (!sha) {
+      sha = createHash('sha1').update(source).digest('hex');
+      digests.set(source, sha);
+    }
+    try {
+      return await this.client.evalSha(sha, options);
+    } catch (err) {
+      if (!String((err as Error).message).startsWith('NOSCRIPT')) throw err;
+      return this.client.eval(source, options);
+    }
+  }
+
   private whenReady(): Promise<void> {
     this.ready ??= new Promise((resolve) =>
       this.client.once('ready', () => {
@@ -229,7 +246,7 @@ export class RedisState implements SharedState {
     if (this.held.size === 0) return;
     const slots = [...this.held];
     this.bounded(() =>
-      this.client.eval(renewScript, {
+      this.script(renewScript, {
         keys: slots.flatMap((slot) => slot.keys),
         arguments: [String(slotLeaseMs), ...slots.map((slot) => slot.id)],
       }),

@@ -7,6 +7,8 @@ import path from 'node:path';
 /** A real Redis for a test: Debian's redis-server on a free port, its files in a temp folder. */
 export interface TestRedis {
   url: string;
+  /** Its process id while it runs. */
+  pid(): number | undefined;
   /** Stops it as a crash would (its data is gone; nothing is saved). */
   stop(): Promise<void>;
   /** Starts it again on the same port. */
@@ -86,6 +88,7 @@ export async function startTestRedis(): Promise<TestRedis> {
   await start();
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: () => child?.pid,
     start,
     stop,
     freeze: () => child?.kill('SIGSTOP'),
