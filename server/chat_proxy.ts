@@ -23,8 +23,11 @@ export const maxChatDepth = 32;
 
 /** Handles POST /v1/chat/completions: forwards to OpenAI with the server's key, or answers offline. */
 export class ChatProxy {
-  // Requests whose bodies are being read, then offline answers being written.
+  // Requests whose bodies are being read (or, for a body already in, only the rate), then
+  // offline answers being written.
   private readonly uploads: RequestLimits;
+  private readonly rate: RequestLimits;
+  private readonly stateInProcess: boolean;
   private readonly offlineAnswers: RequestLimits;
   private readonly streamHeaders: Readonly<Record<string, string>>;
   private readonly upstream: URL;
@@ -52,6 +55,16 @@ export class ChatProxy {
       state,
       responseHeaders,
     );
+    this.rate = new RequestLimits(
+      'chat',
+      {
+        perMinute: settings.rateLimitPerMinute,
+        maxConcurrentPerAddress: Infinity,
+        maxConcurrent: Infinity,
+      },
+      state,
+      responseHeaders,
+    );
     this.offlineAnswers = new RequestLimits(
       'offline',
       {
@@ -63,6 +76,7 @@ export class ChatProxy {
       responseHeaders,
     );
     this.streamHeaders = { ...responseHeaders, ...streamHeaders };
+    this.stateInProcess = state.inProcess;
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
     const agentOptions = { keepAlive: true, maxSockets: 1024, maxFreeSockets: 1024, noDelay: true };
     const secure = this.upstream.protocol === 'https:';
@@ -117,7 +131,11 @@ export class ChatProxy {
       return;
     }
     const address = clientAddress(req, this.settings.trustProxy);
-    const bodyRead = await this.uploads.admit(address, res);
+    // With a remote state, one turn of the event loop lets the parser read what has already
+    // arrived first: a body that came with the head is then in memory already and needs no
+    // upload slot, and the state is asked for the rate only (if at all).
+    if (!this.stateInProcess) await new Promise((resolve) => setImmediate(resolve));
+    const bodyRead = await (req.complete ? this.rate : this.uploads).admit(address, res);
     if (!bodyRead) {
       req.resume();
       return;

@@ -11,6 +11,7 @@ import {
 
 /** Shared state for a single process: plain maps, swept as they age. */
 export class MemoryState implements SharedState {
+  readonly inProcess = true;
   private readonly limiters = new Map<string, RateLimiter>();
   private readonly running = new Map<string, number>();
   // Remembered ids and when each is forgotten.

@@ -93,6 +93,7 @@ interface HeldSlot {
  * the last slot, and every key expires.
  */
 export class RedisState implements SharedState {
+  readonly inProcess = false;
   private readonly client: RedisClientType;
   private readonly held = new Set<HeldSlot>();
   private readonly renewal: NodeJS.Timeout;

@@ -1,6 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { apiError, sendApiError } from './api_error';
-import { SharedStateUnavailableError, type AdmitLimits, type SharedState } from './shared_state';
+import {
+  SharedStateUnavailableError,
+  takesSlot,
+  type AdmitLimits,
+  type SharedState,
+} from './shared_state';
 
 export type RequestLimitSettings = AdmitLimits;
 
@@ -20,6 +25,7 @@ export class RequestLimits {
    * out of reach) in the API's error shape and answers undefined.
    */
   async admit(address: string, res: ServerResponse): Promise<(() => void) | undefined> {
+    if (this.settings.perMinute <= 0 && !takesSlot(this.settings)) return () => undefined;
     let admission;
     try {
       admission = await this.state.admit(this.scope, address, this.settings);

@@ -30,6 +30,8 @@ export class SharedStateUnavailableError extends Error {
  * de-duplication and counters. All methods may throw SharedStateUnavailableError.
  */
 export interface SharedState {
+  /** True when asking costs no round trip to another process. */
+  readonly inProcess: boolean;
   /**
    * In one step: refuses when `scope` is full overall or for `address`, or when the address has
    * used up its minute; otherwise counts the request and takes a slot until released. Caps that

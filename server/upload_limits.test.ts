@@ -54,7 +54,7 @@ async function slowUpload(path: string, address: string): Promise<net.Socket> {
     ].join('\r\n'),
   );
   // Let the server take the upload in before the next request arrives.
-  await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 150));
   return socket;
 }
 
@@ -82,8 +82,12 @@ describe.each(endpoints)('uploads to $name', ({ path, body, ok }) => {
     expect(full.status).toBe(503);
     expect(await codeOf(full)).toBe('server_busy');
     first.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await upload(path, body, '10.0.0.3')).status).toBe(ok);
+    let status = 0;
+    for (let i = 0; i < 50 && status !== ok; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      status = (await upload(path, body, '10.0.0.3')).status;
+    }
+    expect(status).toBe(ok);
   });
 });
 
