@@ -1,5 +1,6 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestRedis, type TestRedis } from './testing/redis_server';
 import { startTestServer, type Overrides } from './testing/test_server';
 
 const dsnKey = 'abcdef0123456789abcdef0123456789';
@@ -24,6 +25,11 @@ const endpoints = [
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const open: net.Socket[] = [];
+let redis: TestRedis;
+beforeAll(async () => {
+  redis = await startTestRedis();
+});
+afterAll(() => redis.close());
 
 async function start(overrides: Overrides): Promise<void> {
   server = await startTestServer({
@@ -37,25 +43,43 @@ afterEach(async () => {
   await server?.close();
 });
 
-/** Starts an upload from `address` that sends only half its body, and holds it there. */
-async function slowUpload(path: string, address: string): Promise<net.Socket> {
+/**
+ * Starts an upload from `address` that sends only part of its body and holds it there; answers
+ * the socket and the status of its answer (which, for an admitted upload, comes once `finish`
+ * has sent the rest).
+ */
+async function slowUpload(
+  path: string,
+  address: string,
+  body: string,
+): Promise<{ socket: net.Socket; status: Promise<number>; finish: () => void }> {
+  const start = body.slice(0, 5);
+  const rest = body.slice(5);
   const socket = net.connect(server.port, '127.0.0.1');
   open.push(socket);
   socket.on('error', () => undefined);
+  const status = new Promise<number>((resolve) => {
+    let text = '';
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      const match = text.match(/^HTTP\/1\.1 (\d{3})/);
+      if (match) resolve(Number(match[1]));
+    });
+  });
   socket.write(
     [
       `POST ${path} HTTP/1.1`,
       `Host: 127.0.0.1:${server.port}`,
       'Content-Type: application/json',
       `X-Forwarded-For: ${address}`,
-      'Content-Length: 1000',
+      `Content-Length: ${start.length + rest.length}`,
       '',
-      '{"messages":',
+      start,
     ].join('\r\n'),
   );
   // Let the server take the upload in before the next request arrives.
   await new Promise((r) => setTimeout(r, 150));
-  return socket;
+  return { socket, status, finish: () => socket.write(rest) };
 }
 
 const upload = (path: string, body: string, address: string): Promise<Response> =>
@@ -69,27 +93,39 @@ async function codeOf(res: Response): Promise<string> {
   return ((await res.json()) as { error: { code: string } }).error.code;
 }
 
-describe.each(endpoints)('uploads to $name', ({ path, body, ok }) => {
-  it('are capped per address and overall, and a slot frees when its client leaves', async () => {
-    await start({ uploads: { maxConcurrentPerAddress: 2, maxConcurrent: 3 } });
-    const first = await slowUpload(path, '10.0.0.1');
-    await slowUpload(path, '10.0.0.1');
-    const sameAddress = await upload(path, body, '10.0.0.1');
-    expect(sameAddress.status).toBe(429);
-    expect(await codeOf(sameAddress)).toBe('too_many_concurrent_requests');
-    await slowUpload(path, '10.0.0.2');
-    const full = await upload(path, body, '10.0.0.3');
-    expect(full.status).toBe(503);
-    expect(await codeOf(full)).toBe('server_busy');
-    first.destroy();
-    let status = 0;
-    for (let i = 0; i < 50 && status !== ok; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      status = (await upload(path, body, '10.0.0.3')).status;
-    }
-    expect(status).toBe(ok);
-  });
-});
+// With Redis a body that came with its head skips the slot: slow ones must still take one.
+const withStates = endpoints.flatMap((endpoint) => [
+  { ...endpoint, state: 'in memory', redis: false },
+  { ...endpoint, state: 'in Redis', redis: true },
+]);
+
+describe.each(withStates)(
+  'uploads to $name, state $state',
+  ({ path, body, ok, redis: inRedis }) => {
+    it('are capped per address and overall, and a slot frees when its client leaves', async () => {
+      await start({
+        uploads: { maxConcurrentPerAddress: 2, maxConcurrent: 3 },
+        ...(inRedis && {
+          sharedState: { redisUrl: redis.url, keyPrefix: `uploads:${path}:`, timeoutMs: 2000 },
+        }),
+      });
+      const first = await slowUpload(path, '10.0.0.1', body);
+      await slowUpload(path, '10.0.0.1', body);
+      const sameAddress = await slowUpload(path, '10.0.0.1', body);
+      expect(await sameAddress.status).toBe(429);
+      await slowUpload(path, '10.0.0.2', body);
+      expect(await (await slowUpload(path, '10.0.0.3', body)).status).toBe(503);
+      first.socket.destroy();
+      let status = 0;
+      for (let i = 0; i < 20 && status !== ok; i++) {
+        const next = await slowUpload(path, '10.0.0.3', body);
+        next.finish();
+        status = await next.status;
+      }
+      expect(status).toBe(ok);
+    });
+  },
+);
 
 describe.each(endpoints.slice(1))('$name', ({ path, body, ok }) => {
   it('are limited per minute for each address', async () => {
@@ -115,7 +151,7 @@ describe('offline answers', () => {
     await start({
       chat: { trustProxy: true, offlineMaxConcurrent: 1, offlineMaxConcurrentPerAddress: 1 },
     });
-    await slowUpload('/v1/chat/completions', '10.0.0.1');
+    await slowUpload('/v1/chat/completions', '10.0.0.1', endpoints[0]!.body);
     const res = await upload('/v1/chat/completions', endpoints[0]!.body, '10.0.0.2');
     expect(res.status).toBe(200);
     expect((await res.json()).object).toBe('chat.completion');
