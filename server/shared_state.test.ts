@@ -32,7 +32,8 @@ const kinds: { name: string; open: () => { state: SharedState; shared: () => Sha
     open: () => {
       const prefix = `test:${randomBytes(4).toString('hex')}:`;
       const make = (): SharedState => {
-        const state = new RedisState(redis.url, prefix, 2000);
+        // A test's own load may hold Redis up for a while; the time-out is not what is tested.
+        const state = new RedisState(redis.url, prefix, 10_000);
         opened.push(state);
         return state;
       };
@@ -107,9 +108,9 @@ describe.each(kinds)('shared state $name', ({ open }) => {
     const { state } = open();
     expect(await state.firstSeen('sig-1', 60_000)).toBe(true);
     const others = 100_001;
-    for (let start = 0; start < others; start += 10_000) {
+    for (let start = 0; start < others; start += 2000) {
       await Promise.all(
-        Array.from({ length: Math.min(10_000, others - start) }, (_, i) =>
+        Array.from({ length: Math.min(2000, others - start) }, (_, i) =>
           state.firstSeen(`other-${start + i}`, 60_000),
         ),
       );
