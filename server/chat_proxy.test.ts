@@ -16,27 +16,35 @@ const sseEvents = (text: string): string[] => text.split(/(?<=\n\n)/);
 
 /**
  * The body of one chunked answer read off a raw connection, once its last chunk is in; fails
- * on a frame that is not chunked encoding.
+ * on a frame that is not chunked encoding. Takes the pieces from `received` as they come, so a
+ * long answer is read in one pass.
  */
-async function dechunked(bytes: () => Buffer): Promise<string> {
+async function dechunked(received: Buffer[]): Promise<string> {
+  let pending = Buffer.alloc(0);
+  let headRead = false;
+  const parts: Buffer[] = [];
   for (;;) {
-    const raw = bytes();
-    const headEnd = raw.indexOf('\r\n\r\n');
-    if (headEnd >= 0) {
-      expect(raw.subarray(0, headEnd).toString('latin1')).toMatch(/transfer-encoding: chunked/i);
-      const parts: Buffer[] = [];
-      let at = headEnd + 4;
-      for (;;) {
-        const lineEnd = raw.indexOf('\r\n', at);
-        if (lineEnd < 0) break;
-        const size = Number.parseInt(raw.subarray(at, lineEnd).toString('latin1'), 16);
-        expect(Number.isNaN(size)).toBe(false);
-        if (raw.length < lineEnd + 2 + size + 2) break;
-        expect(raw.subarray(lineEnd + 2 + size, lineEnd + 4 + size).toString()).toBe('\r\n');
-        if (size === 0) return Buffer.concat(parts).toString('utf8');
-        parts.push(raw.subarray(lineEnd + 2, lineEnd + 2 + size));
-        at = lineEnd + 4 + size;
+    if (received.length > 0) pending = Buffer.concat([pending, ...received.splice(0)]);
+    if (!headRead) {
+      const headEnd = pending.indexOf('\r\n\r\n');
+      if (headEnd >= 0) {
+        expect(pending.subarray(0, headEnd).toString('latin1')).toMatch(
+          /transfer-encoding: chunked/i,
+        );
+        pending = pending.subarray(headEnd + 4);
+        headRead = true;
       }
+    }
+    while (headRead) {
+      const lineEnd = pending.indexOf('\r\n');
+      if (lineEnd < 0) break;
+      const size = Number.parseInt(pending.subarray(0, lineEnd).toString('latin1'), 16);
+      expect(Number.isNaN(size)).toBe(false);
+      if (pending.length < lineEnd + 2 + size + 2) break;
+      expect(pending.subarray(lineEnd + 2 + size, lineEnd + 4 + size).toString()).toBe('\r\n');
+      if (size === 0) return Buffer.concat(parts).toString('utf8');
+      parts.push(pending.subarray(lineEnd + 2, lineEnd + 2 + size));
+      pending = pending.subarray(lineEnd + 4 + size);
     }
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -150,9 +158,8 @@ describe('forwarding to the model service', () => {
     // Two answers, one after the other, on one connection.
     const answers: string[] = [];
     for (let i = 0; i < 2; i++) {
-      received.length = 0;
       socket.write(chatRequest('{"messages":[]}'));
-      answers.push(await dechunked(() => Buffer.concat(received)));
+      answers.push(await dechunked(received));
     }
     socket.destroy();
     expect(answers).toEqual([fixture('stream-basic.sse'), fixture('stream-basic.sse')]);
@@ -164,14 +171,13 @@ describe('forwarding to the model service', () => {
     for (let round = 0; round < rounds; round++) {
       const { socket, received } = rawConnection();
       socket.write(chatRequest('{"messages":[]}'));
-      await dechunked(() => Buffer.concat(received));
+      await dechunked(received);
       await new Promise((r) => setTimeout(r, 20));
-      received.length = 0;
       // The next request reaches the proxy just before the upstream's close of the connection
       // the proxy holds for it.
       socket.write(chatRequest('{"messages":[]}'));
       upstream.closeIdle();
-      expect(await dechunked(() => Buffer.concat(received))).toBe(fixture('stream-basic.sse'));
+      expect(await dechunked(received)).toBe(fixture('stream-basic.sse'));
       socket.destroy();
     }
     // Never sent twice.
@@ -189,7 +195,7 @@ describe('forwarding to the model service', () => {
     socket.pause();
     await new Promise((r) => setTimeout(r, 300));
     socket.resume();
-    const answer = await dechunked(() => Buffer.concat(received));
+    const answer = await dechunked(received);
     socket.destroy();
     expect(answer).toBe(events.join(''));
   });
