@@ -85,6 +85,8 @@ export async function startTestRedis(): Promise<TestRedis> {
     running.kill('SIGKILL');
     await exited;
   };
+  // A test run that ends early (a hook that timed out, a killed worker) leaves no Redis behind.
+  process.once('exit', () => child?.kill('SIGKILL'));
   await start();
   return {
     url: `redis://127.0.0.1:${port}`,
