@@ -75,6 +75,8 @@ export default defineConfig({
       OFFLINE_MODEL_MAX_CONCURRENT_PER_ADDRESS: '64',
       LINK_PREVIEW_RATE_LIMIT_PER_MINUTE: '1000',
       LINK_PREVIEW_MAX_CONCURRENT_PER_ADDRESS: '16',
+      REPORT_RATE_LIMIT_PER_MINUTE: '1000',
+      UPLOAD_MAX_CONCURRENT_PER_ADDRESS: '64',
     },
     reuseExistingServer: false,
     timeout: 240_000,

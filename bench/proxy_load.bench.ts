@@ -1,20 +1,35 @@
-// Load benchmark of the chat proxy: concurrent streamed requests through the server to a local
-// fake upstream, checked byte for byte, with the time to first byte compared against the upstream.
-import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+// Load benchmark of the chat proxy: streamed requests straight to a local fake upstream, through
+// this server with one process, through it with WORKERS=auto sharing its limits in Redis, and
+// through nginx when it is installed, in interleaved rounds of the same load shapes. Every
+// stream is checked byte for byte; times to first byte are compared with nginx's.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
+import { startTestRedis, freePort, type TestRedis } from '../server/testing/redis_server';
+import { startProcess, stopProcess, waitUntil } from './bench_processes';
 
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const concurrent = 200;
 const many = 1000;
-const sequential = 20;
+const sequential = 5;
 // A token every 20 ms is the pace of a real model's stream.
 const eventGapMs = 20;
 const staggerMs = 1;
 const deadline = setTimeout(() => {
-  console.error('proxy_load: gave up after 120 s');
+  console.error('proxy_load: gave up after 15 minutes');
   process.exit(1);
-}, 120_000);
+}, 15 * 60_000).unref();
 
 const root = path.resolve(import.meta.dirname, '..');
 const streamFile = path.join(root, 'bench', 'proxy_stream.sse');
@@ -29,28 +44,22 @@ const body = JSON.stringify({
 
 interface Result {
   ttfbMs: number;
-  totalMs: number;
-  status: number;
-  body: string;
-  error?: string;
+  ok: boolean;
 }
 
-let inFlight = 0;
-let peakInFlight = 0;
 const agent = new http.Agent({ keepAlive: true, maxSockets: many });
 
-function call(port: number, urlPath: string): Promise<Result> {
+function call(port: number): Promise<Result> {
   const started = performance.now();
-  inFlight++;
-  peakInFlight = Math.max(peakInFlight, inFlight);
   return new Promise<Result>((resolve) => {
     let ttfbMs = -1;
     const parts: Buffer[] = [];
+    const failed = (): void => resolve({ ttfbMs, ok: false });
     const req = http.request(
       {
         host: '127.0.0.1',
         port,
-        path: urlPath,
+        path: '/v1/chat/completions',
         method: 'POST',
         agent,
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
@@ -63,41 +72,77 @@ function call(port: number, urlPath: string): Promise<Result> {
         res.on('end', () =>
           resolve({
             ttfbMs,
-            totalMs: performance.now() - started,
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(parts).toString('utf8'),
+            ok: res.statusCode === 200 && Buffer.concat(parts).toString('utf8') === fixture,
           }),
         );
-        res.on('error', (err) =>
-          resolve({ ttfbMs, totalMs: 0, status: 0, body: '', error: String(err) }),
-        );
+        res.on('error', failed);
       },
     );
-    req.on('error', (err) =>
-      resolve({ ttfbMs, totalMs: 0, status: 0, body: '', error: String(err) }),
-    );
+    req.on('error', failed);
     req.end(body);
-  }).finally(() => inFlight--);
+  });
 }
 
-const median = (values: number[]): number => {
+/** All at the same instant, or started `stagger` ms apart (still all streaming at once). */
+async function load(port: number, count: number, stagger = 0): Promise<Result[]> {
+  const calls: Promise<Result>[] = [];
+  for (let i = 0; i < count; i++) {
+    calls.push(call(port));
+    if (stagger > 0) await new Promise((r) => setTimeout(r, stagger));
+  }
+  return Promise.all(calls);
+}
+
+async function oneAtATime(port: number, count: number): Promise<Result[]> {
+  const results: Result[] = [];
+  for (let i = 0; i < count; i++) results.push(await call(port));
+  return results;
+}
+
+const quantile = (values: number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 };
-const p95 = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
-const ms = (v: number): string => `${v.toFixed(2)} ms`;
-const mib = (v: number): string => `${(v / 1024 / 1024).toFixed(1)} MiB`;
+const median = (values: number[]): number => quantile(values, 0.5);
 
-function check(results: Result[]): { complete: number; lost: number } {
-  const complete = results.filter((r) => !r.error && r.status === 200 && r.body === fixture).length;
-  return { complete, lost: results.length - complete };
+// CPU time of a process and all its descendants, from /proc, in milliseconds.
+const tick = 1000 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+function treeCpuMs(rootPids: number[]): number {
+  const stats = new Map<number, { parent: number; cpu: number }>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const text = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(entry), {
+        parent: Number(fields[1]),
+        cpu: (Number(fields[11]) + Number(fields[12])) * tick,
+      });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p = pid, hops = 0; p > 1 && hops < 64; hops++) {
+      if (rootPids.includes(p)) return true;
+      p = stats.get(p)?.parent ?? 0;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const [pid, { cpu }] of stats) if (inTree(pid)) total += cpu;
+  return total;
 }
 
-// busy: share of the event loop in use, cpuUs: CPU time used, both since the previous question.
-type Memory = NodeJS.MemoryUsage & { busy: number; cpuUs: number };
-function ask<T>(child: ChildProcess, key: string, message?: string): Promise<T> {
+interface Target {
+  name: string;
+  port: number;
+  /** The processes whose CPU time counts as this target's. */
+  pids: () => number[];
+  stop: () => Promise<void>;
+}
+
+function ask<T>(child: ChildProcess, key: string): Promise<T> {
   return new Promise((resolve) => {
     const onMessage = (m: Record<string, unknown>): void => {
       if (key in m) {
@@ -106,145 +151,262 @@ function ask<T>(child: ChildProcess, key: string, message?: string): Promise<T> 
       }
     };
     child.on('message', onMessage);
-    if (message) child.send(message);
   });
 }
+
+const canConnect = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
+/** This server as `npm start` runs it, on a free port. */
+async function startAppServer(
+  name: string,
+  upstreamUrl: string,
+  env: Record<string, string>,
+): Promise<Target> {
+  const child = startProcess(
+    process.execPath,
+    [
+      // BENCH_PROFILE_DIR=folder writes CPU profiles of the server there (open them in DevTools).
+      ...(process.env.BENCH_PROFILE_DIR
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+        : []),
+      '--import',
+      'tsx',
+      'server/main.ts',
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        OPENAI_API_KEY: 'sk-bench-key',
+        OPENAI_BASE_URL: upstreamUrl,
+        // Every stream comes from one address: the per-address limits would refuse the load.
+        CHAT_RATE_LIMIT_PER_MINUTE: '0',
+        UPLOAD_MAX_CONCURRENT_PER_ADDRESS: String(2 * many),
+        UPLOAD_MAX_CONCURRENT: String(2 * many),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const port = () => Number(output.match(/Serving on http:\/\/[\d.]+:(\d+)/)?.[1] ?? 0);
+  await waitUntil(child, async () => port() > 0 && (await canConnect(port())), name);
+  return { name, port: port(), pids: () => [child.pid!], stop: () => stopProcess(child) };
+}
+
+function nginxPath(): string | undefined {
+  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/** nginx in front of the same upstream: no buffering, pooled upstream connections. */
+async function startNginx(binary: string, upstreamPort: number): Promise<Target> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvessa-nginx-'));
+  for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(path.join(dir, sub));
+  const port = await freePort();
+  writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    `daemon off;
+worker_processes auto;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 8192; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream model { server 127.0.0.1:${upstreamPort}; keepalive 1024; }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://model;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_buffering off;
+    }
+  }
+}
+`,
+  );
+  const child = startProcess(binary, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitUntil(child, () => canConnect(port), 'nginx');
+  return {
+    name: 'nginx',
+    port,
+    pids: () => [child.pid!],
+    stop: async () => {
+      await stopProcess(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Figures {
+  pacedMed: number[];
+  pacedP99: number[];
+  burstMed: number[];
+  burstP99: number[];
+  seqMed: number[];
+  cpuMs: number;
+  requests: number;
+  lost: number;
+}
+
+const ms = (v: number): string => v.toFixed(2).padStart(7);
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
 
 const upstream = fork(path.join(root, 'bench', 'proxy_upstream_child.ts'), [], {
   execArgv: ['--import', 'tsx'],
   env: { ...process.env, BENCH_STREAM_FILE: streamFile, BENCH_EVENT_GAP_MS: String(eventGapMs) },
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
-const upstreamPort = await ask<number>(upstream, 'port');
-const upstreamUrl = `http://127.0.0.1:${upstreamPort}`;
-const child = fork(path.join(root, 'bench', 'proxy_server_child.ts'), [], {
-  // Run the same way `npm start` does: TypeScript through tsx. BENCH_PROFILE_DIR=folder writes
-  // a CPU profile of the server there (open it in Chromium's DevTools).
-  execArgv: [
-    '--import',
-    'tsx',
-    '--expose-gc',
-    ...(process.env.BENCH_PROFILE_DIR
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
-      : []),
-  ],
-  env: {
-    ...process.env,
-    OPENAI_API_KEY: 'sk-bench-key',
-    OPENAI_BASE_URL: upstreamUrl,
-    CHAT_RATE_LIMIT_PER_MINUTE: '0',
-  },
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-const proxyPort = await ask<number>(child, 'port');
+const targets: Target[] = [];
+let redis: TestRedis | undefined;
 
 try {
-  // All at the same instant, or started `staggerMs` apart (still all streaming at once).
-  const run = async (port: number, stagger = 0, count = concurrent): Promise<Result[]> => {
-    peakInFlight = 0;
-    const calls: Promise<Result>[] = [];
-    for (let i = 0; i < count; i++) {
-      calls.push(call(port, '/v1/chat/completions'));
-      if (stagger > 0) await new Promise((r) => setTimeout(r, stagger));
-    }
-    return Promise.all(calls);
-  };
+  const upstreamPort = await ask<number>(upstream, 'port');
+  const upstreamUrl = `http://127.0.0.1:${upstreamPort}`;
+  targets.push({ name: 'no proxy', port: upstreamPort, pids: () => [], stop: async () => {} });
+  targets.push(await startAppServer('WORKERS=1', upstreamUrl, { WORKERS: '1' }));
+  try {
+    redis = await startTestRedis();
+  } catch (err) {
+    console.log(`  WORKERS=auto left out: ${(err as Error).message}`);
+  }
+  if (redis) {
+    const workers = availableParallelism();
+    const auto = await startAppServer(`WORKERS=auto (${workers}) + Redis`, upstreamUrl, {
+      WORKERS: 'auto',
+      REDIS_URL: redis.url,
+    });
+    const redisPid = redis.pid;
+    targets.push({ ...auto, pids: () => [...auto.pids(), redisPid() ?? 0] });
+  }
+  const nginx = nginxPath();
+  if (nginx) targets.push(await startNginx(nginx, upstreamPort));
+  else console.log('  nginx left out: it is not installed (this bench installs nothing)');
+
+  const figures = new Map<Target, Figures>(
+    targets.map((t) => [
+      t,
+      {
+        pacedMed: [],
+        pacedP99: [],
+        burstMed: [],
+        burstP99: [],
+        seqMed: [],
+        cpuMs: 0,
+        requests: 0,
+        lost: 0,
+      },
+    ]),
+  );
   // Warm up code paths and open the pooled connections on every hop.
-  await run(upstreamPort);
-  await run(proxyPort);
-  await run(upstreamPort, staggerMs);
-  await run(proxyPort, staggerMs);
-  const memoryBefore = await ask<Memory>(child, 'memory', 'memory');
-
-  const direct = await run(upstreamPort, staggerMs);
-  const directPeak = peakInFlight;
-  await ask<Memory>(child, 'memory', 'memory');
-  const proxied = await run(proxyPort, staggerMs);
-  const proxiedPeak = peakInFlight;
-  const { busy, cpuUs } = await ask<Memory>(child, 'memory', 'memory');
-  const burstDirect = await run(upstreamPort);
-  const burstProxied = await run(proxyPort);
-  // A thousand streams started at the same instant; memory is read while all are in flight.
-  await ask<Memory>(child, 'memory', 'memory');
-  const manyPending = run(proxyPort, 0, many);
-  await new Promise((r) => setTimeout(r, 300));
-  const manyInFlight = inFlight;
-  const memoryMany = await ask<Memory>(child, 'memory', 'memory');
-  const manyProxied = await manyPending;
-  const seqDirect: Result[] = [];
-  const seqProxy: Result[] = [];
-  for (let i = 0; i < sequential; i++) {
-    seqDirect.push(await call(upstreamPort, '/v1/chat/completions'));
-    seqProxy.push(await call(proxyPort, '/v1/chat/completions'));
+  for (const t of targets) {
+    await load(t.port, concurrent, staggerMs);
+    await load(t.port, concurrent);
   }
-  const memoryAfter = await ask<Memory>(child, 'memory', 'memory');
+  const ttfb = (rs: Result[]): number[] => rs.filter((r) => r.ok).map((r) => r.ttfbMs);
+  for (let round = 0; round < rounds; round++) {
+    for (const t of targets) {
+      const f = figures.get(t)!;
+      const cpuBefore = treeCpuMs(t.pids());
+      const paced = await load(t.port, concurrent, staggerMs);
+      const burst = await load(t.port, concurrent);
+      const seq = await oneAtATime(t.port, sequential);
+      f.cpuMs += treeCpuMs(t.pids()) - cpuBefore;
+      f.requests += paced.length + burst.length + seq.length;
+      f.lost += [...paced, ...burst, ...seq].filter((r) => !r.ok).length;
+      f.pacedMed.push(median(ttfb(paced)));
+      f.pacedP99.push(quantile(ttfb(paced), 0.99));
+      f.burstMed.push(median(ttfb(burst)));
+      f.burstP99.push(quantile(ttfb(burst), 0.99));
+      f.seqMed.push(median(ttfb(seq)));
+    }
+  }
+  // A thousand streams started at the same instant through each proxy.
+  const manyComplete = new Map<Target, number>();
+  for (const t of targets) {
+    const results = await load(t.port, many);
+    manyComplete.set(t, results.filter((r) => r.ok).length);
+    figures.get(t)!.lost += results.filter((r) => !r.ok).length;
+  }
 
-  const seqCheck = check(seqProxy);
-  const directCheck = check(direct);
-  const proxyCheck = check(proxied);
-  const ttfb = (rs: Result[]): number[] => rs.map((r) => r.ttfbMs);
-  const seqAdded = median(ttfb(seqProxy)) - median(ttfb(seqDirect));
-  const concAdded = median(ttfb(proxied)) - median(ttfb(direct));
-  const burstCheck = check(burstProxied);
-  const manyCheck = check(manyProxied);
-  const burstAdded = median(ttfb(burstProxied)) - median(ttfb(burstDirect));
-
-  console.log('proxy_load: streamed chat completions through the proxy to a local fake upstream');
   console.log(
-    `  stream: ${events.length} events, ${Buffer.byteLength(fixture)} bytes, ${eventGapMs} ms apart`,
+    `proxy_load: ${events.length} events, ${Buffer.byteLength(fixture)} bytes, ${eventGapMs} ms apart, to a local fake upstream; medians over ${rounds} interleaved rounds`,
   );
   console.log(
-    `  ${concurrent} concurrent streams, started ${staggerMs} ms apart (peak in flight: direct ${directPeak}, proxied ${proxiedPeak})`,
+    `  paced: ${concurrent} streams ${staggerMs} ms apart; burst: ${concurrent} at once; one at a time: ${sequential} in a row; TTFB in ms`,
   );
+  const direct = figures.get(targets[0]!)!;
+  const m = (values: number[]): number => median(values);
   console.log(
-    `    direct : ${directCheck.complete}/${concurrent} complete and identical, TTFB median ${ms(median(ttfb(direct)))}, p95 ${ms(p95(ttfb(direct)))}`,
+    '  target                        paced med     p99   added | burst med     p99   added | one med   added | CPU/request | lost | 1,000 at once',
   );
-  console.log(
-    `    proxied: ${proxyCheck.complete}/${concurrent} complete and identical, TTFB median ${ms(median(ttfb(proxied)))}, p95 ${ms(p95(ttfb(proxied)))}`,
-  );
-  console.log(
-    `    added by the proxy at the median: ${ms(concAdded)}; server event loop busy ${(busy * 100).toFixed(0)}% of the run`,
-  );
-  console.log(
-    `    server CPU per streamed request: ${(cpuUs / concurrent).toFixed(0)} µs (${events.length} events each)`,
-  );
-  console.log(`  ${concurrent} streams started at the same instant`);
-  console.log(
-    `    direct TTFB median ${ms(median(ttfb(burstDirect)))}, proxied ${ms(median(ttfb(burstProxied)))}; ${burstCheck.complete}/${concurrent} complete and identical`,
-  );
-  console.log(
-    `    added by the proxy at the median: ${ms(burstAdded)} (queueing of the burst in one event loop)`,
-  );
-  console.log(`  ${sequential} one-at-a-time streams`);
-  console.log(
-    `    direct TTFB median ${ms(median(ttfb(seqDirect)))}, proxied ${ms(median(ttfb(seqProxy)))}; ${seqCheck.complete}/${sequential} complete`,
-  );
-  console.log(`    added by the proxy at the median: ${ms(seqAdded)}`);
-  console.log(`  ${many} streams started at the same instant`);
-  console.log(
-    `    ${manyCheck.complete}/${many} complete and identical; ${manyInFlight} in flight when memory was read: rss ${mib(memoryMany.rss)}, heap used ${mib(memoryMany.heapUsed)}`,
-  );
-  console.log('  server memory (after GC)');
-  console.log(`    before: rss ${mib(memoryBefore.rss)}, heap used ${mib(memoryBefore.heapUsed)}`);
-  console.log(`    after : rss ${mib(memoryAfter.rss)}, heap used ${mib(memoryAfter.heapUsed)}`);
-  const lost =
-    proxyCheck.lost + seqCheck.lost + burstCheck.lost + directCheck.lost + manyCheck.lost;
-  const targets: [string, boolean][] = [
-    ['nothing lost', lost === 0],
-    [`under 1 ms added at the median for ${concurrent} concurrent streams`, concAdded < 1],
-    [`under 30 ms added at the median for the burst of ${concurrent}`, burstAdded < 30],
-  ];
-  for (const [name, met] of targets) console.log(`  target (${name}): ${met ? 'met' : 'NOT met'}`);
-  if (lost > 0) {
-    const failed = [...proxied, ...seqProxy, ...burstProxied, ...manyProxied].find(
-      (r) => r.error || r.body !== fixture,
+  for (const t of targets) {
+    const f = figures.get(t)!;
+    const cpu = t.pids().length
+      ? `${((f.cpuMs * 1000) / f.requests).toFixed(0).padStart(6)} µs`
+      : '        —';
+    console.log(
+      `  ${t.name.padEnd(28)} ${ms(m(f.pacedMed))} ${ms(m(f.pacedP99))} ${ms(m(f.pacedMed) - m(direct.pacedMed))} | ${ms(m(f.burstMed))} ${ms(m(f.burstP99))} ${ms(m(f.burstMed) - m(direct.burstMed))} | ${ms(m(f.seqMed))} ${ms(m(f.seqMed) - m(direct.seqMed))} | ${cpu}   | ${String(f.lost).padStart(4)} | ${manyComplete.get(t)}/${many} complete and identical`,
     );
-    console.log(`  first failure: status ${failed?.status} ${failed?.error ?? 'body differs'}`);
   }
+  const nginxTarget = targets.find((t) => t.name === 'nginx');
+  const targetsMet: [string, boolean][] = [];
+  if (nginxTarget) {
+    const n = figures.get(nginxTarget)!;
+    console.log('  time to first byte against nginx (median, p99):');
+    for (const t of targets.filter((t) => t.name.startsWith('WORKERS'))) {
+      const f = figures.get(t)!;
+      const ratios = [
+        m(f.pacedMed) / m(n.pacedMed),
+        m(f.pacedP99) / m(n.pacedP99),
+        m(f.burstMed) / m(n.burstMed),
+        m(f.burstP99) / m(n.burstP99),
+      ];
+      console.log(
+        `    ${t.name.padEnd(28)} paced ${ratio(m(f.pacedMed), m(n.pacedMed))}, ${ratio(m(f.pacedP99), m(n.pacedP99))}; burst ${ratio(m(f.burstMed), m(n.burstMed))}, ${ratio(m(f.burstP99), m(n.burstP99))}; one at a time ${ratio(m(f.seqMed), m(n.seqMed))}`,
+      );
+      if (t.name.startsWith('WORKERS=auto')) {
+        targetsMet.push([
+          "WORKERS=auto: paced and burst TTFB, median and p99, at most 1.5× nginx's",
+          ratios.every((r) => r <= 1.5),
+        ]);
+      }
+    }
+  }
+  const lost = [...figures.values()].reduce((n, f) => n + f.lost, 0);
+  targetsMet.push([`no stream lost in any round (${lost} lost)`, lost === 0]);
+  const auto = targets.find((t) => t.name.startsWith('WORKERS=auto'));
+  if (auto)
+    targetsMet.push([
+      `WORKERS=auto: ${many} at once complete and identical`,
+      manyComplete.get(auto) === many,
+    ]);
+  for (const [name, met] of targetsMet)
+    console.log(`  target (${name}): ${met ? 'met' : 'NOT met'}`);
   process.exitCode = lost === 0 ? 0 : 1;
 } finally {
-  child.send('stop');
-  await new Promise((resolve) => child.once('exit', resolve));
+  for (const t of targets) await t.stop();
+  await redis?.close();
   agent.destroy();
   upstream.send('stop');
   await new Promise((resolve) => upstream.once('exit', resolve));

@@ -3,9 +3,10 @@
 // the browser picked and when the picture was fully painted, first by the launch screen and then
 // by the splash page, each from the start of navigation. Needs a build in dist/.
 import { chromium } from '@playwright/test';
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { refuseTakenPort, startProcess, stopProcess, waitUntil } from './bench_processes';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 8477);
@@ -16,23 +17,14 @@ if (!existsSync(path.join(root, 'dist', 'index.html'))) {
   process.exit(1);
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+// Another checkout's server on the port would be measured in place of this one.
+await refuseTakenPort(port);
+// Run straight by node, not through npx, so that stopping it stops the server itself.
+const server = startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: String(port), OPENAI_API_KEY: '' },
   stdio: 'ignore',
 });
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start');
-}
 
 const executablePath =
   process.env.CHROMIUM_PATH ??
@@ -113,7 +105,11 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
-  await waitForServer();
+  await waitUntil(
+    server,
+    async () => (await fetch(`http://127.0.0.1:${port}/healthz`)).ok,
+    'the app server',
+  );
   const results: Run[] = [];
   for (let i = 0; i < runs; i++) results.push(await once());
   const { bytes, format } = results[0];
@@ -123,5 +119,5 @@ try {
       `splash page ${median(results.map((r) => r.splashMs)).toFixed(0)} ms after navigation start`,
   );
 } finally {
-  server.kill();
+  await stopProcess(server);
 }

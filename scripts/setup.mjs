@@ -48,6 +48,17 @@ export function ensureOpenssl() {
   throw new Error('openssl was not found. Install it (Debian: sudo apt-get install openssl).');
 }
 
+/** The server's tests start their own Redis: Debian's redis-server, or REDIS_SERVER_PATH. */
+export function ensureRedisServer() {
+  const fromEnv = process.env.REDIS_SERVER_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const found = which('redis-server') ?? aptInstall('redis-server', 'redis-server');
+  if (found) return found;
+  throw new Error(
+    'redis-server was not found. Install it (Debian: sudo apt-get install redis-server) or set REDIS_SERVER_PATH.',
+  );
+}
+
 /** As root, installs a Debian package; answers where `command` is afterwards, if anywhere. */
 function aptInstall(pkg, command) {
   if (process.getuid?.() !== 0) return undefined;

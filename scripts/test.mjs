@@ -7,6 +7,7 @@ import {
   ensureChromium,
   ensureDependencies,
   ensureOpenssl,
+  ensureRedisServer,
   root,
   run,
 } from './setup.mjs';
@@ -40,18 +41,23 @@ try {
   ensureDependencies();
   const chromium = ensureChromium();
   ensureOpenssl();
+  const redisServer = ensureRedisServer();
   run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('npx', ['eslint', '.']);
   run('npm', ['run', '--silent', 'check:cycles']);
   run('npx', ['knip', '--no-progress']);
   run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
-  run('npx', [
-    'vitest',
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${reports}/unit.json`,
-  ]);
+  run(
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${reports}/unit.json`,
+    ],
+    { env: { ...process.env, REDIS_SERVER_PATH: redisServer } },
+  );
   ensureBuild();
   ensureBuild('e2e');
   run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });

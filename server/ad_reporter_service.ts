@@ -2,7 +2,9 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { adEventMessage, signAdEvent } from '../src/shared/ad_signature';
 import { apiError, sendApiError, sendJson } from './api_error';
+import { unavailable } from './request_limits';
 import type { AdReporterSettings } from './settings';
+import { SharedStateUnavailableError, type SharedState } from './shared_state';
 
 // Any origin may read these answers: a native shell calls the service from its own origin.
 const openHeaders = { 'access-control-allow-origin': '*' };
@@ -13,19 +15,13 @@ const networkName = /^[a-z0-9_]{1,32}$/;
 const eventCode = /^[a-z0-9_]{1,16}$/;
 /** Distinct network and event pairs that get a count of their own; the rest share one. */
 export const maxCountedPairs = 256;
-/** Signatures remembered against replays; the oldest are forgotten first. */
-const maxRememberedSignatures = 100_000;
+const countGroup = 'ad_events';
 
 /** The reference ad reporting service: ping answers from settings, signed impression events. */
 export class AdReporterService {
-  private readonly counts = new Map<string, number>();
-  private overflow = 0;
-  // Signatures already counted and when they expire, so one event URL cannot be counted twice.
-  private readonly seen = new Map<string, number>();
-  private lastSweep = 0;
-
   constructor(
     private readonly settings: AdReporterSettings,
+    private readonly state: SharedState,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -76,27 +72,24 @@ export class AdReporterService {
       this.refuse(res, 403, 'bad_signature', 'The signature does not match the event.');
       return;
     }
-    this.forgetExpired(now);
-    if (this.seen.has(s)) {
-      sendJson(res, 200, { accepted: false, duplicate: true }, openHeaders);
+    try {
+      // Remembered for as long as the event time is accepted, so one URL counts once.
+      const ttl = Number(t) + this.settings.maxEventAgeMs - now + 1;
+      if (!(await this.state.firstSeen(`ad_event:${s}`, ttl))) {
+        sendJson(res, 200, { accepted: false, duplicate: true }, openHeaders);
+        return;
+      }
+      await this.state.count(countGroup, `${n}:${e}`, maxCountedPairs);
+    } catch (err) {
+      if (!(err instanceof SharedStateUnavailableError)) throw err;
+      sendApiError(res, 503, unavailable(), { ...openHeaders, 'retry-after': '5' });
       return;
-    }
-    this.seen.set(s, Number(t) + this.settings.maxEventAgeMs);
-    if (this.seen.size > maxRememberedSignatures) {
-      this.seen.delete(this.seen.keys().next().value as string);
-    }
-    const key = `${n}:${e}`;
-    const count = this.counts.get(key);
-    if (count !== undefined || this.counts.size < maxCountedPairs) {
-      this.counts.set(key, (count ?? 0) + 1);
-    } else {
-      this.overflow++;
     }
     sendJson(res, 200, { accepted: true }, openHeaders);
   }
 
   /** GET /v3/stats/: accepted events by network and event code, for the holder of the token. */
-  stats(req: IncomingMessage, res: ServerResponse): void {
+  async stats(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const token = this.settings.statsToken;
     if (!token) {
       this.refuse(res, 404, 'not_found', 'No endpoint GET /v3/stats/');
@@ -107,16 +100,16 @@ export class AdReporterService {
       this.refuse(res, 401, 'invalid_token', 'The stats token is missing or wrong.');
       return;
     }
-    const events = Object.fromEntries(this.counts);
-    const total = [...this.counts.values()].reduce((a, b) => a + b, this.overflow);
-    sendJson(res, 200, { total, events, other: this.overflow });
-  }
-
-  // At most once a second: a sweep walks every remembered signature.
-  private forgetExpired(now: number): void {
-    if (now - this.lastSweep < 1000) return;
-    this.lastSweep = now;
-    for (const [sig, expires] of this.seen) if (expires < now) this.seen.delete(sig);
+    let counts;
+    try {
+      counts = await this.state.counts(countGroup);
+    } catch (err) {
+      if (!(err instanceof SharedStateUnavailableError)) throw err;
+      sendApiError(res, 503, unavailable(), { 'retry-after': '5' });
+      return;
+    }
+    const total = Object.values(counts.names).reduce((a, b) => a + b, counts.other);
+    sendJson(res, 200, { total, events: counts.names, other: counts.other });
   }
 
   private refuse(res: ServerResponse, status: number, code: string, message: string): void {

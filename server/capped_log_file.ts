@@ -8,11 +8,17 @@ export class RecordTooLargeError extends Error {
   }
 }
 
+/** Where report lines go: appended whole, in call order. */
+export interface LineLog {
+  /** @throws RecordTooLargeError when the line alone is larger than the cap. */
+  append(line: string): Promise<void>;
+}
+
 /**
  * An append-only file that never grows past `maxBytes`: when the next record would not fit, the
  * file moves to "<name>.1" (replacing the older one) and a new file starts.
  */
-export class CappedLogFile {
+export class CappedLogFile implements LineLog {
   private size: number | undefined;
   private queue: Promise<void> = Promise.resolve();
 
@@ -47,3 +53,9 @@ export class CappedLogFile {
     this.size += data.length;
   }
 }
+
+/** Opens the capped log of a file name under `dataDir`. */
+export const cappedLogsIn =
+  (dataDir: string, maxBytes: number) =>
+  (name: string): LineLog =>
+    new CappedLogFile(path.join(dataDir, name), maxBytes);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { securityHeaders } from './security_headers';
 import { startFakeUpstream, streamEvents, type FakeUpstream } from './testing/fake_upstream';
 import { startTestServer, type Overrides } from './testing/test_server';
 
@@ -15,27 +16,35 @@ const sseEvents = (text: string): string[] => text.split(/(?<=\n\n)/);
 
 /**
  * The body of one chunked answer read off a raw connection, once its last chunk is in; fails
- * on a frame that is not chunked encoding.
+ * on a frame that is not chunked encoding. Takes the pieces from `received` as they come, so a
+ * long answer is read in one pass.
  */
-async function dechunked(bytes: () => Buffer): Promise<string> {
+async function dechunked(received: Buffer[]): Promise<string> {
+  let pending = Buffer.alloc(0);
+  let headRead = false;
+  const parts: Buffer[] = [];
   for (;;) {
-    const raw = bytes();
-    const headEnd = raw.indexOf('\r\n\r\n');
-    if (headEnd >= 0) {
-      expect(raw.subarray(0, headEnd).toString('latin1')).toMatch(/transfer-encoding: chunked/i);
-      const parts: Buffer[] = [];
-      let at = headEnd + 4;
-      for (;;) {
-        const lineEnd = raw.indexOf('\r\n', at);
-        if (lineEnd < 0) break;
-        const size = Number.parseInt(raw.subarray(at, lineEnd).toString('latin1'), 16);
-        expect(Number.isNaN(size)).toBe(false);
-        if (raw.length < lineEnd + 2 + size + 2) break;
-        expect(raw.subarray(lineEnd + 2 + size, lineEnd + 4 + size).toString()).toBe('\r\n');
-        if (size === 0) return Buffer.concat(parts).toString('utf8');
-        parts.push(raw.subarray(lineEnd + 2, lineEnd + 2 + size));
-        at = lineEnd + 4 + size;
+    if (received.length > 0) pending = Buffer.concat([pending, ...received.splice(0)]);
+    if (!headRead) {
+      const headEnd = pending.indexOf('\r\n\r\n');
+      if (headEnd >= 0) {
+        expect(pending.subarray(0, headEnd).toString('latin1')).toMatch(
+          /transfer-encoding: chunked/i,
+        );
+        pending = pending.subarray(headEnd + 4);
+        headRead = true;
       }
+    }
+    while (headRead) {
+      const lineEnd = pending.indexOf('\r\n');
+      if (lineEnd < 0) break;
+      const size = Number.parseInt(pending.subarray(0, lineEnd).toString('latin1'), 16);
+      expect(Number.isNaN(size)).toBe(false);
+      if (pending.length < lineEnd + 2 + size + 2) break;
+      expect(pending.subarray(lineEnd + 2 + size, lineEnd + 4 + size).toString()).toBe('\r\n');
+      if (size === 0) return Buffer.concat(parts).toString('utf8');
+      parts.push(pending.subarray(lineEnd + 2, lineEnd + 2 + size));
+      pending = pending.subarray(lineEnd + 4 + size);
     }
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -89,12 +98,12 @@ afterEach(async () => {
 });
 
 describe('forwarding to the model service', () => {
-  it('sends the body unchanged with only the server key and streams the answer back', async () => {
+  it('sends the checked body with only the server key and streams the answer back', async () => {
     await startWith();
-    // Odd spacing and non-ASCII text show that nothing re-serialises the body.
-    const body = new TextEncoder().encode(
-      '{ "model":"gpt-3.5-turbo" ,"stream":true,"messages":[{"role":"user","content":[{"type":"text","text":"Grüß dich 👋"}]}],"max_tokens":1844}',
-    );
+    // A repeated key: the service must get the value that was checked, and only that one.
+    const text =
+      '{ "model":"o1-pro", "model":"gpt-3.5-turbo" ,"stream":true,"messages":[{"role":"user","content":[{"type":"text","text":"Grüß dich 👋"}]}],"max_tokens":1844}';
+    const body = new TextEncoder().encode(text);
     const res = await post(body, {
       headers: {
         authorization: 'Bearer sk-from-the-browser',
@@ -105,12 +114,18 @@ describe('forwarding to the model service', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     expect(res.headers.get('x-request-id')).toBe('req_test');
+    // A stream carries the same security headers as every other answer.
+    for (const [name, value] of Object.entries(securityHeaders([]))) {
+      expect(res.headers.get(name)).toBe(value);
+    }
     expect(await res.text()).toBe(fixture('stream-basic.sse'));
 
     const [seen] = upstream.requests;
     expect(seen!.method).toBe('POST');
     expect(seen!.url).toBe('/v1/chat/completions');
-    expect(seen!.body.equals(Buffer.from(body))).toBe(true);
+    expect(seen!.body.toString()).toBe(JSON.stringify(JSON.parse(text)));
+    expect(seen!.body.toString()).toContain('"model":"gpt-3.5-turbo"');
+    expect(seen!.body.toString()).not.toContain('o1-pro');
     expect(seen!.headers.authorization).toBe(`Bearer ${serverKey}`);
     expect(seen!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(seen!.headers.cookie).toBeUndefined();
@@ -124,7 +139,17 @@ describe('forwarding to the model service', () => {
       'host',
     ]);
     expect(seen!.headers.host).toBe(new URL(upstream.baseUrl).host);
-    expect(seen!.headers['content-length']).toBe(String(body.length));
+    expect(seen!.headers['content-length']).toBe(String(seen!.body.length));
+  });
+
+  it('carries the security headers on a refusal for another site', async () => {
+    await startWith();
+    const res = await post('{}', { headers: { origin: 'http://elsewhere.test' } });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('content-security-policy')).toBe(
+      securityHeaders([])['content-security-policy'],
+    );
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
   });
 
   it('frames a long answer exactly and keeps the connection for the next request', async () => {
@@ -133,12 +158,30 @@ describe('forwarding to the model service', () => {
     // Two answers, one after the other, on one connection.
     const answers: string[] = [];
     for (let i = 0; i < 2; i++) {
-      received.length = 0;
       socket.write(chatRequest('{"messages":[]}'));
-      answers.push(await dechunked(() => Buffer.concat(received)));
+      answers.push(await dechunked(received));
     }
     socket.destroy();
     expect(answers).toEqual([fixture('stream-basic.sse'), fixture('stream-basic.sse')]);
+  });
+
+  it('sends once more on a new connection when the pooled one closes as it is reused', async () => {
+    await startWith();
+    const rounds = 5;
+    for (let round = 0; round < rounds; round++) {
+      const { socket, received } = rawConnection();
+      socket.write(chatRequest('{"messages":[]}'));
+      await dechunked(received);
+      await new Promise((r) => setTimeout(r, 20));
+      // The next request reaches the proxy just before the upstream's close of the connection
+      // the proxy holds for it.
+      socket.write(chatRequest('{"messages":[]}'));
+      upstream.closeIdle();
+      expect(await dechunked(received)).toBe(fixture('stream-basic.sse'));
+      socket.destroy();
+    }
+    // Never sent twice.
+    expect(upstream.requests).toHaveLength(2 * rounds);
   });
 
   it('streams a large answer whole to a client that stops reading for a while', async () => {
@@ -152,7 +195,7 @@ describe('forwarding to the model service', () => {
     socket.pause();
     await new Promise((r) => setTimeout(r, 300));
     socket.resume();
-    const answer = await dechunked(() => Buffer.concat(received));
+    const answer = await dechunked(received);
     socket.destroy();
     expect(answer).toBe(events.join(''));
   });
@@ -185,6 +228,17 @@ describe('forwarding to the model service', () => {
         code: 'invalid_api_key',
       },
     });
+  });
+
+  it('answers a refused key whose body stalls once the stream would time out', async () => {
+    upstream.behave((_req, res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.write('{"error":');
+    });
+    await startWith({ upstreamIdleTimeoutMs: 150 });
+    const res = await post('{}');
+    expect(res.status).toBe(401);
+    expect((await res.json()).error.message).toBe("The server's OpenAI key was refused.");
   });
 
   it('breaks the client stream when the upstream falls silent after the head', async () => {
@@ -254,6 +308,16 @@ describe('limits answer as the API does', () => {
       code: 'upstream_timeout',
     },
     {
+      // It may have acted on the request: sending it again could spend twice.
+      name: 'an upstream that drops the connection once it has the request',
+      chat: {},
+      upstream: () => upstream.behave((_req, res) => res.socket?.destroy()),
+      send: () => post('{}'),
+      status: 502,
+      code: 'upstream_unreachable',
+      sent: 1,
+    },
+    {
       name: 'an upstream that cannot be reached',
       chat: { openAiBaseUrl: 'http://127.0.0.1:1' },
       send: () => post('{}'),
@@ -286,6 +350,14 @@ describe('limits answer as the API does', () => {
       code: 'invalid_json',
     },
     {
+      name: 'a body nested deeper than any chat request',
+      chat: {},
+      send: () => post(`{"messages":${'['.repeat(200_000)}${']'.repeat(200_000)}}`),
+      status: 400,
+      code: 'invalid_json',
+      message: 'The request is nested more than 32 levels deep.',
+    },
+    {
       name: 'a request over the per-minute limit',
       chat: { rateLimitPerMinute: 2 },
       send: async () => {
@@ -303,9 +375,11 @@ describe('limits answer as the API does', () => {
     status: number;
     code: string;
     param?: string;
+    message?: string;
+    sent?: number;
   }[])(
     'refuses $name with $status',
-    async ({ chat, upstream: arrange, send, status, code, param }) => {
+    async ({ chat, upstream: arrange, send, status, code, param, message, sent }) => {
       arrange?.();
       await startWith(chat);
       const res = await send();
@@ -313,6 +387,8 @@ describe('limits answer as the API does', () => {
       const json = await res.json();
       expect(json).toEqual(param ? { error: { ...json.error, param } } : errorShape);
       expect(json.error.code).toBe(code);
+      if (message) expect(json.error.message).toBe(message);
+      if (sent !== undefined) expect(upstream.requests).toHaveLength(sent);
       if (status === 400) expect(upstream.requests).toHaveLength(0);
       expect(JSON.stringify(json)).not.toContain(serverKey);
       if (status === 429) expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);

@@ -2,47 +2,81 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { apiError, sendApiError, type ApiErrorBody } from './api_error';
 import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
+import { nestingDepth } from './json_depth';
 import { BodyTooLargeError, clientAddress, readBody } from './request_body';
 import { RequestLimits } from './request_limits';
 import { applyHeaders } from './security_headers';
-import type { ChatSettings } from './settings';
+import type { ChatSettings, UploadSettings } from './settings';
+import type { SharedState } from './shared_state';
 
 // Answer headers worth passing on: the app and tools read the request id and rate-limit hints.
 // openai-organization and openai-project are left out: they name the account behind the key.
 const passedHeaders =
   /^(content-type|x-request-id|openai-(?!organization$|project$).*|x-ratelimit-.*|retry-after)$/;
 
-const streamHeaders = {
-  'x-content-type-options': 'nosniff',
-  'cache-control': 'no-store',
-  'x-accel-buffering': 'no',
-};
+const streamHeaders = { 'cache-control': 'no-store', 'x-accel-buffering': 'no' };
 
 /** The most of a refused-key answer that is read before it is replaced. */
 const maxRefusalBytes = 64 * 1024;
+/** Nesting a chat request needs (messages, content parts, tool schemas) with room to spare. */
+export const maxChatDepth = 32;
 
 /** Handles POST /v1/chat/completions: forwards to OpenAI with the server's key, or answers offline. */
 export class ChatProxy {
-  private readonly limits: RequestLimits;
+  // Requests whose bodies are being read (or, for a body already in, only the rate), then
+  // offline answers being written.
+  private readonly uploads: RequestLimits;
+  private readonly rate: RequestLimits;
+  private readonly stateInProcess: boolean;
+  private readonly offlineAnswers: RequestLimits;
+  private readonly streamHeaders: Readonly<Record<string, string>>;
   private readonly upstream: URL;
   private readonly client: typeof http | typeof https;
   private readonly requestOptions: http.RequestOptions;
+  /** For the one retry: a connection of its own, never a pooled one. */
+  private readonly freshAgent: http.Agent;
+  /** Upstream requests not one byte of which has been written yet. */
+  private readonly unsent = new WeakSet<http.ClientRequest>();
   private readonly authorization: string;
   private readonly allowedModels: ReadonlySet<string>;
 
   /** `responseHeaders` go out with every answer (the server's security headers). */
   constructor(
     private readonly settings: ChatSettings,
+    uploads: UploadSettings,
+    state: SharedState,
     private readonly responseHeaders: Readonly<Record<string, string>> = {},
   ) {
-    const offline = this.usesOfflineModel;
-    // The rate limit guards spending on the server's key; offline answers cost the server's own
-    // time and memory, so they are also capped while they run.
-    this.limits = new RequestLimits({
-      perMinute: settings.rateLimitPerMinute,
-      maxConcurrentPerAddress: offline ? settings.offlineMaxConcurrentPerAddress : Infinity,
-      maxConcurrent: offline ? settings.offlineMaxConcurrent : Infinity,
-    });
+    // The rate limit guards spending on the server's key; bodies being read and offline answers
+    // cost the server's own memory and time, so they are capped while they last.
+    this.uploads = new RequestLimits(
+      'chat',
+      { perMinute: settings.rateLimitPerMinute, ...uploads },
+      state,
+      responseHeaders,
+    );
+    this.rate = new RequestLimits(
+      'chat',
+      {
+        perMinute: settings.rateLimitPerMinute,
+        maxConcurrentPerAddress: Infinity,
+        maxConcurrent: Infinity,
+      },
+      state,
+      responseHeaders,
+    );
+    this.offlineAnswers = new RequestLimits(
+      'offline',
+      {
+        perMinute: 0,
+        maxConcurrentPerAddress: settings.offlineMaxConcurrentPerAddress,
+        maxConcurrent: settings.offlineMaxConcurrent,
+      },
+      state,
+      responseHeaders,
+    );
+    this.streamHeaders = { ...responseHeaders, ...streamHeaders };
+    this.stateInProcess = state.inProcess;
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
     const agentOptions = { keepAlive: true, maxSockets: 1024, maxFreeSockets: 1024, noDelay: true };
     const secure = this.upstream.protocol === 'https:';
@@ -55,6 +89,7 @@ export class ChatProxy {
       method: 'POST',
       agent: secure ? new https.Agent(agentOptions) : new http.Agent(agentOptions),
     };
+    this.freshAgent = secure ? new https.Agent() : new http.Agent();
     this.authorization = `Bearer ${settings.openAiApiKey}`;
     this.allowedModels = new Set(settings.allowedModels);
   }
@@ -95,7 +130,13 @@ export class ChatProxy {
       );
       return;
     }
-    if (!this.limits.admit(clientAddress(req, this.settings.trustProxy), res)) {
+    const address = clientAddress(req, this.settings.trustProxy);
+    // With a remote state, one turn of the event loop lets the parser read what has already
+    // arrived first: a body that came with the head is then in memory already and needs no
+    // upload slot, and the state is asked for the rate only (if at all).
+    if (!this.stateInProcess) await new Promise((resolve) => setImmediate(resolve));
+    const bodyRead = await (req.complete ? this.rate : this.uploads).admit(address, res);
+    if (!bodyRead) {
       req.resume();
       return;
     }
@@ -103,6 +144,7 @@ export class ChatProxy {
     try {
       body = await readBody(req, this.settings.maxBodyBytes);
     } catch (err) {
+      bodyRead();
       if (err instanceof BodyTooLargeError) {
         this.refuse(
           res,
@@ -119,9 +161,24 @@ export class ChatProxy {
       }
       return;
     }
+    bodyRead();
     // The client may have left while its body was read; then nothing is sent upstream.
     if (req.socket.destroyed) return;
-    const json = parseJson(body);
+    const text = body.toString('utf8');
+    // Checked before parsing: a deeply nested body costs the parser, and everyone, its time.
+    if (nestingDepth(text) > maxChatDepth) {
+      this.refuse(
+        res,
+        400,
+        apiError(
+          `The request is nested more than ${maxChatDepth} levels deep.`,
+          'invalid_request_error',
+          'invalid_json',
+        ),
+      );
+      return;
+    }
+    const json = parseJson(text);
     if ('error' in json) {
       this.refuse(res, 400, json);
       return;
@@ -137,10 +194,13 @@ export class ChatProxy {
         this.refuse(res, 400, request);
         return;
       }
+      // Taken only now: a slow body must not hold a slot others could answer in.
+      if (!(await this.offlineAnswers.admit(address, res))) return;
       // Returned, not awaited: the request and its body are let go while the answer streams.
       return this.answerOffline(prepareOfflineAnswer(request), res);
     }
-    this.forward(req, body, res);
+    // What was checked is what is sent: a repeated key cannot smuggle another value through.
+    this.forward(req, Buffer.from(JSON.stringify(json.value)), res);
   }
 
   private answerOffline(
@@ -211,8 +271,7 @@ export class ChatProxy {
       'Host',
       this.upstream.host,
     ];
-    const options = this.requestOptions;
-    const upstreamReq = this.client.request({ ...options, headers });
+    let upstreamReq = this.send(headers, body, this.requestOptions);
     // Set once the client has its answer (or a refusal); later upstream events change nothing.
     let answered = false;
     const { upstreamTimeoutMs, upstreamIdleTimeoutMs } = this.settings;
@@ -235,7 +294,7 @@ export class ChatProxy {
       upstreamReq.destroy();
     });
 
-    upstreamReq.once('response', (upstreamRes) => {
+    const onResponse = (upstreamRes: IncomingMessage): void => {
       if (answered || res.destroyed) {
         upstreamRes.destroy();
         return;
@@ -243,7 +302,7 @@ export class ChatProxy {
       answered = true;
       const status = upstreamRes.statusCode ?? 502;
       // Only what matters for a stream: each header value is checked on its way out.
-      const out: Record<string, string> = { ...streamHeaders };
+      const out: Record<string, string> = { ...this.streamHeaders };
       const raw = upstreamRes.rawHeaders;
       for (let i = 0; i < raw.length; i += 2) {
         const name = raw[i]!.toLowerCase();
@@ -251,7 +310,9 @@ export class ChatProxy {
       }
       clearTimeout(timer);
       if (status === 401) {
-        replaceKeyRefusal(upstreamRes, res, { ...this.responseHeaders, ...out });
+        // A refusal whose body stalls is answered all the same once the stream would time out.
+        timer = setTimeout(() => upstreamRes.destroy(), upstreamIdleTimeoutMs);
+        replaceKeyRefusal(upstreamRes, res, out);
         return;
       }
       // A stalled stream must not look like a finished answer: the client's stream breaks.
@@ -283,10 +344,20 @@ export class ChatProxy {
         if (!upstreamRes.complete) res.destroy();
       });
       upstreamRes.on('error', () => res.destroy());
-    });
-    upstreamReq.on('error', (err: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
+    };
+    let retried = false;
+    const onError = (err: NodeJS.ErrnoException): void => {
       if (answered || res.destroyed) return;
+      // Nothing of the request left this server (a connection that could not be made has sent
+      // nothing either): one more try on a new connection is safe.
+      if (!retried && (this.unsent.has(upstreamReq) || err.syscall === 'connect')) {
+        retried = true;
+        upstreamReq = this.send(headers, body, { ...this.requestOptions, agent: this.freshAgent });
+        upstreamReq.once('response', onResponse);
+        upstreamReq.on('error', onError);
+        return;
+      }
+      clearTimeout(timer);
       answered = true;
       this.refuse(
         res,
@@ -297,10 +368,38 @@ export class ChatProxy {
           'upstream_unreachable',
         ),
       );
+    };
+    upstreamReq.once('response', onResponse);
+    upstreamReq.on('error', onError);
+  }
+
+  /**
+   * Sends the request. On a pooled connection it waits one turn of the event loop first: an
+   * upstream that closed the idle connection just now has then been seen to, and the request
+   * fails while still in `unsent` instead of going out on a dead connection.
+   */
+  private send(headers: string[], body: Buffer, options: http.RequestOptions): http.ClientRequest {
+    const upstreamReq = this.client.request({ ...options, headers });
+    this.unsent.add(upstreamReq);
+    const write = (): void => {
+      this.unsent.delete(upstreamReq);
+      upstreamReq.end(body);
+    };
+    upstreamReq.once('socket', (socket) => {
+      if (!upstreamReq.reusedSocket) return write();
+      setImmediate(() => {
+        if (socket.destroyed || socket.readableEnded) upstreamReq.destroy(closedBeforeSent());
+        else write();
+      });
     });
-    upstreamReq.end(body);
+    return upstreamReq;
   }
 }
+
+const closedBeforeSent = (): NodeJS.ErrnoException =>
+  Object.assign(new Error('the upstream closed the connection before the request was sent'), {
+    code: 'ECONNRESET',
+  });
 
 // The upstream's own words for a refused key quote part of it: every caller would see them.
 function replaceKeyRefusal(
@@ -314,7 +413,10 @@ function replaceKeyRefusal(
     if (size < maxRefusalBytes) parts.push(chunk);
     size += chunk.length;
   });
+  let replied = false;
   const reply = (): void => {
+    if (replied) return;
+    replied = true;
     let type = 'invalid_request_error';
     let code: string | null = 'invalid_api_key';
     try {
@@ -329,6 +431,7 @@ function replaceKeyRefusal(
   };
   upstreamRes.once('end', reply);
   upstreamRes.once('error', reply);
+  upstreamRes.once('close', reply);
 }
 
 /** One piece of a chunked answer: its size in hex, CRLF, the bytes, CRLF. */
@@ -342,9 +445,9 @@ function chunkFrame(chunk: Buffer): Buffer {
   return frame;
 }
 
-function parseJson(body: Buffer): { value: unknown } | ApiErrorBody {
+function parseJson(text: string): { value: unknown } | ApiErrorBody {
   try {
-    return { value: JSON.parse(body.toString('utf8')) };
+    return { value: JSON.parse(text) };
   } catch {
     return apiError(
       'We could not parse the JSON body of your request. The API expects a JSON payload.',

@@ -28,7 +28,12 @@ export class HostGuard {
   }
 
   /** Answers 421 (another host name) or 403 (another site) and false, or true to go on. */
-  admit(req: IncomingMessage, res: ServerResponse): boolean {
+  /** `headers` go out with a refusal (for answers that have not set their own yet). */
+  admit(
+    req: IncomingMessage,
+    res: ServerResponse,
+    headers: Readonly<Record<string, string>> = {},
+  ): boolean {
     const host = splitHost((req.headers.host ?? '').toLowerCase(), 80);
     if (!host || !this.allows(host.name, host.port)) {
       req.resume();
@@ -40,7 +45,7 @@ export class HostGuard {
           'invalid_request_error',
           'misdirected_request',
         ),
-        { connection: 'close' },
+        { ...headers, connection: 'close' },
       );
       return false;
     }
@@ -55,6 +60,7 @@ export class HostGuard {
           'invalid_request_error',
           'forbidden_origin',
         ),
+        headers,
       );
       return false;
     }

@@ -16,6 +16,8 @@ let site: Server;
 let siteUrl: string;
 let hits = 0;
 let slowStarted: () => void = () => undefined;
+// Resolves when the connection of an endless discarded answer has been closed.
+let endlessClosed: Promise<void> = Promise.resolve();
 const hostileHead = '<head>' + '<meta'.repeat(104_000);
 let strict: Awaited<ReturnType<typeof startTestServer>>;
 let loose: Awaited<ReturnType<typeof startTestServer>>;
@@ -39,6 +41,15 @@ beforeAll(async () => {
       // The head arrives, the rest never does: the preview must not wait for it.
       res.writeHead(200, { 'content-type': 'text/html' });
       res.write('<html><head><title>Only the head</title></head><body>');
+    } else if (req.url === '/moved-endless' || req.url === '/error-endless') {
+      endlessClosed = new Promise((resolve) => res.once('close', () => resolve()));
+      if (req.url === '/moved-endless') res.writeHead(302, { location: '/page' });
+      else res.writeHead(500, { 'content-type': 'text/html' });
+      const more = (): void => {
+        if (!res.destroyed && res.write('x'.repeat(64 * 1024))) setImmediate(more);
+        else if (!res.destroyed) res.once('drain', more);
+      };
+      more();
     } else if (req.url === '/huge') {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.write('<head><title>Big</title></head>');
@@ -86,6 +97,23 @@ describe('link previews', () => {
     expect(hits).toBe(before);
   });
 
+  it.each(['/moved-endless', '/error-endless'])(
+    'closes the connection of a discarded answer at once (%s)',
+    async (route) => {
+      // A time-out beyond the test's own: only closing the connection ends the answer in time.
+      const patient = await startTestServer({
+        linkPreview: { allowLoopback: true, timeoutMs: 60_000 },
+      });
+      try {
+        const res = await preview(patient, siteUrl + route);
+        expect([200, 502]).toContain(res.status);
+        await endlessClosed;
+      } finally {
+        await patient.close();
+      }
+    },
+  );
+
   it('keeps only the head of a page larger than the cap', async () => {
     const res = await preview(loose, siteUrl + '/huge');
     expect((await res.json()).title).toBe('Big');
@@ -110,8 +138,8 @@ describe('link previews', () => {
       name: 'a redirect to a file URL',
       server: () => loose,
       url: () => siteUrl + '/to-file',
-      status: 400,
-      code: 'unsupported_scheme',
+      status: 502,
+      code: 'bad_redirect',
     },
     {
       name: 'a redirect to an invalid address',

@@ -9,6 +9,7 @@ import { LruCache } from './lru_cache';
 import { clientAddress } from './request_body';
 import { RequestLimits } from './request_limits';
 import type { LinkPreviewSettings } from './settings';
+import type { SharedState } from './shared_state';
 
 export interface LinkPreview {
   url: string;
@@ -45,20 +46,25 @@ export class LinkPreviewer {
 
   constructor(
     private readonly settings: LinkPreviewSettings,
+    state: SharedState,
     private readonly trustProxy = false,
   ) {
     this.cache = new LruCache(settings.cacheEntries, settings.cacheTtlMs);
     this.lookup = guardedLookup(settings.allowLoopback);
-    this.limits = new RequestLimits({
-      perMinute: settings.rateLimitPerMinute,
-      maxConcurrentPerAddress: settings.maxConcurrentPerAddress,
-      maxConcurrent: settings.maxConcurrent,
-    });
+    this.limits = new RequestLimits(
+      'link_preview',
+      {
+        perMinute: settings.rateLimitPerMinute,
+        maxConcurrentPerAddress: settings.maxConcurrentPerAddress,
+        maxConcurrent: settings.maxConcurrent,
+      },
+      state,
+    );
   }
 
   /** GET /api/link-preview?url=…: the preview as JSON, or an error in the API's shape. */
   async handle(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
-    if (!this.limits.admit(clientAddress(req, this.trustProxy), res)) return;
+    if (!(await this.limits.admit(clientAddress(req, this.trustProxy), res))) return;
     try {
       const preview = await this.preview(query.get('url') ?? '');
       sendJson(res, 200, preview, { 'cache-control': 'private, max-age=600' });
@@ -91,8 +97,9 @@ export class LinkPreviewer {
     for (let hop = 0; ; hop++) {
       const res = await this.get(current, signal);
       const status = res.statusCode ?? 0;
+      // A discarded answer's connection is closed at once, not drained.
       if (redirects.has(status) && res.headers.location) {
-        res.resume();
+        res.destroy();
         if (hop >= this.settings.maxRedirects) {
           throw new LinkPreviewError(
             502,
@@ -100,11 +107,11 @@ export class LinkPreviewer {
             'The page redirects too many times.',
           );
         }
-        current = parseTarget(redirectTarget(res.headers.location, current));
+        current = redirectTarget(res.headers.location, current);
         continue;
       }
       if (status < 200 || status > 299) {
-        res.resume();
+        res.destroy();
         throw new LinkPreviewError(
           502,
           'upstream_status',
@@ -213,9 +220,10 @@ export function guardedLookup(
 
 type AllCallback = (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void;
 
-function redirectTarget(location: string, from: URL): string {
+// A redirect the previewer will not follow is the page's fault, not the caller's: 502.
+function redirectTarget(location: string, from: URL): URL {
   try {
-    return new URL(location, from).href;
+    return parseTarget(new URL(location, from).href);
   } catch {
     throw new LinkPreviewError(502, 'bad_redirect', 'The page redirects to an invalid address.');
   }

@@ -130,6 +130,16 @@ describe('offline model limits', () => {
     expect(answer.length).toBeLessThan(2000);
   });
 
+  it('counts a message of long runs of spaces in one pass', async () => {
+    // A pattern that rescans each run of spaces takes minutes over this.
+    const spaces = ' \t'.repeat(100_000);
+    const res = await ask(userMessage(`one${spaces}\n${spaces}two${spaces}`, { stream: false }));
+    const json = await res.json();
+    // "Earlier answer" is two pieces; "one", the line break and "two" three more.
+    expect(json.usage.prompt_tokens).toBe(5);
+    expect(json.choices[0].message.content).toContain('It has 2 words and 400007 characters.');
+  });
+
   it('shortens a giant word and a message of many lines', async () => {
     const word = answerOf(await (await ask(userMessage('x'.repeat(500_000)))).text());
     expect(word).toContain(`Its longest word is "${'x'.repeat(40)}…".`);

@@ -273,7 +273,7 @@ function measure(text: string): { words: number; longest: string; characters: nu
   for (let i = 0; i <= text.length; i++) {
     const c = text.charCodeAt(i);
     if (c >= 0xdc00 && c <= 0xdfff) continue; // the second half of a surrogate pair
-    const space = i === text.length || /\s/.test(text[i]!);
+    const space = i === text.length || isSpace(c);
     if (i < text.length) characters++;
     if (space && start >= 0) {
       words++;
@@ -284,11 +284,39 @@ function measure(text: string): { words: number; longest: string; characters: nu
   return { words, longest, characters };
 }
 
+/** The pieces of splitIntoPieces, counted in one pass: a pattern would rescan every run of spaces. */
 function countPieces(text: string): number {
-  const pattern = /\n|[^\S\n]*[^\s]+/g;
   let count = 0;
-  while (pattern.exec(text)) count++;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x0a) {
+      count++;
+      inWord = false;
+    } else if (isSpace(c)) inWord = false;
+    else if (!inWord) {
+      count++;
+      inWord = true;
+    }
+  }
   return count;
+}
+
+// What /\s/ matches, by code unit.
+function isSpace(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 /** Cuts text into the pieces that stream one by one: a word with its leading space, or a line break. */

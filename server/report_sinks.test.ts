@@ -65,6 +65,34 @@ describe('crash-report sink', () => {
     expect(await crashLog()).toBe(before);
   });
 
+  // Each would cost the event loop far more than a normal report to parse or store.
+  it.each([
+    {
+      name: 'a header line nested deeply',
+      body: `{"event_id":"x","sdk":${'['.repeat(100_000)}${']'.repeat(100_000)}}\n{}\n`,
+      message: 'the body is not an envelope',
+    },
+    {
+      name: 'a header line longer than any real one',
+      body: `{"event_id":"x","pad":"${'x'.repeat(20_000)}"}\n{}\n`,
+      message: 'the body is not an envelope',
+    },
+    {
+      name: 'a body of control characters',
+      body: envelope + '\u0001'.repeat(200_000),
+      message: 'the envelope holds too many control characters',
+    },
+  ])('refuses $name before parsing or storing it', async ({ body, message }) => {
+    const before = await crashLog();
+    const res = await fetch(`${server.url}/api/42/envelope/?sentry_key=${dsnKey}`, {
+      method: 'POST',
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error.message).toBe(message);
+    expect(await crashLog()).toBe(before);
+  });
+
   it('answers 413 for an envelope that the file cap can never hold', async () => {
     const small = await startTestServer({
       reports: { crashReportKey: dsnKey, crashReportProject: '42', maxFileBytes: 200 },

@@ -1,16 +1,26 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 import { apiError, sendApiError, sendJson } from './api_error';
-import { CappedLogFile, RecordTooLargeError } from './capped_log_file';
-import { BodyTooLargeError, readBody } from './request_body';
-import type { ReportSinkSettings } from './settings';
+import { RecordTooLargeError, type LineLog } from './capped_log_file';
+import { nestingDepth } from './json_depth';
+import { BodyTooLargeError, clientAddress, readBody } from './request_body';
+import { RequestLimits } from './request_limits';
+import type { ReportSinkSettings, UploadSettings } from './settings';
+import type { SharedState } from './shared_state';
 
 const maxEnvelopeBytes = 1024 * 1024;
 const maxAnalyticsBytes = 256 * 1024;
 const maxAnalyticsEvents = 1000;
 /** Nesting of an analytics batch: the list, its events, and a little structure inside them. */
-export const maxAnalyticsDepth = 16;
+const maxAnalyticsDepth = 16;
+/** An envelope's header line names the event and the sender: small and nearly flat. */
+const maxEnvelopeHeaderBytes = 16 * 1024;
+const maxEnvelopeHeaderDepth = 8;
+/**
+ * Control characters an envelope may hold: each is stored as a six-character escape, and
+ * escaping a megabyte of them would hold up every other request.
+ */
+const maxEnvelopeControlChars = 16 * 1024;
 
 const corsHeaders = {
   'access-control-allow-origin': '*',
@@ -20,22 +30,26 @@ const corsHeaders = {
 
 /** Keeps crash-report envelopes and analytics batches in size-capped files under the data folder. */
 export class ReportSinks {
-  readonly crashFile: CappedLogFile;
-  readonly analyticsFile: CappedLogFile;
+  private readonly crashFile: LineLog;
+  private readonly analyticsFile: LineLog;
+  private readonly crashLimits: RequestLimits;
+  private readonly analyticsLimits: RequestLimits;
 
+  /** `openLog` gives the log of a file name under the data folder. */
   constructor(
     private readonly settings: ReportSinkSettings,
-    dataDir: string,
+    openLog: (name: string) => LineLog,
+    uploads: UploadSettings,
+    state: SharedState,
+    private readonly trustProxy = false,
     private readonly now: () => number = Date.now,
   ) {
-    this.crashFile = new CappedLogFile(
-      path.join(dataDir, 'crash_reports.jsonl'),
-      settings.maxFileBytes,
-    );
-    this.analyticsFile = new CappedLogFile(
-      path.join(dataDir, 'analytics.jsonl'),
-      settings.maxFileBytes,
-    );
+    // The keys ship in the app: anyone may upload, so uploads are counted and capped.
+    const limits = { perMinute: settings.rateLimitPerMinute, ...uploads };
+    this.crashLimits = new RequestLimits('crash_reports', limits, state, corsHeaders);
+    this.analyticsLimits = new RequestLimits('analytics', limits, state, corsHeaders);
+    this.crashFile = openLog('crash_reports.jsonl');
+    this.analyticsFile = openLog('analytics.jsonl');
   }
 
   /** Answers a preflight for either sink. */
@@ -58,10 +72,13 @@ export class ReportSinks {
     if (this.settings.crashReportProject && project !== this.settings.crashReportProject) {
       return this.refuse(req, res, 403, 'unknown project');
     }
-    const body = await this.read(req, res, maxEnvelopeBytes);
+    const body = await this.read(req, res, this.crashLimits, maxEnvelopeBytes);
     if (!body) return;
+    if (controlCharacters(body) > maxEnvelopeControlChars) {
+      return this.refuse(req, res, 400, 'the envelope holds too many control characters');
+    }
     const text = body.toString('utf8');
-    const header = firstLineJson(text);
+    const header = headerLine(text);
     if (!header) return this.refuse(req, res, 400, 'the body is not an envelope');
     const stored = await this.store(
       res,
@@ -85,7 +102,7 @@ export class ReportSinks {
     if (!this.settings.analyticsKey || !sameText(key, this.settings.analyticsKey)) {
       return this.refuse(req, res, 403, 'unknown analytics key');
     }
-    const body = await this.read(req, res, maxAnalyticsBytes);
+    const body = await this.read(req, res, this.analyticsLimits, maxAnalyticsBytes);
     if (!body) return;
     const text = body.toString('utf8');
     // Checked before parsing: writing out a deeply nested value would overflow the stack.
@@ -128,8 +145,14 @@ export class ReportSinks {
   private async read(
     req: IncomingMessage,
     res: ServerResponse,
+    limits: RequestLimits,
     limit: number,
   ): Promise<Buffer | undefined> {
+    const done = await limits.admit(clientAddress(req, this.trustProxy), res);
+    if (!done) {
+      req.resume();
+      return undefined;
+    }
     try {
       return await readBody(req, limit);
     } catch (err) {
@@ -144,11 +167,13 @@ export class ReportSinks {
         res.destroy();
       }
       return undefined;
+    } finally {
+      done();
     }
   }
 
   // A record the file cap can never hold is the sender's to shrink: 413, not a server fault.
-  private async store(res: ServerResponse, file: CappedLogFile, record: string): Promise<boolean> {
+  private async store(res: ServerResponse, file: LineLog, record: string): Promise<boolean> {
     try {
       await file.append(record);
       return true;
@@ -176,9 +201,15 @@ function authHeaderKey(header: string | string[] | undefined): string | null {
   return match?.[1] ?? null;
 }
 
-function firstLineJson(text: string): Record<string, unknown> | undefined {
+/** The envelope's header line as an object; bounded in size and depth before it is parsed. */
+function headerLine(text: string): Record<string, unknown> | undefined {
+  const end = text.indexOf('\n');
+  const line = text.slice(0, end < 0 ? text.length : end);
+  if (line.length > maxEnvelopeHeaderBytes || nestingDepth(line) > maxEnvelopeHeaderDepth) {
+    return undefined;
+  }
   try {
-    const value: unknown = JSON.parse(text.split('\n', 1)[0] ?? '');
+    const value: unknown = JSON.parse(line);
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : undefined;
@@ -187,26 +218,18 @@ function firstLineJson(text: string): Record<string, unknown> | undefined {
   }
 }
 
+// Tab, line feed and carriage return are text; the rest of C0 is escaped when stored.
+function controlCharacters(bytes: Buffer): number {
+  let count = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d) count++;
+  }
+  return count;
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** The deepest nesting of arrays and objects in a JSON text, found without parsing it. */
-export function nestingDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c)
-        i++; // a backslash escapes the next character
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
-    else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return deepest;
 }

@@ -1,87 +1,101 @@
 import type { ServerResponse } from 'node:http';
 import { apiError, sendApiError } from './api_error';
-import { RateLimiter } from './rate_limiter';
+import {
+  SharedStateUnavailableError,
+  takesSlot,
+  type AdmitLimits,
+  type SharedState,
+} from './shared_state';
 
-export interface RequestLimitSettings {
-  /** Requests per minute from one address; 0 switches the count off. */
-  perMinute: number;
-  /** Requests in progress from one address at a time. */
-  maxConcurrentPerAddress: number;
-  /** Requests in progress overall. */
-  maxConcurrent: number;
-}
+export type RequestLimitSettings = AdmitLimits;
 
-/** The per-address rate limit and the caps on requests in progress of one endpoint. */
+/** The per-address rate limit and the caps on requests in progress of one kind of request. */
 export class RequestLimits {
-  private readonly limiter: RateLimiter | undefined;
-  private readonly inProgress = new Map<string, number>();
-  private total = 0;
-
   constructor(
+    private readonly scope: string,
     private readonly settings: RequestLimitSettings,
-    now: () => number = Date.now,
-  ) {
-    this.limiter = settings.perMinute > 0 ? new RateLimiter(settings.perMinute, now) : undefined;
-  }
+    private readonly state: SharedState,
+    /** Go out with every refusal. */
+    private readonly headers: Readonly<Record<string, string>> = {},
+  ) {}
 
   /**
-   * Admits one request from `address` until `res` closes, or answers it with 429 (this
-   * address) or 503 (the whole server) in the API's error shape and answers false.
+   * Admits one request from `address` until `res` closes or the answered release is called;
+   * otherwise answers it with 429 (this address) or 503 (the whole server, or the shared state
+   * out of reach) in the API's error shape and answers undefined.
    */
-  admit(address: string, res: ServerResponse): boolean {
-    if (this.total >= this.settings.maxConcurrent) {
-      sendApiError(
-        res,
-        503,
-        apiError(
-          'The server is busy with other requests. Please try again in a moment.',
-          'server_error',
-          'server_busy',
-        ),
-        { 'retry-after': '5' },
-      );
-      return false;
+  async admit(address: string, res: ServerResponse): Promise<(() => void) | undefined> {
+    if (this.settings.perMinute <= 0 && !takesSlot(this.settings)) return () => undefined;
+    let admission;
+    try {
+      admission = await this.state.admit(this.scope, address, this.settings);
+    } catch (err) {
+      if (!(err instanceof SharedStateUnavailableError)) throw err;
+      this.refuse(res, 503, unavailable(), '5');
+      return undefined;
     }
-    const running = this.inProgress.get(address) ?? 0;
-    if (running >= this.settings.maxConcurrentPerAddress) {
-      sendApiError(
-        res,
-        429,
-        apiError(
-          `Too many requests at once: at most ${this.settings.maxConcurrentPerAddress} from one address. Please wait for one to finish.`,
-          'requests',
-          'too_many_concurrent_requests',
-        ),
-        { 'retry-after': '1' },
-      );
-      return false;
+    if (!admission.admitted) {
+      const seconds = String(Math.ceil(admission.retryAfterMs / 1000));
+      if (admission.refusal === 'busy') {
+        this.refuse(
+          res,
+          503,
+          apiError(
+            'The server is busy with other requests. Please try again in a moment.',
+            'server_error',
+            'server_busy',
+          ),
+          seconds,
+        );
+      } else if (admission.refusal === 'concurrent') {
+        this.refuse(
+          res,
+          429,
+          apiError(
+            `Too many requests at once: at most ${this.settings.maxConcurrentPerAddress} from one address. Please wait for one to finish.`,
+            'requests',
+            'too_many_concurrent_requests',
+          ),
+          seconds,
+        );
+      } else {
+        this.refuse(
+          res,
+          429,
+          apiError(
+            `Rate limit reached: ${this.settings.perMinute} requests per minute from one address. Please try again in ${seconds}s.`,
+            'requests',
+            'rate_limit_exceeded',
+          ),
+          seconds,
+        );
+      }
+      return undefined;
     }
-    const verdict = this.limiter?.take(address);
-    if (verdict && !verdict.allowed) {
-      const seconds = Math.ceil(verdict.retryAfterMs / 1000);
-      sendApiError(
-        res,
-        429,
-        apiError(
-          `Rate limit reached: ${this.settings.perMinute} requests per minute from one address. Please try again in ${seconds}s.`,
-          'requests',
-          'rate_limit_exceeded',
-        ),
-        { 'retry-after': String(seconds) },
-      );
-      return false;
+    const { release } = admission;
+    // The client may have left while the state was asked.
+    if (res.destroyed) {
+      release();
+      return undefined;
     }
-    if (!Number.isFinite(this.settings.maxConcurrent + this.settings.maxConcurrentPerAddress)) {
-      return true;
-    }
-    this.total++;
-    this.inProgress.set(address, running + 1);
-    res.once('close', () => {
-      this.total--;
-      const left = (this.inProgress.get(address) ?? 1) - 1;
-      if (left > 0) this.inProgress.set(address, left);
-      else this.inProgress.delete(address);
-    });
-    return true;
+    res.once('close', release);
+    return release;
+  }
+
+  private refuse(
+    res: ServerResponse,
+    status: number,
+    body: ReturnType<typeof apiError>,
+    retryAfter: string,
+  ): void {
+    sendApiError(res, status, body, { ...this.headers, 'retry-after': retryAfter });
   }
 }
+
+/** The answer to a request that needs the shared state while it is out of reach. */
+export const unavailable = (): ReturnType<typeof apiError> =>
+  apiError(
+    'The server cannot handle this request right now. Please try again in a moment.',
+    'server_error',
+    'state_unavailable',
+  );

@@ -1,13 +1,19 @@
+import cluster from 'node:cluster';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { AdReporterService } from './ad_reporter_service';
 import { apiError, sendApiError, sendJson } from './api_error';
+import { cappedLogsIn } from './capped_log_file';
 import { ChatProxy } from './chat_proxy';
 import { HostGuard } from './host_guard';
 import { LinkPreviewer } from './link_preview';
+import { MemoryState } from './memory_state';
+import { RedisState } from './redis_state';
 import { ReportSinks } from './report_sinks';
 import { applyHeaders, securityHeaders } from './security_headers';
-import { loadSettings, type ServerSettings } from './settings';
+import { loadSettings, type ServerSettings, type SharedStateSettings } from './settings';
+import type { SharedState } from './shared_state';
 import { StaticFiles } from './static_files';
+import { WorkerLog } from './worker_logs';
 
 export interface ServerOptions {
   port: number;
@@ -44,13 +50,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The allowed host names carry the port, known only once listening.
   const hosts = HostGuard.forListening(settings.allowedHosts, options.host, port);
   let stopping = false;
-  const handler = createRequestHandler(settings, hosts);
+  const state = openSharedState(settings.sharedState);
+  const handler = createRequestHandler(settings, hosts, state);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     // While stopping, each connection closes after its answer.
     if (stopping) res.shouldKeepAlive = false;
     handler(req, res);
   });
-  const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
+  const closed = new Promise<void>((resolve) => server.once('close', () => resolve())).then(() =>
+    state.close(),
+  );
   return {
     port,
     settings,
@@ -76,16 +85,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
 const chatPath = '/v1/chat/completions';
 
-export function createRequestHandler(
+/** Redis when a URL is set, so that several processes share one set of limits; else this process. */
+function openSharedState(settings: SharedStateSettings): SharedState {
+  if (!settings.redisUrl) return new MemoryState();
+  return new RedisState(settings.redisUrl, settings.keyPrefix, settings.timeoutMs);
+}
+
+function createRequestHandler(
   settings: ServerSettings,
   hosts: HostGuard,
+  state: SharedState,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const headers = securityHeaders(settings.apiOrigins);
   const files = new StaticFiles(settings.distDir, settings.serveSourceMaps);
-  const chat = new ChatProxy(settings.chat, headers);
-  const adReporter = new AdReporterService(settings.adReporter);
-  const sinks = new ReportSinks(settings.reports, settings.dataDir);
-  const previewer = new LinkPreviewer(settings.linkPreview, settings.chat.trustProxy);
+  const trustProxy = settings.chat.trustProxy;
+  const chat = new ChatProxy(settings.chat, settings.uploads, state, headers);
+  const adReporter = new AdReporterService(settings.adReporter, state);
+  // In a cluster the primary process writes every report line, one at a time.
+  const sinks = new ReportSinks(
+    settings.reports,
+    cluster.isWorker
+      ? (name) => new WorkerLog(name)
+      : cappedLogsIn(settings.dataDir, settings.reports.maxFileBytes),
+    settings.uploads,
+    state,
+    trustProxy,
+  );
+  const previewer = new LinkPreviewer(settings.linkPreview, state, trustProxy);
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -105,7 +131,7 @@ export function createRequestHandler(
       return;
     }
     if (path === '/v3/stats/' && method === 'GET') {
-      if (hosts.admit(req, res)) adReporter.stats(req, res);
+      if (hosts.admit(req, res)) return adReporter.stats(req, res);
       return;
     }
     const envelope = path.match(/^\/api\/([\w-]{1,64})\/envelope\/?$/);
@@ -146,7 +172,7 @@ export function createRequestHandler(
     // The chat endpoint is the one under load: no URL parsing, and its own response headers.
     const rawUrl = req.url ?? '/';
     if (rawUrl === chatPath || rawUrl.startsWith(chatPath + '?')) {
-      if (!hosts.admit(req, res)) return;
+      if (!hosts.admit(req, res, headers)) return;
       chat.handle(req, res).catch((err: unknown) => fail(req, res, err));
       return;
     }

@@ -1,5 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings';
@@ -61,6 +61,8 @@ describe('loadSettings', () => {
     [{ PORT: 'eighty' }, 'PORT'],
     [{ LINK_PREVIEW_ALLOW_LOOPBACK: 'maybe' }, 'LINK_PREVIEW_ALLOW_LOOPBACK'],
     [{ OPENAI_BASE_URL: 'ftp://x' }, 'OPENAI_BASE_URL'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
     [
       { AD_REPORTER_SPLASH_DELAY_MIN_MS: '5000', AD_REPORTER_SPLASH_DELAY_MAX_MS: '10' },
       'AD_REPORTER_SPLASH_DELAY_MAX_MS',
@@ -78,6 +80,7 @@ describe('loadSettings', () => {
     'APP_API_ORIGIN',
     'ALLOWED_HOSTS',
     'CHAT_MAX_TOKENS',
+    'REDIS_URL',
   ])('names %s without quoting its value', (name) => {
     expect(() => loadSettings({ [name]: `${secret}/x` })).toThrow(name);
     expect(() => loadSettings({ [name]: `${secret}/x` })).not.toThrow(secret);
@@ -90,6 +93,19 @@ describe('loadSettings', () => {
       'AD_REPORTER_SETTINGS_FILE',
     );
     expect(() => loadSettings({ AD_REPORTER_SETTINGS_FILE: file })).not.toThrow(secret);
+  });
+
+  it('runs one process with limits of its own unless told otherwise', () => {
+    expect(loadSettings({}).workers).toBe(1);
+    expect(loadSettings({}).sharedState.redisUrl).toBe('');
+    const auto = loadSettings({ WORKERS: 'auto', REDIS_URL: 'redis://127.0.0.1:6379' });
+    expect(auto.workers).toBe(availableParallelism());
+  });
+
+  it('refuses several processes without Redis, naming both settings', () => {
+    expect(() => loadSettings({ WORKERS: '4' })).toThrow(
+      'WORKERS=4 needs REDIS_URL: each process would otherwise keep limits of its own',
+    );
   });
 
   it('refuses at start a key that could never be sent', () => {

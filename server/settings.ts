@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { localDevelopmentKeys } from '../src/shared/local_development_keys';
 
@@ -19,6 +20,11 @@ export interface ServerSettings {
   allowedHosts: readonly string[];
   /** How long running answers may go on once the server is told to stop. */
   shutdownGraceMs: number;
+  /** Server processes on this machine: 1 runs in this process, more run as a cluster. */
+  workers: number;
+  sharedState: SharedStateSettings;
+  /** Caps on request bodies being received, for each endpoint that reads one. */
+  uploads: UploadSettings;
   chat: ChatSettings;
   adReporter: AdReporterSettings;
   reports: ReportSinkSettings;
@@ -47,6 +53,20 @@ export interface ChatSettings {
   offlineMaxConcurrent: number;
 }
 
+export interface SharedStateSettings {
+  /** Empty: limits, caps and counts live in this process. */
+  redisUrl: string;
+  /** Put before every key, so that two deployments can share one Redis. */
+  keyPrefix: string;
+  /** Longest wait for an answer from Redis before a request is refused. */
+  timeoutMs: number;
+}
+
+export interface UploadSettings {
+  maxConcurrentPerAddress: number;
+  maxConcurrent: number;
+}
+
 export interface AdReporterSettings {
   appKey: string;
   signingKey: string;
@@ -67,6 +87,8 @@ export interface ReportSinkSettings {
   crashReportProject: string;
   analyticsKey: string;
   maxFileBytes: number;
+  /** Uploads per minute from one address, for each of the two sinks. */
+  rateLimitPerMinute: number;
 }
 
 export interface LinkPreviewSettings {
@@ -111,6 +133,12 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       'AD_REPORTER_SPLASH_DELAY_MAX_MS must not be below AD_REPORTER_SPLASH_DELAY_MIN_MS',
     );
   }
+  const processes = workers(env.WORKERS);
+  if (processes > 1 && !text(env.REDIS_URL)) {
+    throw new Error(
+      `WORKERS=${processes} needs REDIS_URL: each process would otherwise keep limits of its own`,
+    );
+  }
   return {
     host: text(env.HOST) ?? '127.0.0.1',
     port: int(env, 'PORT') ?? 8080,
@@ -120,6 +148,16 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     apiOrigins: origins(env.APP_API_ORIGIN),
     allowedHosts: hosts(env.ALLOWED_HOSTS),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS') ?? 10_000,
+    workers: processes,
+    sharedState: {
+      redisUrl: redisUrl(env.REDIS_URL),
+      keyPrefix: text(env.REDIS_KEY_PREFIX) ?? 'orvessa:',
+      timeoutMs: int(env, 'REDIS_TIMEOUT_MS') ?? 500,
+    },
+    uploads: {
+      maxConcurrentPerAddress: int(env, 'UPLOAD_MAX_CONCURRENT_PER_ADDRESS') ?? 4,
+      maxConcurrent: int(env, 'UPLOAD_MAX_CONCURRENT') ?? 64,
+    },
     chat: {
       openAiApiKey: apiKey(env.OPENAI_API_KEY),
       openAiBaseUrl: baseUrl(env.OPENAI_BASE_URL),
@@ -142,6 +180,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
         text(env.SENTRY_PROJECT_ID) ?? dsn?.project ?? localDevelopmentKeys.crashReportProject,
       analyticsKey: text(env.ANALYTICS_API_KEY) ?? localDevelopmentKeys.analyticsKey,
       maxFileBytes: int(env, 'REPORT_FILE_MAX_BYTES') ?? 5 * 1024 * 1024,
+      rateLimitPerMinute: int(env, 'REPORT_RATE_LIMIT_PER_MINUTE') ?? 60,
     },
     linkPreview: {
       allowLoopback: bool(env, 'LINK_PREVIEW_ALLOW_LOOPBACK') ?? false,
@@ -175,6 +214,31 @@ function bool(env: Env, name: string): boolean | undefined {
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
   throw new Error(`${name} must be true or false`);
+}
+
+function workers(value: string | undefined): number {
+  const raw = text(value)?.toLowerCase() ?? '1';
+  if (raw === 'auto') return availableParallelism();
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new Error('WORKERS must be a whole number of at least 1, or auto');
+  }
+  return Number(raw);
+}
+
+// Never quoted in an error: the URL may hold the Redis password.
+function redisUrl(value: string | undefined): string {
+  const raw = text(value) ?? '';
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('REDIS_URL is not a URL');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  return raw;
 }
 
 function baseUrl(value: string | undefined): string {

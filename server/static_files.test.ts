@@ -19,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'assets', 'index-Ab_d12-4.js'), script);
   writeFileSync(path.join(dist, 'assets', 'index-Ab_d12-4.js.map'), '{"version":3}');
   writeFileSync(path.join(dist, 'assets', 'sys_tessary_error_page.html'), '<p>offline</p>');
+  mkdirSync(path.join(dist, 'assets', 'fonts'));
+  writeFileSync(path.join(dist, 'assets', 'fonts', 'roboto-latin-400-normal.woff2'), 'font');
   writeFileSync(path.join(dist, '..', 'secret.txt'), 'secret');
   symlinkSync(path.join(dist, '..', 'secret.txt'), path.join(dist, 'link.txt'));
   server = await startTestServer(settings);
@@ -127,9 +129,15 @@ describe('static files', () => {
     },
   );
 
-  it('revalidates files without a hash in their name', async () => {
+  it.each(['/assets/sys_tessary_error_page.html', '/assets/fonts/roboto-latin-400-normal.woff2'])(
+    'revalidates %s, whose name has no hash',
+    async (file) => {
+      expect((await rawGet(file)).headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('answers a revalidation of an unchanged file with 304', async () => {
     const res = await rawGet('/assets/sys_tessary_error_page.html');
-    expect(res.headers['cache-control']).toBe('no-cache');
     const again = await rawGet('/assets/sys_tessary_error_page.html', {
       'if-none-match': res.headers.etag!,
     });

@@ -50,7 +50,9 @@ const compressible = new Set([
 ]);
 
 // The build names its output "name-HASH.ext" under assets/; such a file never changes.
-const hashedAsset = /^\/assets\/.+-[\w-]{8,}\.[a-z0-9]+$/i;
+// The build writes its hashed files straight into assets/; the packaged folders under it
+// (fonts, pages) keep their own names and may change in place.
+const hashedAsset = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 const packagedFolder = /^\/(assets|downloaded_assets)(\/|$)/;
 
 const brotli = promisify(zlib.brotliCompress);

@@ -17,6 +17,8 @@ export interface FakeUpstream {
   /** Resolves when a request's connection has closed (finished or torn down). */
   closed: Promise<void>[];
   behave(behaviour: UpstreamBehaviour): void;
+  /** Closes every kept-alive connection that waits for its next request. */
+  closeIdle(): void;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function startFakeUpstream(initial: UpstreamBehaviour): Promise<Fak
     behave: (b) => {
       behaviour = b;
     },
+    closeIdle: () => server.closeIdleConnections(),
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
