@@ -12,19 +12,23 @@ import {
   userBubbles,
 } from './support';
 
-test('the first message of a fresh profile survives a reload right after Enter', async ({
-  page,
-}) => {
-  await openChat(page);
-  await messageField(page).fill('kept through a reload');
-  await messageField(page).press('Enter');
-  await page.reload();
-  await openChat(page);
-  await expect(userBubbles(page)).toHaveCount(1);
-  await expect(userBubbles(page)).toContainText('`kept through a reload`');
-  await expect
-    .poll(async () => (await storedRooms(page)).map((r) => r.messages.at(-1)?.text ?? ''))
-    .toEqual([expect.stringContaining('`kept through a reload`')]);
+test.describe('with a mouse and keyboard, where Enter sends', () => {
+  test.use({ hasTouch: false });
+
+  test('the first message of a fresh profile survives a reload right after Enter', async ({
+    page,
+  }) => {
+    await openChat(page);
+    await messageField(page).fill('kept through a reload');
+    await messageField(page).press('Enter');
+    await page.reload();
+    await openChat(page);
+    await expect(userBubbles(page)).toHaveCount(1);
+    await expect(userBubbles(page)).toContainText('`kept through a reload`');
+    await expect
+      .poll(async () => (await storedRooms(page)).map((r) => r.messages.at(-1)?.text ?? ''))
+      .toEqual([expect.stringContaining('`kept through a reload`')]);
+  });
 });
 
 test('a page closed in the middle of an answer keeps the answer up to the last chunk shown', async ({
