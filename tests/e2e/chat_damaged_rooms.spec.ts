@@ -75,7 +75,7 @@ for (const { name, records, readable } of damaged) {
       .toBe(' Fresh answer');
     const asides = (await storedKeys(page)).filter((k) => k.startsWith(`${roomsKey}_unreadable_`));
     expect(asides).toHaveLength(setAside ? 1 : 0);
-    await page.reload();
+    // Opening the app again reloads it.
     await openChat(page);
     await expect(userBubbles(page).last()).toContainText('`Fresh question`');
     await expect(page.getByText(notice, { exact: true })).toHaveCount(0);

@@ -22,6 +22,8 @@ test.describe('with a mouse and keyboard, where Enter sends', () => {
     await messageField(page).fill('kept through a reload');
     await messageField(page).press('Enter');
     await page.reload();
+    // The reloaded app is up before the test opens it afresh.
+    await expect(page.getByTestId('splash-progress')).toBeVisible();
     await openChat(page);
     await expect(userBubbles(page)).toHaveCount(1);
     await expect(userBubbles(page)).toContainText('`kept through a reload`');
