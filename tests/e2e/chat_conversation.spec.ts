@@ -13,6 +13,7 @@ import {
   exactText,
   messageField,
   openChat,
+  previewExampleDocs,
   roomsKey,
   routeChatTo,
   seedPrefs,
@@ -371,16 +372,7 @@ const codeAnswer =
   'Run it:\n\n```bash\nOPENAI_API_KEY=your-key npm start -- --port 8080 --host 0.0.0.0 --verbose\n```\n\nSee https://example.com/docs for more.';
 
 async function answerWithCode(page: Parameters<typeof routeChatTo>[0]) {
-  await page.route('**/api/link-preview?*', (route) =>
-    route.fulfill({
-      json: {
-        url: 'https://example.com/docs',
-        title: 'Example Domain',
-        description: 'For use in examples.',
-        image: null,
-      },
-    }),
-  );
+  await previewExampleDocs(page);
   await scripted(page, {
     status: 200,
     headers: sseHeaders,

@@ -16,6 +16,7 @@ import {
   stopButton,
   typeAndSend,
   routeChatTo,
+  previewExampleDocs,
 } from './support';
 import {
   startLocalChatServer,
@@ -122,16 +123,7 @@ test.describe('the chat and its overlays', () => {
     await seedPrefs(page, {
       [roomsKey]: [roomJson('older', '2026-02-27T09:00:00.000', [['Earlier', 'Before']])],
     });
-    await page.route('**/api/link-preview?*', (route) =>
-      route.fulfill({
-        json: {
-          url: 'https://example.com/docs',
-          title: 'Example Domain',
-          description: 'For use in examples.',
-          image: null,
-        },
-      }),
-    );
+    await previewExampleDocs(page);
     server = await startLocalChatServer(() => ({
       status: 200,
       headers: sseHeaders,

@@ -563,3 +563,17 @@ export async function scriptChat(
   await routeChatTo(page, server.origin);
   return server;
 }
+
+/** Answers every link preview with the card of https://example.com/docs. */
+export async function previewExampleDocs(page: Page) {
+  await page.route('**/api/link-preview?*', (route) =>
+    route.fulfill({
+      json: {
+        url: 'https://example.com/docs',
+        title: 'Example Domain',
+        description: 'For use in examples.',
+        image: null,
+      },
+    }),
+  );
+}
