@@ -413,6 +413,22 @@ class IndexedDbBackend implements PrefsBackend {
     return { record: { pieces: ids.join(' ') }, pieces: { ids, texts }, newPieces };
   }
 
+  /**
+   * The records of an element written again after another tab removed it: as this tab knows
+   * them, since an element's records never change under its id and other tabs may know them.
+   */
+  private storedAgain(id: string, text: string, mirror?: ListMirror): ElementRecords {
+    const pieces = mirror?.piecesById.get(id);
+    if (!pieces) {
+      return mirror?.textById.has(id) ? { record: text, newPieces: [] } : this.recordsOf(text);
+    }
+    return {
+      record: { pieces: pieces.ids.join(' ') },
+      pieces,
+      newPieces: pieces.ids.map((p, i) => [p, pieces.texts[i]!]),
+    };
+  }
+
   writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean> {
     return this.writeList(key, value, { expected });
   }
@@ -454,6 +470,16 @@ class IndexedDbBackend implements PrefsBackend {
         for (const [p, piece] of records.newPieces) store.put(piece, pieceKey(key, p));
         if (records.pieces) written.set(id, records.pieces);
       };
+      // A piece may be listed by more than one element (after a tab wrote an element again
+      // that another had replaced), so it goes only when no element of the new list has it.
+      const deletePieces = (ids: readonly string[]) => {
+        if (ids.length === 0) return;
+        const live = new Set<string>();
+        for (const id of change.ids) {
+          for (const p of (written.get(id) ?? mirror?.piecesById.get(id))?.ids ?? []) live.add(p);
+        }
+        for (const p of ids) if (!live.has(p)) store.delete(pieceKey(key, p));
+      };
       const finish = () => {
         store.put(rev, headKey(key));
         store.put({ elementList: 1, rev, order: change.order } satisfies ElementIndex, key);
@@ -464,24 +490,17 @@ class IndexedDbBackend implements PrefsBackend {
       head.onsuccess = guarded(() => {
         if (mirrorHolds && head.result === mirror.rev) {
           // A long text takes over the pieces of one that leaves, as a streamed chunk replaces
-          // the text before it; each piece stays with one element.
+          // the text before it.
           const bases = change.removed.filter((id) => mirror.piecesById.has(id));
-          const kept = new Set<string>();
           for (const [text, id] of change.added) {
             const base = text.length > piecedLength ? bases.shift() : undefined;
-            const records = this.recordsOf(
-              text,
-              base === undefined ? undefined : mirror.piecesById.get(base),
+            put(
+              id,
+              this.recordsOf(text, base === undefined ? undefined : mirror.piecesById.get(base)),
             );
-            put(id, records);
-            for (const p of records.pieces?.ids ?? []) kept.add(p);
           }
-          for (const id of change.removed) {
-            store.delete([key, id]);
-            for (const p of mirror.piecesById.get(id)?.ids ?? []) {
-              if (!kept.has(p)) store.delete(pieceKey(key, p));
-            }
-          }
+          for (const id of change.removed) store.delete([key, id]);
+          deletePieces(change.removed.flatMap((id) => mirror.piecesById.get(id)?.ids ?? []));
           finish();
           return;
         }
@@ -500,7 +519,7 @@ class IndexedDbBackend implements PrefsBackend {
           change.ids.forEach((id, i) => {
             if (!stored.has(id)) {
               stored.add(id);
-              put(id, this.recordsOf(texts[i]!));
+              put(id, this.storedAgain(id, texts[i]!, mirror));
             }
           });
           // Which pieces an element that leaves has is in its record, whichever tab wrote it.
@@ -511,9 +530,7 @@ class IndexedDbBackend implements PrefsBackend {
             const record = store.get([key, id]);
             record.onsuccess = guarded(() => {
               const value: unknown = record.result;
-              if (isPieced(value)) {
-                for (const p of pieceIdsOf(value)) store.delete(pieceKey(key, p));
-              }
+              if (isPieced(value)) deletePieces(pieceIdsOf(value));
               store.delete([key, id]);
               if (--pending === 0) finish();
             });

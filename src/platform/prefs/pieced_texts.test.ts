@@ -73,16 +73,16 @@ describe('long texts stored in pieces', () => {
     await expectNoStrayPieces();
   });
 
-  it('reads back exactly through a long run of edits by two tabs, leaving no stray pieces', async () => {
+  it('reads back exactly through a long run of edits by three tabs, leaving no stray pieces', async () => {
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       return seed % n;
     };
-    const tabs = [await open(), await open()];
+    const tabs = [await open(), await open(), await open()];
     let list: string[] = [];
-    for (let step = 0; step < 120; step++) {
-      const edit = random(6);
+    for (let step = 0; step < 200; step++) {
+      const edit = random(7);
       const at = random(list.length + 1);
       const base = list[Math.min(at, list.length - 1)] ?? roomText('', step);
       const cut = random(base.length);
@@ -92,16 +92,38 @@ describe('long texts stored in pieces', () => {
       else if (edit === 3 && list.length > 0)
         list.push(list[0]!); // the same text twice
       else if (edit === 4) list = [base.slice(0, random(20_000)), ...list.slice(1)];
+      else if (edit === 5) list = [roomText(`answer ${step}`.repeat(random(50)), step), ...list];
       else list = [roomText(`answer ${step}`.repeat(random(50)), step), ...list.slice(1)];
       list = list.slice(0, 5);
-      const [writer, reader] = step % 7 < 4 ? tabs : [tabs[1]!, tabs[0]!];
-      // Unchecked writes over what the other tab wrote take the longer way round.
-      if (random(2) === 0) await writer!.reload('rooms');
-      await writer!.setStringList('rooms', list);
-      await reader!.reload('rooms');
-      expect(reader!.getStringList('rooms')).toEqual(list);
+      const writer = tabs[random(3)]!;
+      // Unchecked writes over what another tab wrote take the longer way round.
+      if (random(2) === 0) await writer.reload('rooms');
+      await writer.setStringList('rooms', list);
+      const reader = tabs[random(3)]!;
+      await reader.reload('rooms');
+      expect(reader.getStringList('rooms')).toEqual(list);
     }
     expect((await open()).getStringList('rooms')).toEqual(list);
+    await expectNoStrayPieces();
+  });
+
+  it('keeps the pieces of a text one tab writes again after another removed it', async () => {
+    const [one, two, three] = [await open(), await open(), await open()];
+    const text = roomText('first', 1);
+    await one.setStringList('rooms', [text]);
+    await two.reload('rooms');
+    await three.reload('rooms');
+    await three.setStringList('rooms', []);
+    await two.setStringList('rooms', [text]); // two has not seen the removal
+    await one.reload('rooms');
+    // One still knows the text's pieces and builds on them.
+    const grown = [roomText('first and more', 2)];
+    expect(await one.setStringListIfUnchanged('rooms', grown)).toBe(true);
+    expect((await open()).getStringList('rooms')).toEqual(grown);
+    await two.reload('rooms');
+    await two.setStringList('rooms', [...grown, text]);
+    await three.setStringList('rooms', [text]);
+    expect((await open()).getStringList('rooms')).toEqual([text]);
     await expectNoStrayPieces();
   });
 
