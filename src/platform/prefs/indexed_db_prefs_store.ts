@@ -472,11 +472,14 @@ class IndexedDbBackend implements PrefsBackend {
       };
       // A piece may be listed by more than one element (after a tab wrote an element again
       // that another had replaced), so it goes only when no element of the new list has it.
+      let live: Set<string> | undefined;
       const deletePieces = (ids: readonly string[]) => {
         if (ids.length === 0) return;
-        const live = new Set<string>();
-        for (const id of change.ids) {
-          for (const p of (written.get(id) ?? mirror?.piecesById.get(id))?.ids ?? []) live.add(p);
+        if (!live) {
+          live = new Set();
+          for (const id of change.ids) {
+            for (const p of (written.get(id) ?? mirror?.piecesById.get(id))?.ids ?? []) live.add(p);
+          }
         }
         for (const p of ids) if (!live.has(p)) store.delete(pieceKey(key, p));
       };
