@@ -6,7 +6,7 @@
 // loop's busy time and the bytes put into IndexedDB are shared out over the chunks.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { performance } from 'node:perf_hooks';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
@@ -91,8 +91,16 @@ IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, k
   return storePut.call(this, value, key);
 };
 
+/** The longest garbage-collection pause while counting. */
+const pauses = { counting: false, longestMs: 0 };
+new PerformanceObserver((list) => {
+  if (!pauses.counting) return;
+  for (const e of list.getEntries()) pauses.longestMs = Math.max(pauses.longestMs, e.duration);
+}).observe({ entryTypes: ['gc'] });
+
 interface Result {
   rooms: number;
+  longestPauseMs: number;
   samples: number[];
   persisted: number[];
   bytesPerChunk: number;
@@ -166,6 +174,10 @@ async function scenario(
   written.bytes = 0;
   written.counting = true;
   collectGarbage();
+  // Entries arrive after the pause, so let the forced one's go by before counting.
+  await new Promise((r) => setTimeout(r, 0));
+  pauses.longestMs = 0;
+  pauses.counting = true;
   const elu0 = performance.eventLoopUtilization();
   const t0 = performance.now();
   await cubit.sendMessage(`Tell me a long story (${chunks} chunks)`);
@@ -182,11 +194,15 @@ async function scenario(
   const busyMs = performance.eventLoopUtilization(elu0).active;
   counting = false;
   written.counting = false;
+  // Let the last entries arrive.
+  await new Promise((r) => setTimeout(r, 0));
+  pauses.counting = false;
   await cubit.close();
   await manager.close();
   const streamedChunks = samples.length;
   return {
     rooms: roomCount,
+    longestPauseMs: pauses.longestMs,
     samples,
     persisted,
     bytesPerChunk: serializedBytes / Math.max(1, streamedChunks),
@@ -240,14 +256,16 @@ async function report(origin: string, paced: boolean) {
       ? '\nServer paced at about one chunk per millisecond:'
       : '\nServer sending as fast as it can:',
   );
-  for (const r of pairs[0]!) {
+  for (const [side, r] of pairs[0]!.entries()) {
     console.log(
       `${String(r.rooms).padStart(5)} stored room(s) (${(r.storedBytes / 1e6).toFixed(2)} MB), first round: ` +
         `median ${fmt(percentile(r.samples, 50))}, p95 ${fmt(percentile(r.samples, 95))}, ` +
         `max ${fmt(Math.max(...r.samples))}; serialised ${(r.bytesPerChunk / 1024).toFixed(1)} KiB per chunk` +
         `\n        until the store had it: median ${fmt(percentile(r.persisted, 50))}, ` +
         `p95 ${fmt(percentile(r.persisted, 95))}; answer took ${r.wallMs.toFixed(0)} ms, ` +
-        `event loop busy ${r.busyMs.toFixed(0)} ms (${fmt(r.busyMs / r.samples.length)} per chunk)`,
+        `event loop busy ${r.busyMs.toFixed(0)} ms (${fmt(r.busyMs / r.samples.length)} per chunk)` +
+        `\n        longest garbage-collection pause in any round: ` +
+        `${Math.max(...pairs.map((p) => p[side]!.longestPauseMs)).toFixed(1)} ms`,
     );
   }
   const ratio = (f: (r: Result) => number) => {
@@ -288,7 +306,9 @@ async function reportConversationLength(origin: string) {
     console.log(
       `${String(messages).padStart(5)} messages: written ${(writtenPer(messages) / 1024).toFixed(1)} KiB ` +
         `per chunk (ratio to 20: ${(writtenPer(messages) / writtenPer(20)).toFixed(2)}), busy ` +
-        `${fmt(busy(messages))} per chunk (ratio to 20: ${(busy(messages) / busy(20)).toFixed(2)})`,
+        `${fmt(busy(messages))} per chunk (ratio to 20: ${(busy(messages) / busy(20)).toFixed(2)}), ` +
+        `longest garbage-collection pause ` +
+        `${Math.max(...byLength.get(messages)!.map((r) => r.longestPauseMs)).toFixed(1)} ms`,
     );
   }
 }

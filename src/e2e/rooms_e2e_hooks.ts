@@ -37,6 +37,7 @@ export interface RoomsE2eHooks {
   /** How many chunks of the answers so far have been handed to the manager. */
   chunksSent(): number;
   newRoom(): void;
+  selectRoom(id: string): void;
   deleteRoom(id: string): Promise<void>;
   /** Makes every IndexedDB put of this page fail with QuotaExceededError, or stop failing. */
   refuseWrites(refuse: boolean): void;
@@ -104,6 +105,7 @@ export function installRoomsE2eHooks(): void {
     },
     chunksSent: () => sent,
     newRoom: () => need().newRoom(),
+    selectRoom: (id) => need().selectRoom(id),
     deleteRoom: (id) => need().deleteRoom(id),
     refuseWrites(refuse) {
       IDBObjectStore.prototype.put = refuse

@@ -219,7 +219,16 @@ export async function storedPref<T>(page: Page, key: string): Promise<T | undefi
     let result: unknown = value;
     if (value?.elementList === 1 && typeof value.order === 'string') {
       const ids = value.order === '' ? [] : value.order.split(' ');
-      result = await Promise.all(ids.map((id) => read(store, [k, id])));
+      // A long text is kept in pieces that its element record lists.
+      result = await Promise.all(
+        ids.map(async (id) => {
+          const element = await read(store, [k, id]);
+          const pieces = (element as { pieces?: unknown } | undefined)?.pieces;
+          if (typeof pieces !== 'string') return element;
+          const texts = await Promise.all(pieces.split(' ').map((p) => read(store, [k, '', p])));
+          return texts.join('');
+        }),
+      );
     }
     db.close();
     return result as never;

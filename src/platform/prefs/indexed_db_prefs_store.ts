@@ -54,6 +54,45 @@ function sameValue(stored: unknown, expected: unknown): boolean {
 const idsOf = (index: ElementIndex) => (index.order === '' ? [] : index.order.split(' '));
 
 /**
+ * A text longer than `piecedLength` is kept in pieces of at most `pieceLength`, each a record
+ * under [list key, '', piece id], and its element record lists the piece ids. A new version of
+ * such a text takes over the pieces of the one it replaces wherever they still occur in it, so a
+ * change near either end of a long text rewrites only the pieces around the change.
+ */
+const piecedLength = 16 * 1024;
+const pieceLength = 2 * 1024;
+/** How many of the replaced text's next pieces are looked for past a change. */
+const resyncTries = 8;
+
+interface PiecedElement {
+  readonly pieces: string;
+}
+
+function isPieced(value: unknown): value is PiecedElement {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as PiecedElement).pieces === 'string'
+  );
+}
+
+const pieceIdsOf = (record: PiecedElement) =>
+  record.pieces === '' ? [] : record.pieces.split(' ');
+const pieceKey = (key: string, id: string) => [key, '', id];
+
+/** The pieces of one stored text; a text is missing where its record held none. */
+interface Pieces {
+  readonly ids: readonly string[];
+  readonly texts: readonly (string | undefined)[];
+}
+
+/** The text of a pieced element, or, when a piece is lost, what is left of it for setting aside. */
+function joinPieces(pieces: Pieces): unknown {
+  if (pieces.texts.every((t) => typeof t === 'string')) return pieces.texts.join('');
+  return { pieces: pieces.texts.map((t) => t ?? null) };
+}
+
+/**
  * Where the id at place `k` of an order text of `count` ids begins (`count` gives the end
  * plus one), found from the nearer end so a change near either end costs little.
  */
@@ -91,6 +130,8 @@ interface ListMirror {
   /** Element id by text and text by id; shared from one mirror to the next and kept in step. */
   readonly idByText: Map<string, string>;
   readonly textById: Map<string, string>;
+  /** The pieces of each element stored in pieces, kept in step the same way. */
+  readonly piecesById: Map<string, Pieces>;
 }
 
 /** What one list write changes, worked out before the transaction and applied after it. */
@@ -100,6 +141,14 @@ interface ListChange {
   readonly order: string;
   readonly added: Map<string, string>;
   readonly removed: string[];
+}
+
+/** The records one element is written as. */
+interface ElementRecords {
+  readonly record: string | PiecedElement;
+  readonly pieces?: Pieces;
+  /** The pieces not already stored. */
+  readonly newPieces: [string, string][];
 }
 
 class IndexedDbBackend implements PrefsBackend {
@@ -121,19 +170,41 @@ class IndexedDbBackend implements PrefsBackend {
       Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]),
     );
     const elements = new Map<string, Map<string, unknown>>();
+    const pieces = new Map<string, Map<string, unknown>>();
     const plain = new Map<string, unknown>();
+    const add = (to: Map<string, Map<string, unknown>>, list: string, id: string, v: unknown) => {
+      let of = to.get(list);
+      if (!of) to.set(list, (of = new Map()));
+      of.set(id, v);
+    };
     keys.forEach((key, i) => {
       if (typeof key === 'string') plain.set(key, values[i]);
-      else if (Array.isArray(key) && key.length === 2 && typeof key[1] === 'string') {
-        const list = key[0] as string;
-        let of = elements.get(list);
-        if (!of) elements.set(list, (of = new Map()));
-        of.set(key[1], values[i]);
+      else if (Array.isArray(key) && typeof key[0] === 'string' && typeof key[1] === 'string') {
+        if (key.length === 2) add(elements, key[0], key[1], values[i]);
+        else if (key.length === 3 && key[1] === '' && typeof key[2] === 'string') {
+          add(pieces, key[0], key[2], values[i]);
+        }
       }
     });
     const out = new Map<string, unknown>();
     for (const [key, value] of plain) {
-      out.set(key, isElementIndex(value) ? this.assemble(key, value, elements.get(key)) : value);
+      if (!isElementIndex(value)) {
+        out.set(key, value);
+        continue;
+      }
+      const piecesOfList = pieces.get(key);
+      const records = elements.get(key) ?? new Map<string, unknown>();
+      const piecesById = new Map<string, Pieces>();
+      for (const [id, record] of records) {
+        if (!isPieced(record)) continue;
+        const ids = pieceIdsOf(record);
+        const texts = ids.map((p) => {
+          const text = piecesOfList?.get(p);
+          return typeof text === 'string' ? text : undefined;
+        });
+        piecesById.set(id, { ids, texts });
+      }
+      out.set(key, this.assemble(key, value, records, piecesById));
     }
     return out;
   }
@@ -159,15 +230,45 @@ class IndexedDbBackend implements PrefsBackend {
         missing.map((id) => promisifyRequest<unknown>(store.get([key, id]))),
       );
       const found = new Map<string, unknown>();
-      missing.forEach((id, i) => found.set(id, texts[i]!));
-      for (const id of idsOf(record)) if (!found.has(id)) found.set(id, known!.get(id)!);
-      return this.assemble(key, record, found);
+      const piecesById = new Map<string, Pieces>();
+      await Promise.all(
+        missing.map(async (id, i) => {
+          const text = texts[i];
+          found.set(id, text);
+          if (!isPieced(text)) return;
+          const ids = pieceIdsOf(text);
+          const pieceTexts = await Promise.all(
+            ids.map((p) => promisifyRequest<unknown>(store.get(pieceKey(key, p)))),
+          );
+          piecesById.set(id, {
+            ids,
+            texts: pieceTexts.map((t) => (typeof t === 'string' ? t : undefined)),
+          });
+        }),
+      );
+      for (const id of idsOf(record)) {
+        if (found.has(id)) continue;
+        found.set(id, known!.get(id)!);
+        const pieces = mirror!.piecesById.get(id);
+        if (pieces) piecesById.set(id, pieces);
+      }
+      return this.assemble(key, record, found, piecesById);
     });
   }
 
-  private assemble(key: string, index: ElementIndex, texts = new Map<string, unknown>()) {
+  private assemble(
+    key: string,
+    index: ElementIndex,
+    records: Map<string, unknown>,
+    piecesById: Map<string, Pieces>,
+  ) {
     const ids = idsOf(index);
-    const value = ids.map((id) => texts.get(id) ?? null);
+    const value = ids.map((id) => {
+      const record = records.get(id);
+      if (typeof record === 'string') return record;
+      const pieces = piecesById.get(id);
+      return pieces ? joinPieces(pieces) : (record ?? null);
+    });
     const idByText = new Map<string, string>();
     const textById = new Map<string, string>();
     ids.forEach((id, i) => {
@@ -176,7 +277,15 @@ class IndexedDbBackend implements PrefsBackend {
       idByText.set(text, id);
       textById.set(id, text);
     });
-    this.mirrors.set(key, { rev: index.rev, value, ids, order: index.order, idByText, textById });
+    this.mirrors.set(key, {
+      rev: index.rev,
+      value,
+      ids,
+      order: index.order,
+      idByText,
+      textById,
+      piecesById,
+    });
     return value;
   }
 
@@ -258,6 +367,68 @@ class IndexedDbBackend implements PrefsBackend {
     return { ids, order: parts.join(' '), added, removed };
   }
 
+  /**
+   * How `text` is stored: as itself, or in pieces, taking over those of `base` (the stored text
+   * it replaces) that occur in it in order. Each piece is either one of `base`'s, found in
+   * place, or a new slice, so the pieces always join to `text`.
+   */
+  private recordsOf(text: string, base?: Pieces): ElementRecords {
+    if (text.length <= piecedLength) return { record: text, newPieces: [] };
+    const ids: string[] = [];
+    const texts: string[] = [];
+    const newPieces: [string, string][] = [];
+    let pos = 0;
+    const cutUpTo = (end: number) => {
+      while (pos < end) {
+        const piece = text.slice(pos, Math.min(end, pos + pieceLength));
+        const id = this.newId();
+        ids.push(id);
+        texts.push(piece);
+        newPieces.push([id, piece]);
+        pos += piece.length;
+      }
+    };
+    const baseTexts = base?.texts ?? [];
+    let next = 0;
+    while (pos < text.length) {
+      let found = -1;
+      let at = -1;
+      for (let j = next; j < baseTexts.length && j < next + resyncTries; j++) {
+        const piece = baseTexts[j];
+        if (!piece) continue;
+        at = text.startsWith(piece, pos) ? pos : text.indexOf(piece, pos);
+        if (at >= 0) {
+          found = j;
+          break;
+        }
+      }
+      if (found < 0) break;
+      cutUpTo(at);
+      ids.push(base!.ids[found]!);
+      texts.push(baseTexts[found]!);
+      pos += baseTexts[found]!.length;
+      next = found + 1;
+    }
+    cutUpTo(text.length);
+    return { record: { pieces: ids.join(' ') }, pieces: { ids, texts }, newPieces };
+  }
+
+  /**
+   * The records of an element written again after another tab removed it: as this tab knows
+   * them, since an element's records never change under its id and other tabs may know them.
+   */
+  private storedAgain(id: string, text: string, mirror?: ListMirror): ElementRecords {
+    const pieces = mirror?.piecesById.get(id);
+    if (!pieces) {
+      return mirror?.textById.has(id) ? { record: text, newPieces: [] } : this.recordsOf(text);
+    }
+    return {
+      record: { pieces: pieces.ids.join(' ') },
+      pieces,
+      newPieces: pieces.ids.map((p, i) => [p, pieces.texts[i]!]),
+    };
+  }
+
   writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean> {
     return this.writeList(key, value, { expected });
   }
@@ -277,6 +448,7 @@ class IndexedDbBackend implements PrefsBackend {
     const rev = `${this.tabTag}-${++this.revs}`;
     const expected = condition?.expected;
     const mirrorHolds = mirror !== undefined && (!condition || mirror.value === expected);
+    const written = new Map<string, Pieces>();
     return this.db('readwrite', (store) => {
       const done = promisifyRequest(store.transaction);
       let failed: unknown;
@@ -293,6 +465,24 @@ class IndexedDbBackend implements PrefsBackend {
         refused = true;
         store.transaction.abort();
       };
+      const put = (id: string, records: ElementRecords) => {
+        store.put(records.record, [key, id]);
+        for (const [p, piece] of records.newPieces) store.put(piece, pieceKey(key, p));
+        if (records.pieces) written.set(id, records.pieces);
+      };
+      // A piece may be listed by more than one element (after a tab wrote an element again
+      // that another had replaced), so it goes only when no element of the new list has it.
+      let live: Set<string> | undefined;
+      const deletePieces = (ids: readonly string[]) => {
+        if (ids.length === 0) return;
+        if (!live) {
+          live = new Set();
+          for (const id of change.ids) {
+            for (const p of (written.get(id) ?? mirror?.piecesById.get(id))?.ids ?? []) live.add(p);
+          }
+        }
+        for (const p of ids) if (!live.has(p)) store.delete(pieceKey(key, p));
+      };
       const finish = () => {
         store.put(rev, headKey(key));
         store.put({ elementList: 1, rev, order: change.order } satisfies ElementIndex, key);
@@ -302,8 +492,18 @@ class IndexedDbBackend implements PrefsBackend {
       const head = store.get(headKey(key));
       head.onsuccess = guarded(() => {
         if (mirrorHolds && head.result === mirror.rev) {
-          for (const [text, id] of change.added) store.put(text, [key, id]);
+          // A long text takes over the pieces of one that leaves, as a streamed chunk replaces
+          // the text before it.
+          const bases = change.removed.filter((id) => mirror.piecesById.has(id));
+          for (const [text, id] of change.added) {
+            const base = text.length > piecedLength ? bases.shift() : undefined;
+            put(
+              id,
+              this.recordsOf(text, base === undefined ? undefined : mirror.piecesById.get(base)),
+            );
+          }
           for (const id of change.removed) store.delete([key, id]);
+          deletePieces(change.removed.flatMap((id) => mirror.piecesById.get(id)?.ids ?? []));
           finish();
           return;
         }
@@ -322,16 +522,27 @@ class IndexedDbBackend implements PrefsBackend {
           change.ids.forEach((id, i) => {
             if (!stored.has(id)) {
               stored.add(id);
-              store.put(texts[i]!, [key, id]);
+              put(id, this.storedAgain(id, texts[i]!, mirror));
             }
           });
-          for (const id of stored) if (!wanted.has(id)) store.delete([key, id]);
-          finish();
+          // Which pieces an element that leaves has is in its record, whichever tab wrote it.
+          const leaving = [...stored].filter((id) => !wanted.has(id));
+          let pending = leaving.length;
+          if (pending === 0) finish();
+          for (const id of leaving) {
+            const record = store.get([key, id]);
+            record.onsuccess = guarded(() => {
+              const value: unknown = record.result;
+              if (isPieced(value)) deletePieces(pieceIdsOf(value));
+              store.delete([key, id]);
+              if (--pending === 0) finish();
+            });
+          }
         });
       });
       return done.then(
         () => {
-          this.applyChange(key, mirror, change, rev, texts);
+          this.applyChange(key, mirror, change, rev, texts, written);
           return true;
         },
         (e: unknown) => {
@@ -349,19 +560,31 @@ class IndexedDbBackend implements PrefsBackend {
     change: ListChange,
     rev: string,
     value: readonly unknown[],
+    written: Map<string, Pieces>,
   ): void {
     const idByText = mirror?.idByText ?? new Map<string, string>();
     const textById = mirror?.textById ?? new Map<string, string>();
+    const piecesById = mirror?.piecesById ?? new Map<string, Pieces>();
     for (const id of change.removed) {
       const text = textById.get(id);
       textById.delete(id);
+      piecesById.delete(id);
       if (text !== undefined && idByText.get(text) === id) idByText.delete(text);
     }
     for (const [text, id] of change.added) {
       idByText.set(text, id);
       textById.set(id, text);
     }
-    this.mirrors.set(key, { rev, value, ids: change.ids, order: change.order, idByText, textById });
+    for (const [id, pieces] of written) piecesById.set(id, pieces);
+    this.mirrors.set(key, {
+      rev,
+      value,
+      ids: change.ids,
+      order: change.order,
+      idByText,
+      textById,
+      piecesById,
+    });
   }
 }
 
