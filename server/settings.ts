@@ -225,16 +225,19 @@ function workers(value: string | undefined): number {
   return Number(raw);
 }
 
+function parsedUrl(raw: string, name: string): URL {
+  try {
+    return new URL(raw);
+  } catch {
+    throw new Error(`${name} is not a URL`);
+  }
+}
+
 // Never quoted in an error: the URL may hold the Redis password.
 function redisUrl(value: string | undefined): string {
   const raw = text(value) ?? '';
   if (!raw) return '';
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error('REDIS_URL is not a URL');
-  }
+  const url = parsedUrl(raw, 'REDIS_URL');
   if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
     throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
   }
@@ -242,13 +245,7 @@ function redisUrl(value: string | undefined): string {
 }
 
 function baseUrl(value: string | undefined): string {
-  const raw = text(value) ?? 'https://api.openai.com';
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error('OPENAI_BASE_URL is not a URL');
-  }
+  const url = parsedUrl(text(value) ?? 'https://api.openai.com', 'OPENAI_BASE_URL');
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error('OPENAI_BASE_URL must be an http or https URL');
   }
