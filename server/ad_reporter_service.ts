@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { adEventMessage, signAdEvent } from '../src/shared/ad_signature';
 import { apiError, sendApiError, sendJson } from './api_error';
-import { unavailable } from './request_limits';
+import { sendUnavailable } from './request_limits';
 import type { AdReporterSettings } from './settings';
 import { SharedStateUnavailableError, type SharedState } from './shared_state';
 
@@ -82,7 +82,7 @@ export class AdReporterService {
       await this.state.count(countGroup, `${n}:${e}`, maxCountedPairs);
     } catch (err) {
       if (!(err instanceof SharedStateUnavailableError)) throw err;
-      sendApiError(res, 503, unavailable(), { ...openHeaders, 'retry-after': '5' });
+      sendUnavailable(res, openHeaders);
       return;
     }
     sendJson(res, 200, { accepted: true }, openHeaders);
@@ -105,7 +105,7 @@ export class AdReporterService {
       counts = await this.state.counts(countGroup);
     } catch (err) {
       if (!(err instanceof SharedStateUnavailableError)) throw err;
-      sendApiError(res, 503, unavailable(), { 'retry-after': '5' });
+      sendUnavailable(res);
       return;
     }
     const total = Object.values(counts.names).reduce((a, b) => a + b, counts.other);

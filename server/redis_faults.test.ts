@@ -80,7 +80,11 @@ async function untilServed(url: string): Promise<void> {
 async function expectUnavailable(url: string): Promise<void> {
   for (const [name, send] of needsState) {
     const res = await send(url);
-    expect({ name, status: res.status }).toEqual({ name, status: 503 });
+    expect({ name, status: res.status, retryAfter: res.headers.get('retry-after') }).toEqual({
+      name,
+      status: 503,
+      retryAfter: '5',
+    });
     expect(await res.json()).toEqual({
       error: {
         message: 'The server cannot handle this request right now. Please try again in a moment.',

@@ -31,7 +31,7 @@ export class RequestLimits {
       admission = await this.state.admit(this.scope, address, this.settings);
     } catch (err) {
       if (!(err instanceof SharedStateUnavailableError)) throw err;
-      this.refuse(res, 503, unavailable(), '5');
+      sendUnavailable(res, this.headers);
       return undefined;
     }
     if (!admission.admitted) {
@@ -92,10 +92,19 @@ export class RequestLimits {
   }
 }
 
-/** The answer to a request that needs the shared state while it is out of reach. */
-export const unavailable = (): ReturnType<typeof apiError> =>
-  apiError(
-    'The server cannot handle this request right now. Please try again in a moment.',
-    'server_error',
-    'state_unavailable',
+/** Answers a request that needs the shared state while it is out of reach. */
+export function sendUnavailable(
+  res: ServerResponse,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  sendApiError(
+    res,
+    503,
+    apiError(
+      'The server cannot handle this request right now. Please try again in a moment.',
+      'server_error',
+      'state_unavailable',
+    ),
+    { ...headers, 'retry-after': '5' },
   );
+}
