@@ -144,7 +144,6 @@ export class ChatProxy {
     try {
       body = await readBody(req, this.settings.maxBodyBytes);
     } catch (err) {
-      bodyRead();
       if (err instanceof BodyTooLargeError) {
         this.refuse(
           res,
@@ -160,8 +159,9 @@ export class ChatProxy {
         res.destroy();
       }
       return;
+    } finally {
+      bodyRead();
     }
-    bodyRead();
     // The client may have left while its body was read; then nothing is sent upstream.
     if (req.socket.destroyed) return;
     const text = body.toString('utf8');
