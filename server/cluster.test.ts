@@ -77,6 +77,16 @@ describe('WORKERS=3', () => {
     }
   });
 
+  it('answers 413 from a worker for an envelope the cap can never hold, as one process does', async () => {
+    const body = `{"event_id":"big"}\n{"type":"event"}\n{"message":"${'x'.repeat(fileCap)}"}\n`;
+    const res = await fetch(`${server.url}/api/42/envelope/?sentry_key=${dsnKey}`, {
+      method: 'POST',
+      body,
+    });
+    expect(res.status).toBe(413);
+    expect((await res.json()).error.message).toContain(`${fileCap} bytes`);
+  });
+
   it('replaces a worker that dies and goes on serving', async () => {
     const before = workers();
     expect(before).toHaveLength(3);
