@@ -44,6 +44,8 @@ const body = JSON.stringify({
 
 interface Result {
   ttfbMs: number;
+  /** Time to the last byte: the whole answer, which is what the user waits for. */
+  doneMs: number;
   ok: boolean;
 }
 
@@ -54,7 +56,7 @@ function call(port: number): Promise<Result> {
   return new Promise<Result>((resolve) => {
     let ttfbMs = -1;
     const parts: Buffer[] = [];
-    const failed = (): void => resolve({ ttfbMs, ok: false });
+    const failed = (): void => resolve({ ttfbMs, doneMs: -1, ok: false });
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -72,6 +74,7 @@ function call(port: number): Promise<Result> {
         res.on('end', () =>
           resolve({
             ttfbMs,
+            doneMs: performance.now() - started,
             ok: res.statusCode === 200 && Buffer.concat(parts).toString('utf8') === fixture,
           }),
         );
@@ -263,6 +266,7 @@ interface Figures {
   pacedP99: number[];
   burstMed: number[];
   burstP99: number[];
+  burstDoneMed: number[];
   seqMed: number[];
   cpuMs: number;
   requests: number;
@@ -311,6 +315,7 @@ try {
         pacedP99: [],
         burstMed: [],
         burstP99: [],
+        burstDoneMed: [],
         seqMed: [],
         cpuMs: 0,
         requests: 0,
@@ -324,6 +329,7 @@ try {
     await load(t.port, concurrent);
   }
   const ttfb = (rs: Result[]): number[] => rs.filter((r) => r.ok).map((r) => r.ttfbMs);
+  const done = (rs: Result[]): number[] => rs.filter((r) => r.ok).map((r) => r.doneMs);
   for (let round = 0; round < rounds; round++) {
     for (const t of targets) {
       const f = figures.get(t)!;
@@ -338,6 +344,7 @@ try {
       f.pacedP99.push(quantile(ttfb(paced), 0.99));
       f.burstMed.push(median(ttfb(burst)));
       f.burstP99.push(quantile(ttfb(burst), 0.99));
+      f.burstDoneMed.push(median(done(burst)));
       f.seqMed.push(median(ttfb(seq)));
     }
   }
@@ -353,12 +360,12 @@ try {
     `proxy_load: ${events.length} events, ${Buffer.byteLength(fixture)} bytes, ${eventGapMs} ms apart, to a local fake upstream; medians over ${rounds} interleaved rounds`,
   );
   console.log(
-    `  paced: ${concurrent} streams ${staggerMs} ms apart; burst: ${concurrent} at once; one at a time: ${sequential} in a row; TTFB in ms`,
+    `  paced: ${concurrent} streams ${staggerMs} ms apart; burst: ${concurrent} at once; one at a time: ${sequential} in a row; TTFB (and, for the burst, time to the whole answer) in ms`,
   );
   const direct = figures.get(targets[0]!)!;
   const m = (values: number[]): number => median(values);
   console.log(
-    '  target                        paced med     p99   added | burst med     p99   added | one med   added | CPU/request | lost | 1,000 at once',
+    '  target                        paced med     p99   added | burst med     p99   added | burst whole answer med   added | one med   added | CPU/request | lost | 1,000 at once',
   );
   for (const t of targets) {
     const f = figures.get(t)!;
@@ -366,7 +373,7 @@ try {
       ? `${((f.cpuMs * 1000) / f.requests).toFixed(0).padStart(6)} µs`
       : '        —';
     console.log(
-      `  ${t.name.padEnd(28)} ${ms(m(f.pacedMed))} ${ms(m(f.pacedP99))} ${ms(m(f.pacedMed) - m(direct.pacedMed))} | ${ms(m(f.burstMed))} ${ms(m(f.burstP99))} ${ms(m(f.burstMed) - m(direct.burstMed))} | ${ms(m(f.seqMed))} ${ms(m(f.seqMed) - m(direct.seqMed))} | ${cpu}   | ${String(f.lost).padStart(4)} | ${manyComplete.get(t)}/${many} complete and identical`,
+      `  ${t.name.padEnd(28)} ${ms(m(f.pacedMed))} ${ms(m(f.pacedP99))} ${ms(m(f.pacedMed) - m(direct.pacedMed))} | ${ms(m(f.burstMed))} ${ms(m(f.burstP99))} ${ms(m(f.burstMed) - m(direct.burstMed))} | ${ms(m(f.burstDoneMed)).padStart(22)} ${ms(m(f.burstDoneMed) - m(direct.burstDoneMed))} | ${ms(m(f.seqMed))} ${ms(m(f.seqMed) - m(direct.seqMed))} | ${cpu}   | ${String(f.lost).padStart(4)} | ${manyComplete.get(t)}/${many} complete and identical`,
     );
   }
   const nginxTarget = targets.find((t) => t.name === 'nginx');
