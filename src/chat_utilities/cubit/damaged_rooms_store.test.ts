@@ -20,40 +20,32 @@ const kept = JSON.stringify(
     updatedAt: LocalDateTime.parse('2026-01-01T10:00:00'),
   }).toJson(),
 );
-const order = (ids: string) => ({ elementList: 1, rev: 'old-1', order: ids });
+
+/** A list as stored element by element: its order record, its head and its element records. */
+const storedList = (
+  ids: string,
+  head: string,
+  ...elements: [string, unknown][]
+): [IDBValidKey, unknown][] => [
+  [key, { elementList: 1, rev: 'old-1', order: ids }],
+  [[key], head],
+  ...elements.map(([id, value]): [IDBValidKey, unknown] => [[key, id], value]),
+];
 
 // Each as a damaged profile or another version of the app left the rooms. A stale head alone
 // loses nothing: the list reads whole, so nothing goes aside.
 const damaged: [string, [IDBValidKey, unknown][], string[], boolean][] = [
   [
     'a head that disagrees with the order record',
-    [
-      [key, order('e1')],
-      [[key], 'other-7'],
-      [[key, 'e1'], kept],
-    ],
+    storedList('e1', 'other-7', ['e1', kept]),
     ['kept'],
     false,
   ],
   ['a value that is no list', [[key, { rooms: 'kept' }]], [], true],
-  [
-    'a missing element record',
-    [
-      [key, order('e1 e2')],
-      [[key], 'old-1'],
-      [[key, 'e1'], kept],
-    ],
-    ['kept'],
-    true,
-  ],
+  ['a missing element record', storedList('e1 e2', 'old-1', ['e1', kept]), ['kept'], true],
   [
     'an element record that is no text',
-    [
-      [key, order('e1 e2')],
-      [[key], 'old-1'],
-      [[key, 'e1'], kept],
-      [[key, 'e2'], { id: 7 }],
-    ],
+    storedList('e1 e2', 'old-1', ['e1', kept], ['e2', { id: 7 }]),
     ['kept'],
     true,
   ],

@@ -33,10 +33,6 @@ export function roomJsonText(room: AiChatRoom, onSerialized?: (text: string) => 
   return text;
 }
 
-export function isTextList(value: unknown): value is readonly string[] {
-  return Array.isArray(value) && value.every((v) => typeof v === 'string');
-}
-
 export function sameTexts(a: readonly string[], b: unknown): boolean {
   if (!Array.isArray(b) || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;

@@ -1,8 +1,8 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { CrashReporter } from '../../platform/crash/crash_reporter';
-import type { PrefsStore } from '../../platform/prefs/prefs_store';
+import { isTextList, type PrefsStore } from '../../platform/prefs/prefs_store';
 import type { AiChatRoom } from '../models/ai_chat_room';
-import { isTextList, sameTexts } from './room_json_codec';
+import { sameTexts } from './room_json_codec';
 import { describeStoreFailure, reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
 
 /**

@@ -1,3 +1,5 @@
+import { isTextList } from './prefs_store';
+
 /**
  * Where a store puts, synchronously, what it has not finished writing when the page goes away:
  * a write to the device that is still on its way when the page unloads is lost.
@@ -27,7 +29,7 @@ export const browserLeaveJournal: LeaveJournal = {
       const text = globalThis.localStorage?.getItem(prefix + key);
       if (text == null) return undefined;
       const value: unknown = JSON.parse(text);
-      return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : undefined;
+      return isTextList(value) ? value : undefined;
     } catch {
       return undefined;
     }

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createStore, promisifyRequest } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openIndexedDbPrefsStore } from './indexed_db_prefs_store';
-import { seedRecords } from './testing/raw_records';
+import { refusingPut, seedRecords } from './testing/raw_records';
 
 const database = 'pieces';
 const open = () => openIndexedDbPrefsStore({ databaseName: database });
@@ -131,19 +131,10 @@ describe('long texts stored in pieces', () => {
     const store = await open();
     const before = roomText('first', 1);
     await store.setStringList('rooms', [before]);
-    const put = IDBObjectStore.prototype.put;
-    let n = 0;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
-      if (++n === 2) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.apply(this, args);
-    };
-    try {
-      await expect(store.setStringList('rooms', [roomText('second', 2)])).rejects.toMatchObject({
-        name: 'QuotaExceededError',
-      });
-    } finally {
-      IDBObjectStore.prototype.put = put;
-    }
+    const failed = await refusingPut(2, () =>
+      store.setStringList('rooms', [roomText('second', 2)]),
+    );
+    expect(failed).toMatchObject({ name: 'QuotaExceededError' });
     expect((await open()).getStringList('rooms')).toEqual([before]);
     await store.setStringList('rooms', [roomText('third', 3)]);
     expect((await open()).getStringList('rooms')).toEqual([roomText('third', 3)]);

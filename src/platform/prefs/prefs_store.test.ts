@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openIndexedDbPrefsStore } from './indexed_db_prefs_store';
 import { MemoryPrefsStore } from './memory_prefs_store';
 import type { PrefsStore } from './prefs_store';
+import { refusingPut } from './testing/raw_records';
 
 interface Harness {
   open(): Promise<PrefsStore>;
@@ -207,19 +208,9 @@ describe('IndexedDB lists stored element by element', () => {
   it('leaves the previous list whole when a write transaction aborts', async () => {
     const store = await open();
     await store.setStringList('rooms', ['a', 'b']);
-    const put = IDBObjectStore.prototype.put;
-    let n = 0;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
-      // The second record of the write fails, as a full disk would refuse it.
-      if (++n === 2) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.apply(this, args);
-    };
-    try {
-      const failed = await store.setStringList('rooms', ['x', 'y', 'a']).catch((e: unknown) => e);
-      expect(failed).toMatchObject({ name: 'QuotaExceededError' });
-    } finally {
-      IDBObjectStore.prototype.put = put;
-    }
+    // The second record of the write fails.
+    const failed = await refusingPut(2, () => store.setStringList('rooms', ['x', 'y', 'a']));
+    expect(failed).toMatchObject({ name: 'QuotaExceededError' });
     expect((await open()).getStringList('rooms')).toEqual(['a', 'b']);
     await store.setStringList('rooms', ['x', 'a']);
     expect((await open()).getStringList('rooms')).toEqual(['x', 'a']);

@@ -39,6 +39,10 @@ export interface PrefsStore {
   setStringListIfUnchanged(key: string, value: readonly string[]): Promise<boolean>;
 }
 
+export function isTextList(value: unknown): value is readonly string[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string');
+}
+
 export function readTyped<T extends PrefsValue>(
   cache: ReadonlyMap<string, unknown>,
   key: string,
@@ -51,7 +55,7 @@ export function readTyped<T extends PrefsValue>(
       ? typeof value === 'number' && Number.isInteger(value)
       : kind === 'bool'
         ? typeof value === 'boolean'
-        : Array.isArray(value) && value.every((v) => typeof v === 'string');
+        : isTextList(value);
   if (!ok) throw new TypeError(`Preference "${key}" is not a ${kind} value.`);
   return value as T;
 }

@@ -27,3 +27,24 @@ export async function countTransactions(run: () => Promise<unknown>): Promise<nu
   }
   return n;
 }
+
+/**
+ * Runs `run` while the `nth` record put is refused, as a full disk would refuse it. Resolves
+ * with what `run` rejected with, or undefined when it did not.
+ */
+export async function refusingPut(nth: number, run: () => Promise<unknown>): Promise<unknown> {
+  const put = IDBObjectStore.prototype.put;
+  let n = 0;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+    if (++n === nth) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+  try {
+    return await run().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+  } finally {
+    IDBObjectStore.prototype.put = put;
+  }
+}
