@@ -10,6 +10,7 @@ import {
 } from '@sentry/browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFlurryEventSink } from '../platform/analytics/flurry_events';
+import { removedText } from '../platform/crash/conversation_text_scrubbing';
 import { crashReporter } from '../platform/crash/crash_reporter';
 import { configureDeveloperLog } from '../platform/log/developer_log';
 import {
@@ -222,6 +223,21 @@ describe('crash reports carry no conversation text', () => {
     expect(events[1].breadcrumbs?.map((b) => b.message)).toContain(
       "TypeError: Cannot create property '…' on string '…'",
     );
+    expect(envelopes.join('\n')).not.toContain('old mill');
+  });
+
+  it('and are still sent when a breadcrumb trips the scrubbing', async () => {
+    setUp();
+    // A breadcrumb that reached the scope without the SDK's checks, its message not a text.
+    getIsolationScope().addBreadcrumb({
+      category: 'ui.click',
+      message: { label: secret } as unknown as string,
+    });
+    crashReporter().captureException(new Error('tap failed'));
+    const events = await sentEvents();
+    expect(events.map((e) => e.exception?.values.map((v) => [v.type, v.value]))).toEqual([
+      [['Error', removedText]],
+    ]);
     expect(envelopes.join('\n')).not.toContain('old mill');
   });
 

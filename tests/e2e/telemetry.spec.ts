@@ -394,6 +394,8 @@ test('when the ads code fails to load, the app still starts and the failure is r
   const sent = recordRequests(page);
   await page.route('**/assets/browser_ads_platform-*.js', (route) => route.abort());
   await startOnPausedClock(page);
+  await page.clock.resume();
+  await expect(page.getByRole('button', { name: 'Text GPT' })).toBeVisible();
   await expect
     .poll(() => acceptedCrashEvents(sent).map((e) => e.extra))
     .toEqual([{ step: 'ads start-up' }]);

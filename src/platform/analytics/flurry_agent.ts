@@ -58,9 +58,8 @@ export class FlurryAgent implements FlurryAgentApi {
   private sequence = 0;
   private inFlight = false;
   private timer: unknown;
+  /** Grows past `batchDelayMs` only while sends fail, and goes back on the first that succeeds. */
   private retryDelayMs = batchDelayMs;
-  /** The last send failed: the timer set is a retry, and new events must not bring it forward. */
-  private backingOff = false;
   private droppedSinceLog = 0;
 
   private reportLocation = true;
@@ -150,7 +149,8 @@ export class FlurryAgent implements FlurryAgentApi {
   private schedule(delayMs: number): void {
     if (this.inFlight) return;
     if (this.timer !== undefined) {
-      if (delayMs > 0 || this.backingOff) return;
+      // After a failed send the timer set is a retry: new events must not bring it forward.
+      if (delayMs > 0 || this.retryDelayMs > batchDelayMs) return;
       this.timers.clearTimeout(this.timer);
     }
     this.timer = this.timers.setTimeout(() => {
@@ -173,7 +173,6 @@ export class FlurryAgent implements FlurryAgentApi {
       this.queue.unshift(...batch);
     }
     this.inFlight = false;
-    this.backingOff = !sent;
     if (sent) this.retryDelayMs = batchDelayMs;
     if (this.queue.length === 0) return;
     if (this.page?.isHidden()) return this.flushByBeacon();

@@ -11,6 +11,15 @@ export const removedText = '[text removed: it may quote stored conversation]';
  * Breadcrumbs are scrubbed as they are recorded (`scrubBreadcrumb`), and again here.
  */
 export function scrubConversationText(event: ErrorEvent, hint: EventHint): ErrorEvent {
+  try {
+    return scrubEvent(event, hint);
+  } catch {
+    // The SDK drops a report whose before-send hook throws: send it with every text taken out.
+    return withoutAnyText(event);
+  }
+}
+
+function scrubEvent(event: ErrorEvent, hint: EventHint): ErrorEvent {
   const thrownNonError = hint.originalException !== undefined && !isError(hint.originalException);
   // A reported text becomes the event's message.
   if (thrownNonError && event.message !== undefined) event.message = removedText;
@@ -32,6 +41,19 @@ export function scrubConversationText(event: ErrorEvent, hint: EventHint): Error
     event.breadcrumbs = event.breadcrumbs.flatMap((crumb) => scrubBreadcrumb(crumb) ?? []);
   }
   return event;
+}
+
+function withoutAnyText(event: ErrorEvent): ErrorEvent {
+  const values = event.exception?.values;
+  return {
+    ...event,
+    message: event.message === undefined ? undefined : removedText,
+    exception: Array.isArray(values)
+      ? { values: values.map((exception) => ({ ...exception, value: removedText })) }
+      : undefined,
+    extra: undefined,
+    breadcrumbs: undefined,
+  };
 }
 
 function scrubException(exception: Exception, thrownNonError: boolean): Exception {

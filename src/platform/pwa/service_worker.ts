@@ -34,8 +34,15 @@ const runtimeName = `${cachePrefix}runtime-${PRECACHE_VERSION}`;
 const precached = new Set(PRECACHE_URLS);
 
 // Live endpoints: chat, ad reporting, reports, previews. Never from a cache.
-const networkOnly = /^\/(v1|v3|api)\/|^\/healthz$|^\/sw\.js$/;
 const networkOnlyPatterns = ['/v1/*', '/v3/*', '/api/*', '/healthz'];
+
+/** A live endpoint, or the worker's own script. */
+function isNetworkOnly(path: string): boolean {
+  if (path === '/sw.js') return true;
+  return networkOnlyPatterns.some((pattern) =>
+    pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern,
+  );
+}
 // Same-origin folders whose files may be kept when first fetched.
 const keepable = /^\/(assets|downloaded_assets|icons)\//;
 
@@ -77,7 +84,7 @@ worker.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== worker.location.origin || networkOnly.test(url.pathname)) return;
+  if (url.origin !== worker.location.origin || isNetworkOnly(url.pathname)) return;
 
   // Inside the app's web view only its packaged pages exist: a frame never gets the app shell,
   // so a link to a folder or a route shows the web view's error page, not a second app.
