@@ -177,10 +177,15 @@ test('leaving the screen mid-answer stops it and keeps the partial answer in the
 test('a reload reopens the last room exactly as it was', async ({ page }) => {
   await openChat(page);
   await typeAndSend(page, 'Remember me');
-  await expect(stopButton(page)).toBeHidden({ timeout: 15_000 });
+  // Not the stop button's absence: right after the tap it is not shown yet.
+  await expect(page.getByTestId('chat-announcer')).toHaveText('Answer complete', {
+    timeout: 15_000,
+  });
   const before = await storedRooms(page);
   const answer = await exactText(agentBubbles(page).last());
   await page.reload();
+  // The reloaded app is up before the test opens it afresh.
+  await expect(page.getByTestId('splash-progress')).toBeVisible();
   await openChat(page);
   await expect(userBubbles(page)).toHaveText([composed('Remember me')]);
   await expect.poll(() => exactText(agentBubbles(page).last())).toBe(answer);
