@@ -124,6 +124,8 @@ describe('AiChatWidget', () => {
       agent = agent.withText(agent.text + word);
       await chat.publish({ messages: [agent, user] });
     }
+    // A growing answer is drawn at most every 50 ms: let the last chunk be drawn too.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
     expect(measured.mock.calls.filter(([el]) => el === field())).toEqual([]);
     measured.mockRestore();
     expect(field()).toHaveProperty('value', 'next question');

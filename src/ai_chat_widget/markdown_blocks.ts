@@ -1,5 +1,15 @@
 const fenceOpen = /^ {0,3}(`{3,}|~{3,})/;
 
+/** The line that closes the code fence `line` opens, or undefined when it opens none. */
+function fenceCloser(line: string): RegExp | undefined {
+  const open = fenceOpen.exec(line);
+  if (!open) return undefined;
+  const marker = open[1]!;
+  // A backtick fence's info string may not hold a backtick; then it is inline code.
+  if (marker[0] === '`' && line.slice(open[0].length).includes('`')) return undefined;
+  return new RegExp(`^ {0,3}${marker[0] === '`' ? '`' : '~'}{${marker.length},}\\s*$`);
+}
+
 /**
  * Cuts Markdown into top-level blocks that parse the same on their own, so that a growing
  * answer re-parses only its last block. A cut falls on a blank line outside code fences whose
@@ -9,13 +19,12 @@ export function splitMarkdownBlocks(text: string): string[] {
   const lines = text.split('\n');
   const blocks: string[] = [];
   let current: string[] = [];
-  let fence: { char: string; length: number } | undefined;
+  let fence: RegExp | undefined;
   let blankBefore = false;
   for (const line of lines) {
     if (fence) {
       current.push(line);
-      const close = new RegExp(`^ {0,3}${fence.char === '`' ? '`' : '~'}{${fence.length},}\\s*$`);
-      if (close.test(line)) fence = undefined;
+      if (fence.test(line)) fence = undefined;
       continue;
     }
     const blank = line.trim() === '';
@@ -30,14 +39,7 @@ export function splitMarkdownBlocks(text: string): string[] {
     }
     blankBefore = false;
     current.push(line);
-    const open = fenceOpen.exec(line);
-    if (open) {
-      const marker = open[1]!;
-      // A backtick fence's info string may not hold a backtick; then it is inline code.
-      if (marker[0] === '~' || !line.slice(open[0].length).includes('`')) {
-        fence = { char: marker[0]!, length: marker.length };
-      }
-    }
+    fence = fenceCloser(line);
   }
   if (current.length > 0) blocks.push(current.join('\n').replace(/\n+$/, ''));
   return blocks;
@@ -53,36 +55,32 @@ export interface FootnoteDefinition {
 }
 
 /**
- * The link reference and footnote definitions written in `blocks`, outside code, each as its
+ * The link reference and footnote definitions written in one block, outside code, each as its
  * source text. Carried into the parse of every other block, they let `[docs][1]` and `[^1]`
  * resolve across the blank lines the answer is cut at.
  */
-export function markdownDefinitions(blocks: readonly string[]): string[] {
+export function markdownDefinitions(block: string): string[] {
   const definitions: string[] = [];
-  for (const block of blocks) {
-    let fence: RegExp | undefined;
-    let footnote: string[] | undefined;
-    for (const line of block.split('\n')) {
-      if (fence) {
-        if (fence.test(line)) fence = undefined;
-        continue;
-      }
-      // A footnote goes on over indented lines and the blank lines between them.
-      if (footnote && (/^( {4}|\t)/.test(line) || line.trim() === '')) {
-        footnote.push(line);
-        continue;
-      }
-      if (footnote) definitions.push(footnote.join('\n').trimEnd());
-      footnote = undefined;
-      const open = fenceOpen.exec(line);
-      if (open && (open[1]![0] === '~' || !line.slice(open[0].length).includes('`'))) {
-        const marker = open[1]!;
-        fence = new RegExp(`^ {0,3}${marker[0] === '`' ? '`' : '~'}{${marker.length},}\\s*$`);
-      } else if (footnoteDefinition.test(line)) footnote = [line];
-      else if (linkDefinition.test(line)) definitions.push(line);
+  let fence: RegExp | undefined;
+  let footnote: string[] | undefined;
+  for (const line of block.split('\n')) {
+    if (fence) {
+      if (fence.test(line)) fence = undefined;
+      continue;
+    }
+    // A footnote goes on over indented lines and the blank lines between them.
+    if (footnote && (/^( {4}|\t)/.test(line) || line.trim() === '')) {
+      footnote.push(line);
+      continue;
     }
     if (footnote) definitions.push(footnote.join('\n').trimEnd());
+    footnote = undefined;
+    fence = fenceCloser(line);
+    if (fence) continue;
+    if (footnoteDefinition.test(line)) footnote = [line];
+    else if (linkDefinition.test(line)) definitions.push(line);
   }
+  if (footnote) definitions.push(footnote.join('\n').trimEnd());
   return definitions;
 }
 

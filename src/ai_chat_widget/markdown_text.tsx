@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { copyText, type CopyText } from './clipboard_copy';
@@ -57,13 +57,36 @@ function componentsFor(
 const plugins = [remarkGfm];
 
 // Raw HTML in an answer shows as the text it is (react-markdown's default without a raw plugin).
-const MarkdownBlock = memo(function MarkdownBlock(props: { text: string; components: Components }) {
+// `carried` is joined to the text here, so that an unchanged block costs a streamed chunk only
+// the comparison of its props.
+const MarkdownBlock = memo(function MarkdownBlock(props: {
+  text: string;
+  carried: string;
+  components: Components;
+}) {
   return (
     <Markdown remarkPlugins={plugins} components={props.components}>
-      {props.text}
+      {props.carried === '' ? props.text : `${props.text}\n\n${props.carried}`}
     </Markdown>
   );
 });
+
+/**
+ * The definitions in `finished`, each block's read once: a finished block keeps its text while
+ * the answer grows after it.
+ */
+function useDefinitions(finished: readonly string[]): string[] {
+  const last = useRef<{ blocks: readonly string[]; definitions: readonly string[][] }>({
+    blocks: [],
+    definitions: [],
+  });
+  const seen = last.current;
+  const definitions = finished.map((block, i) =>
+    seen.blocks[i] === block ? seen.definitions[i]! : markdownDefinitions(block),
+  );
+  last.current = { blocks: finished, definitions };
+  return definitions.flat();
+}
 
 const markdownSx = {
   '& > :first-of-type, & > div > :first-of-type': { mt: 0 },
@@ -100,7 +123,7 @@ export function MarkdownText({
 }) {
   const blocks = splitMarkdownBlocks(text);
   const finished = streaming ? blocks.slice(0, -1) : blocks;
-  const definitions = markdownDefinitions(finished);
+  const definitions = useDefinitions(finished);
   const carried = definitions.join('\n\n');
   // The definitions change only with their text.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -115,7 +138,8 @@ export function MarkdownText({
         return (
           <div key={i}>
             <MarkdownBlock
-              text={done && carried !== '' ? `${block}\n\n${carried}` : block}
+              text={block}
+              carried={done ? carried : ''}
               components={done ? finishedComponents : growingComponents}
             />
           </div>
@@ -126,7 +150,7 @@ export function MarkdownText({
           <ol>
             {footnotes.map((f) => (
               <li key={f.label} id={`user-content-fn-${f.label}`}>
-                <MarkdownBlock text={`${f.text}\n\n${carried}`} components={finishedComponents} />
+                <MarkdownBlock text={f.text} carried={carried} components={finishedComponents} />
               </li>
             ))}
           </ol>

@@ -2,8 +2,6 @@ import { expect, test } from '@playwright/test';
 import {
   fixtureBody,
   fixtureMeta,
-  startLocalChatServer,
-  type LocalChatServer,
   type ScriptedAnswer,
 } from '../../src/ai_chat_activity/testing/local_chat_server';
 import {
@@ -16,6 +14,7 @@ import {
   previewExampleDocs,
   roomsKey,
   routeChatTo,
+  scriptChat,
   seedPrefs,
   sendButton,
   sseChunk,
@@ -32,16 +31,8 @@ const prompt =
   'You are a helpful assistant for all ages. Avoid any discussions or responses related to adult content, sexual topics, profanity, or inappropriate subjects. Politely refuse to answer such questions with, "I\'m sorry, I cannot assist with that topic."';
 const composed = (typed: string) => `Context for this \`${typed}\` is ${prompt}.`;
 
-let server: LocalChatServer | undefined;
-test.afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-async function scripted(page: Parameters<typeof routeChatTo>[0], answer: ScriptedAnswer) {
-  server = await startLocalChatServer(() => answer);
-  await routeChatTo(page, server.origin);
-  return server;
+function scripted(page: Parameters<typeof routeChatTo>[0], answer: ScriptedAnswer) {
+  return scriptChat(page, () => answer);
 }
 
 test('streams a Markdown answer with send hidden and "Stop generating" shown, then both flip back', async ({
@@ -177,10 +168,15 @@ test('leaving the screen mid-answer stops it and keeps the partial answer in the
 test('a reload reopens the last room exactly as it was', async ({ page }) => {
   await openChat(page);
   await typeAndSend(page, 'Remember me');
-  await expect(stopButton(page)).toBeHidden({ timeout: 15_000 });
+  // Not the stop button's absence: right after the tap it is not shown yet.
+  await expect(page.getByTestId('chat-announcer')).toHaveText('Answer complete', {
+    timeout: 15_000,
+  });
   const before = await storedRooms(page);
   const answer = await exactText(agentBubbles(page).last());
   await page.reload();
+  // The reloaded app is up before the test opens it afresh.
+  await expect(page.getByTestId('splash-progress')).toBeVisible();
   await openChat(page);
   await expect(userBubbles(page)).toHaveText([composed('Remember me')]);
   await expect.poll(() => exactText(agentBubbles(page).last())).toBe(answer);
@@ -280,12 +276,11 @@ test('a stored conversation holding the typing indicator keeps its dots until an
     ],
   });
   const dots = page.getByRole('img', { name: 'Answer on its way' });
-  server = await startLocalChatServer((_, i) =>
+  await scriptChat(page, (_, i) =>
     i === 0
       ? { status: 200, headers: sseHeaders, pieces: [sseChunk('Done.'), sseChunk(null, 'stop')] }
       : { status: 200, headers: sseHeaders, pieces: [], then: 'hang' },
   );
-  await routeChatTo(page, server.origin);
   await openChat(page);
   await expect(dots).toHaveCount(1);
   await typeAndSend(page, 'one');

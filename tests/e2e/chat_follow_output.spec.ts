@@ -1,9 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  startLocalChatServer,
-  type LocalChatServer,
-} from '../../src/ai_chat_activity/testing/local_chat_server';
-import {
   agentBubbles,
   conversation,
   listSettled,
@@ -11,7 +7,7 @@ import {
   openChat,
   roomJson,
   roomsKey,
-  routeChatTo,
+  scriptChat,
   seedPrefs,
   sendButton,
   sseChunk,
@@ -19,12 +15,6 @@ import {
   stopButton,
   userBubbles,
 } from './support';
-
-let server: LocalChatServer | undefined;
-test.afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 /** A room long enough to scroll: ten questions with answers of a few lines. */
 async function seedLongRoom(page: Page) {
@@ -87,8 +77,7 @@ async function lastLineInView(page: Page, bubble: ReturnType<typeof agentBubbles
 test('a long answer streaming at the bottom keeps its last line in view in every frame, and the field gets the focus back', async ({
   page,
 }) => {
-  server = await startLocalChatServer(() => longAnswer());
-  await routeChatTo(page, server.origin);
+  await scriptChat(page, () => longAnswer());
   await seedLongRoom(page);
   await openChat(page);
   await messageField(page).fill('Tell me a lot');
@@ -106,8 +95,7 @@ test('a long answer streaming at the bottom keeps its last line in view in every
 test('"Stop generating" leaves the last lines in view and gives the focus back to the field', async ({
   page,
 }) => {
-  server = await startLocalChatServer(() => longAnswer('hang'));
-  await routeChatTo(page, server.origin);
+  await scriptChat(page, () => longAnswer('hang'));
   await seedLongRoom(page);
   await openChat(page);
   await messageField(page).fill('Tell me a lot');
@@ -122,13 +110,12 @@ test('"Stop generating" leaves the last lines in view and gives the focus back t
 test(`sending while scrolled up brings the sent message and its answer into view`, async ({
   page,
 }) => {
-  server = await startLocalChatServer(() => ({
+  await scriptChat(page, () => ({
     status: 200,
     headers: sseHeaders,
     pieces: [sseChunk('Here is the answer.'), sseChunk(null, 'stop'), 'data: [DONE]\n\n'],
     pauseMs: 100,
   }));
-  await routeChatTo(page, server.origin);
   await seedLongRoom(page);
   await openChat(page);
   // Scrolled up from the keyboard, as a user does.

@@ -178,18 +178,19 @@ test('the room menu works from the keyboard: a ring on the toggle, arrows betwee
   await page.keyboard.press('Enter');
   const item = (name: string) => page.getByRole('menuitem', { name });
   await expect(item('Delete')).toBeFocused();
-  await page.keyboard.press('ArrowDown');
-  await expect(item('History')).toBeFocused();
-  await page.keyboard.press('ArrowDown');
-  await expect(item('New chat')).toBeFocused();
-  await page.keyboard.press('ArrowDown');
-  await expect(item('Delete')).toBeFocused();
-  await page.keyboard.press('ArrowUp');
-  await expect(item('New chat')).toBeFocused();
-  await page.keyboard.press('Home');
-  await expect(item('Delete')).toBeFocused();
-  await page.keyboard.press('End');
-  await expect(item('New chat')).toBeFocused();
+  // Each key and the item it moves the focus to; the arrows wrap around.
+  const moves = [
+    ['ArrowDown', 'History'],
+    ['ArrowDown', 'New chat'],
+    ['ArrowDown', 'Delete'],
+    ['ArrowUp', 'New chat'],
+    ['Home', 'Delete'],
+    ['End', 'New chat'],
+  ] as const;
+  for (const [key, name] of moves) {
+    await page.keyboard.press(key);
+    await expect(item(name)).toBeFocused();
+  }
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(toggle).toBeFocused();

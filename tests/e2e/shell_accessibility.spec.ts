@@ -15,13 +15,9 @@ import {
   startAtHome,
   stopButton,
   typeAndSend,
-  routeChatTo,
+  scriptChat,
   previewExampleDocs,
 } from './support';
-import {
-  startLocalChatServer,
-  type LocalChatServer,
-} from '../../src/ai_chat_activity/testing/local_chat_server';
 
 /** axe findings of the page as shown, serious and critical only, as "rule: target" lines. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -111,12 +107,6 @@ function smallTapTargets(page: Page): Promise<string[]> {
 }
 
 test.describe('the chat and its overlays', () => {
-  let server: LocalChatServer | undefined;
-  test.afterEach(async () => {
-    await server?.close();
-    server = undefined;
-  });
-
   test('an answer with code and a link preview, the open menu, the history and the delete dialog have no serious findings and 44 px tap targets', async ({
     page,
   }) => {
@@ -124,7 +114,7 @@ test.describe('the chat and its overlays', () => {
       [roomsKey]: [roomJson('older', '2026-02-27T09:00:00.000', [['Earlier', 'Before']])],
     });
     await previewExampleDocs(page);
-    server = await startLocalChatServer(() => ({
+    await scriptChat(page, () => ({
       status: 200,
       headers: sseHeaders,
       pieces: [
@@ -134,7 +124,6 @@ test.describe('the chat and its overlays', () => {
         'data: [DONE]\n\n',
       ],
     }));
-    await routeChatTo(page, server.origin);
     await openChat(page);
     await typeAndSend(page, 'Show me code');
     await expect(agentBubbles(page).last().getByTestId('link-preview')).toBeVisible();
