@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   agentBubbles,
@@ -18,14 +17,7 @@ import {
   scriptChat,
   previewExampleDocs,
 } from './support';
-
-/** axe findings of the page as shown, serious and critical only, as "rule: target" lines. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
+import { seriousAxeFindings } from './axe_support';
 
 // Where the focus lands: the screen's heading (visually hidden where it shows no title).
 const screens = [
@@ -40,11 +32,11 @@ test.describe('accessibility of each screen', () => {
     await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('splash-progress')).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.clock.runFor(5000);
     await page.clock.resume();
     await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
   });
 
   for (const { route, label, role, name } of screens) {
@@ -56,7 +48,7 @@ test.describe('accessibility of each screen', () => {
       if (label === 'Web view page') {
         await expect(page.frameLocator('iframe').locator('h1')).toBeVisible();
       }
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
     });
   }
 
@@ -128,25 +120,25 @@ test.describe('the chat and its overlays', () => {
     await typeAndSend(page, 'Show me code');
     await expect(agentBubbles(page).last().getByTestId('link-preview')).toBeVisible();
     await expect(stopButton(page)).toBeHidden();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('menu')).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
 
     await page.getByRole('menuitem', { name: 'History' }).click();
     const sheet = page.getByRole('dialog', { name: 'History' });
     await expect(sheet.getByRole('listitem')).toHaveCount(1);
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Close history' }).click();
     await expect(sheet).toHaveCount(0);
 
     await chooseFromMenu(page, 'Delete');
     await expect(page.getByRole('dialog', { name: /^Delete "/ })).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
   });
 
