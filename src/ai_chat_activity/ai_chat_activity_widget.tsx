@@ -79,6 +79,7 @@ function ChatBody({ model, rewarded }: { model: AiChatActivityModel; rewarded: R
     () => prefs && new AiChatMessagesCounterService(prefs, model.route),
     [prefs, model.route],
   );
+  useEffect(() => counter?.followOtherTabs(), [counter]);
   if (!prefs || !counter) {
     return (
       <Box sx={{ flex: '1 1 0', display: 'grid', placeItems: 'center' }}>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPrefsStore } from '../platform/prefs/memory_prefs_store';
 import { LocalTabGroup } from '../platform/tabs/tab_coordinator';
 import { AiChatMessagesCounterService } from './ai_chat_messages_counter_service';
@@ -7,19 +7,23 @@ const route = '/chat';
 const key = `${route}_msg_sent`;
 
 describe('AiChatMessagesCounterService', () => {
-  it('never lowers the count when two tabs send', async () => {
+  it('never lowers the count when two tabs send, and each tab hears the other count', async () => {
     const group = new LocalTabGroup();
     const prefs = new MemoryPrefsStore();
     const one = new AiChatMessagesCounterService(prefs, route, group.openTab());
     const two = new AiChatMessagesCounterService(prefs.alongside(), route, group.openTab());
+    one.followOtherTabs();
+    two.followOtherTabs();
     expect([await one.getCount(), await two.getCount()]).toEqual([0, 0]);
     for (let i = 0; i < 3; i++) await one.increment();
-    // Tab two has not read since tab one sent.
-    expect(await two.getCount()).toBe(3);
+    await vi.waitFor(async () => expect(await two.getCount()).toBe(3));
     await two.increment();
+    await vi.waitFor(async () => expect(await one.getCount()).toBe(4));
     await Promise.all([one.increment(), two.increment(), one.increment()]);
     expect(prefs.persisted.get(key)).toBe(7);
-    expect([await one.getCount(), await two.getCount()]).toEqual([7, 7]);
+    await vi.waitFor(async () =>
+      expect([await one.getCount(), await two.getCount()]).toEqual([7, 7]),
+    );
   });
 
   it.each([
@@ -32,6 +36,22 @@ describe('AiChatMessagesCounterService', () => {
     expect(await counter.getCount()).toBe(0);
     await counter.increment();
     expect(prefs.persisted.get(key)).toBe(1);
+  });
+
+  it('answers without waiting for the device, and reads what was stored before it followed', async () => {
+    const prefs = new MemoryPrefsStore({ [key]: 2 });
+    const tab = prefs.alongside();
+    await prefs.setInt(key, 3);
+    let answer = () => {};
+    const read = tab.reload.bind(tab);
+    tab.reload = (k) => new Promise<void>((r) => (answer = r)).then(() => read(k));
+    const counter = new AiChatMessagesCounterService(tab, route, new LocalTabGroup().openTab());
+    const stop = counter.followOtherTabs();
+    // The device has not answered: the count is the one this page opened with, at once.
+    expect(await counter.getCount()).toBe(2);
+    answer();
+    await vi.waitFor(async () => expect(await counter.getCount()).toBe(3));
+    stop();
   });
 
   it('counts from the count it last saw while the device cannot be read', async () => {

@@ -5,12 +5,14 @@ export const messagesCounterKeySuffix = '_msg_sent';
 
 /**
  * How many messages this chat activity has ever sent on this device; never lowered. Other tabs
- * of the app count into the same value: each read looks at what is stored, and each increase
- * is made under the tabs' shared lock, so no tab writes back a count it read before another
- * tab raised it.
+ * of the app count into the same value: each increase is made under the tabs' shared lock from
+ * what is stored, so no tab writes back a count it read before another tab raised it, and is
+ * announced to the other tabs, which read the stored count again.
  */
 export class AiChatMessagesCounterService {
   readonly storageKey: string;
+  // The name of the tabs' lock on the count and of the channel that announces its increases.
+  private readonly tabsKey: string;
 
   /** `route` is the chat activity's route; `tabs` the page's own unless given. */
   constructor(
@@ -19,20 +21,36 @@ export class AiChatMessagesCounterService {
     private readonly tabs: TabCoordinator = pageTabCoordinator(),
   ) {
     this.storageKey = route + messagesCounterKeySuffix;
+    this.tabsKey = `count:${this.storageKey}`;
   }
 
-  /** The stored count; 0 when none is stored (or the value there is not a count). */
+  /**
+   * The count this page knows; 0 when none is stored (or the value there is not a count). It
+   * never waits for the device: a press decides at once, so a page closed right after it has
+   * already handed the message over.
+   */
   async getCount(): Promise<number> {
-    await this.fresh();
     return this.read();
   }
 
   /** Stores the count plus one; resolves once stored, rejects when storing failed. */
-  increment(): Promise<void> {
-    return this.tabs.withLock(`count:${this.storageKey}`, async () => {
+  async increment(): Promise<void> {
+    await this.tabs.withLock(this.tabsKey, async () => {
       await this.fresh();
       await this.prefs.setInt(this.storageKey, this.read() + 1);
     });
+    this.tabs.post(this.tabsKey, this.storageKey);
+  }
+
+  /**
+   * Keeps the count this page knows up to date with the other tabs' increases, from now until
+   * the returned function is called.
+   */
+  followOtherTabs(): () => void {
+    const stop = this.tabs.listen(this.tabsKey, () => void this.fresh());
+    // An increase announced before this page listened is read here.
+    void this.fresh();
+    return stop;
   }
 
   // When the device cannot be read now, the count this page last saw is the best there is.

@@ -83,3 +83,18 @@ test.describe('a video that brings no reward sends nothing', () => {
     });
   }
 });
+
+test('a tab counts the messages another tab sent: its press of the fifth asks for a video', async ({
+  context,
+  page,
+}) => {
+  await seedPrefs(page, { [counterKey]: 3 });
+  const other = await context.newPage();
+  for (const tab of [page, other]) await openChat(tab);
+  await typeAndSend(page, 'the fourth');
+  await expect.poll(() => storedPref(page, counterKey)).toBe(4);
+  await typeAndSend(other, 'the fifth');
+  await expect(offer(other)).toBeVisible();
+  await offer(other).getByRole('button', { name: 'Cancel' }).click();
+  await expect(messageField(other)).toHaveValue('the fifth');
+});
