@@ -83,7 +83,8 @@ test.describe('start-up and splash', () => {
     // Any screen size: a landscape window moves the indicator with the crop.
     const { width, height } = page.viewportSize()!;
     await page.setViewportSize({ width: height, height: width });
-    await check();
+    // The page places it again once it has seen its new size.
+    await expect(check).toPass({ timeout: 5_000 });
   });
 
   test('shows only the launch screen until the app attaches', async ({ page }) => {
