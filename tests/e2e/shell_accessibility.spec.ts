@@ -137,7 +137,9 @@ test.describe('the chat and its overlays', () => {
     await expect(sheet).toHaveCount(0);
 
     await chooseFromMenu(page, 'Delete');
-    await expect(page.getByRole('dialog', { name: /^Delete "/ })).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: /^Delete "/ });
+    // Half faded in, its colours have less contrast than they will have.
+    await expect(dialog.locator('xpath=..')).toHaveCSS('opacity', '1');
     expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
   });
