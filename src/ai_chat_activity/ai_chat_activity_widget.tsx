@@ -183,7 +183,7 @@ function RoomConversation({
     void manager.updateRoom(state.roomId, state.messages).catch(report('updateRoom'));
   const gateRunning = useRef(false);
   const onSendPressed = (controller: ChatInputController, text: string) => {
-    // One press at a time: a second one while the count is read would send twice.
+    // One press at a time: a second one while the gate still runs would send or ask twice.
     if (gateRunning.current) return;
     gateRunning.current = true;
     const isShown = () => shown.current;

@@ -7,7 +7,7 @@ const route = '/chat';
 const key = `${route}_msg_sent`;
 
 describe('AiChatMessagesCounterService', () => {
-  it('never lowers the count when two tabs send, and each tab hears the other count', async () => {
+  it('never lowers the count when two tabs send, and each tab hears what the other counted', async () => {
     const group = new LocalTabGroup();
     const prefs = new MemoryPrefsStore();
     const one = new AiChatMessagesCounterService(prefs, route, group.openTab());

@@ -48,7 +48,7 @@ export class AiChatMessagesCounterService {
    */
   followOtherTabs(): () => void {
     const stop = this.tabs.listen(this.tabsKey, () => void this.fresh());
-    // An increase announced before this page listened is read here.
+    // What another tab stored before this page listened is read once here.
     void this.fresh();
     return stop;
   }
