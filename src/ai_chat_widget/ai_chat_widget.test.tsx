@@ -7,7 +7,11 @@ import { testTheme } from '../builder_base/widgets/test_support/chrome_test_kit'
 import { messagesChanged } from '../ai_chat_activity/ai_chat_activity_widget';
 import { ChatAiCubit } from '../ai_chat_activity/cubit/ai_chat_cubit';
 import { MessagesState, type ChatAiState } from '../ai_chat_activity/cubit/ai_chat_state';
-import { createAgentMessage, createUserMessage } from '../ai_chat_activity/models/chat_message';
+import {
+  createAgentMessage,
+  createErrorNotice,
+  createUserMessage,
+} from '../ai_chat_activity/models/chat_message';
 import { AiChatWidget } from './ai_chat_widget';
 import type { ChatInputController } from './chat_input_controller';
 
@@ -27,9 +31,14 @@ class HandDrivenChat extends ChatAiCubit {
     this.stops++;
   }
 
+  /** Publishes a changed state, not yet drawn. */
+  change(changes: Parameters<ChatAiState['copyWith']>[0]): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
   /** Publishes a changed state and lets the view draw its next frame. */
   async publish(changes: Parameters<ChatAiState['copyWith']>[0]): Promise<void> {
-    this.emit(this.state.copyWith(changes));
+    this.change(changes);
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   }
 }
@@ -110,6 +119,27 @@ describe('AiChatWidget', () => {
     fireEvent.keyDown(again.field(), { key: 'Enter' });
     expect(again.pressed).toEqual(['two\nlines']);
     expect(drafts.size).toBe(0);
+  });
+
+  it('tells screen readers how an answer ended, also one that ended within the frame it started', async () => {
+    const { chat } = renderChat();
+    const announcer = () => screen.getByRole('status').textContent;
+    const user = createUserMessage('u', 'Hi');
+    await chat.publish({
+      messages: [createAgentMessage('a'), user],
+      activeResponseGeneration: true,
+    });
+    expect(announcer()).toBe('Answering…');
+    await chat.publish({ activeResponseGeneration: false });
+    expect(announcer()).toBe('Answer complete');
+
+    // Started and failed between two frames: never drawn as streaming.
+    chat.change({ messages: [user], activeResponseGeneration: true });
+    await chat.publish({
+      messages: [createErrorNotice('e', 'Status code: 401'), user],
+      activeResponseGeneration: false,
+    });
+    expect(announcer()).toBe('Answer failed: Status code: 401');
   });
 
   it('leaves the message field alone while an answer streams in', async () => {

@@ -21,6 +21,15 @@ export interface AiChatWidgetProps {
 /** While an answer streams, its growing text is drawn at most this often. */
 const streamDrawMs = 50;
 
+interface DrawnChat {
+  readonly state: ChatAiState;
+  /**
+   * How many answers have ended since the view opened, counted on every state the holder
+   * published: an answer that starts and fails within one frame is never drawn as streaming.
+   */
+  readonly answersEnded: number;
+}
+
 /**
  * The holder's newest state, drawn at most once per frame: a fast answer publishes several
  * chunks per frame, and drawing each of them would only delay the next frame. A chunk that only
@@ -28,26 +37,30 @@ const streamDrawMs = 50;
  * that a slow phone keeps time between drawings for its input and scrolling; every other change
  * is drawn in the next frame.
  */
-function useChatStatePerFrame(cubit: Cubit<ChatAiState>): ChatAiState {
-  const [state, setState] = useState(cubit.state);
+function useChatStatePerFrame(cubit: Cubit<ChatAiState>): DrawnChat {
+  const [chat, setChat] = useState<DrawnChat>({ state: cubit.state, answersEnded: 0 });
   useEffect(() => {
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let drawn = cubit.state;
     let drawnAt = -Infinity;
+    let seen = cubit.state;
+    let answersEnded = 0;
     const draw = () => {
       frame = 0;
       drawn = cubit.state;
       drawnAt = performance.now();
-      setState(drawn);
+      setChat({ state: drawn, answersEnded });
     };
     const drawNextFrame = () => {
       clearTimeout(timer);
       timer = undefined;
       frame ||= requestAnimationFrame(draw);
     };
-    setState(drawn);
+    setChat({ state: drawn, answersEnded });
     const unsubscribe = cubit.subscribe((next) => {
+      if (seen.activeResponseGeneration && !next.activeResponseGeneration) answersEnded++;
+      seen = next;
       const grows =
         next.activeResponseGeneration &&
         drawn.activeResponseGeneration &&
@@ -62,13 +75,13 @@ function useChatStatePerFrame(cubit: Cubit<ChatAiState>): ChatAiState {
       clearTimeout(timer);
     };
   }, [cubit]);
-  return state;
+  return chat;
 }
 
 /** The chat view over the nearest conversation state holder, with the screen's wiring. */
 export function AiChatWidget(props: AiChatWidgetProps) {
   const cubit = useBloc(ChatAiCubit);
-  const state = useChatStatePerFrame(cubit);
+  const { state, answersEnded } = useChatStatePerFrame(cubit);
   useBlocListener(cubit, props.onStateChanged, { listenWhen: props.listenWhen });
   const drafts = props.drafts ?? sessionDrafts;
   // Made once with the view; the view belongs to one room.
@@ -92,6 +105,7 @@ export function AiChatWidget(props: AiChatWidgetProps) {
       title={props.title}
       messages={state.messages}
       activeResponseGeneration={state.activeResponseGeneration}
+      answersEnded={answersEnded}
       inputController={inputController}
       autoFocusInput={autoFocus}
       onSend={onSend}

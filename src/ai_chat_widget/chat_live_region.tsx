@@ -20,22 +20,29 @@ export function announce(from: Element, text: string) {
 export function ChatLiveRegion({
   messages,
   active,
+  answersEnded,
 }: {
   messages: readonly ChatMessage[];
   active: boolean;
+  /** How many answers have ended; a change is an end to announce. */
+  answersEnded: number;
 }) {
   const [announcement, setAnnouncement] = useState('');
   const region = useRef<HTMLDivElement>(null);
   const wasActive = useRef(active);
+  const endsAnnounced = useRef(answersEnded);
   const newest = messages[0];
   useEffect(() => {
-    if (active === wasActive.current) return;
+    const started = active && !wasActive.current;
     wasActive.current = active;
-    if (active) setAnnouncement('Answering…');
-    else if (newest?.kind === MessageKind.system)
+    if (started) setAnnouncement('Answering…');
+    if (answersEnded === endsAnnounced.current) return;
+    endsAnnounced.current = answersEnded;
+    if (active) return;
+    if (newest?.kind === MessageKind.system)
       setAnnouncement(`Answer failed: ${(newest as SystemMessage).text}`);
     else setAnnouncement('Answer complete');
-  }, [active, newest]);
+  }, [active, answersEnded, newest]);
   useEffect(() => {
     // The region sits beside the list: its parent holds every control that announces.
     const scope = region.current?.parentElement;

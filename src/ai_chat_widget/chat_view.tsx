@@ -18,6 +18,8 @@ export interface ChatViewProps {
   /** Newest first. */
   readonly messages: readonly ChatMessage[];
   readonly activeResponseGeneration: boolean;
+  /** How many answers have ended since the view opened; each end is announced. */
+  readonly answersEnded: number;
   readonly inputController: ChatInputController;
   /** Focus the field when the view opens. */
   readonly autoFocusInput: boolean;
@@ -81,7 +83,7 @@ export function ChatView(props: ChatViewProps): ReactNode {
           onInputTap={props.onInputTap}
         />
       </div>
-      <ChatLiveRegion messages={messages} active={active} />
+      <ChatLiveRegion messages={messages} active={active} answersEnded={props.answersEnded} />
     </div>
   );
 }
