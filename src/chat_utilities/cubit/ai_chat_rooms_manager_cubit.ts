@@ -160,7 +160,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       this.touchedWhileLoading.add(roomId);
       return this.afterLoad(() => this.updateRoom(roomId, messages));
     }
-    if (this.deletedIds.has(roomId)) return Promise.resolve();
+    if (this.deletedIds.has(roomId) || this.repository.isDeleted(roomId)) return Promise.resolve();
     const rooms = this.latestRooms.slice();
     // While an answer streams, the room is the newest one: look there first.
     const index = rooms[0]?.id === roomId ? 0 : rooms.findIndex((r) => r.id === roomId);
@@ -230,6 +230,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     const removed = this.latestRooms.filter((r) => r.id === roomId);
     const wasDeleted = this.deletedIds.has(roomId);
     this.deletedIds.add(roomId);
+    this.repository.markDeleted(roomId);
     const rooms = this.latestRooms.filter((r) => r.id !== roomId);
     const saved = this.repository.saveRooms(rooms);
     this.latestRooms = rooms;
@@ -247,8 +248,8 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         if (!wasDeleted) this.deletedIds.delete(roomId);
         if (!this.latestRooms.some((r) => r.id === roomId)) {
           this.latestRooms = [...this.latestRooms, ...removed].sort(newestFirst);
-          this.repository.keepRooms(this.latestRooms);
         }
+        this.repository.keepRooms(this.latestRooms);
         reportStoreFailure(
           this.reporter(),
           new StoredRoomsError('Deleting a chat room failed.', e),

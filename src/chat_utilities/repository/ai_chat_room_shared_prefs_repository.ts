@@ -10,6 +10,7 @@ import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
 import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
 import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
+import { Deletions, deletionsKeySuffix } from './room_deletions';
 import { UnreadableRoomsKeeper } from './unreadable_rooms';
 
 export const roomsKeySuffix = '_gpt_rooms';
@@ -86,6 +87,8 @@ export class AiChatRoomSharedPrefsRepository {
   private readonly journal: LeaveJournal;
   /** The journal may hold rooms for this key, to be forgotten once a save has stored them. */
   private journaled = false;
+  /** Rooms deleted here or in another tab, with when; they are never brought back. */
+  private readonly deletions: Deletions;
 
   constructor(
     private readonly prefs: PrefsStore,
@@ -99,6 +102,7 @@ export class AiChatRoomSharedPrefsRepository {
     this.lifecycle = options.lifecycle ?? browserPageLifecycle;
     this.journal = options.journal ?? browserLeaveJournal;
     this.unreadable = new UnreadableRoomsKeeper(prefs, storageKey, this.clock, this.reporter);
+    this.deletions = new Deletions(prefs, storageKey + deletionsKeySuffix, this.clock);
   }
 
   /** The store of the chat activity with this route. */
@@ -124,16 +128,18 @@ export class AiChatRoomSharedPrefsRepository {
    */
   async loadRooms(): Promise<AiChatRoom[]> {
     this.listenToOtherTabs();
-    await this.prefs.reload(this.storageKey);
+    await Promise.all([this.prefs.reload(this.storageKey), this.deletions.reload()]);
     const value = this.prefs.getStored(this.storageKey);
-    const { rooms, failure } = readStoredRooms(value);
+    const read = readStoredRooms(value);
+    const failure = read.failure;
+    const rooms = this.deletions.without(read.rooms);
     let shown = rooms;
     if (!this.saves.busy) {
       this.seen = value;
       this.baseline = rooms;
       this.view = rooms;
-      const unsaved = this.unsavedRooms();
-      if (unsaved.length > 0) {
+      const unsaved = this.deletions.without(this.unsavedRooms());
+      if (unsaved.length > 0 || rooms !== read.rooms) {
         // What the last page could not finish storing goes on top, and is stored now.
         shown = mergeRooms(rooms, [], unsaved);
         this.view = shown;
@@ -173,7 +179,21 @@ export class AiChatRoomSharedPrefsRepository {
    * without some of them failed: a later merge must not take them as deleted.
    */
   keepRooms(rooms: readonly AiChatRoom[]): void {
+    for (const room of rooms) this.deletions.revoke(room.id);
     this.view = rooms;
+  }
+
+  /**
+   * Records that the room is deleted, before the save that leaves it out: the deletion is
+   * stored first, so no tab merging its own changes brings the room back.
+   */
+  markDeleted(roomId: string): void {
+    this.deletions.add(roomId);
+  }
+
+  /** Whether the room was deleted, here or in another tab: it is never stored again. */
+  isDeleted(roomId: string): boolean {
+    return this.deletions.has(roomId);
   }
 
   /** Resolves once every save made so far has landed or failed. */
@@ -276,6 +296,7 @@ export class AiChatRoomSharedPrefsRepository {
    */
   private async sync(readFirst: boolean): Promise<boolean> {
     await this.unreadable.ensureSetAside();
+    await this.deletions.store();
     if (readFirst) await this.prefs.reload(this.storageKey);
     const first = await this.mergeAndWrite();
     if (first !== 'overtaken') return first;
@@ -297,6 +318,8 @@ export class AiChatRoomSharedPrefsRepository {
     let merged = given;
     const foreign = value !== this.seen;
     if (foreign) {
+      // Deletions are stored before the list that leaves their rooms out.
+      await this.deletions.reload();
       const { rooms, failure } = readStoredRooms(value, this.baseline);
       if (failure !== undefined) {
         this.unreadable.note(failure, rooms, value);
@@ -304,6 +327,8 @@ export class AiChatRoomSharedPrefsRepository {
       }
       merged = mergeRooms(rooms, this.baseline, given);
     }
+    merged = this.deletions.without(merged);
+    const changed = foreign || merged !== given;
     const texts = this.textsOf(merged);
     const wrote = !sameTexts(texts, value);
     if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
@@ -315,9 +340,11 @@ export class AiChatRoomSharedPrefsRepository {
       this.journal.clear(this.storageKey);
       this.journaled = false;
     }
-    if (foreign) {
+    if (changed) {
       // Changes made here while this ran go on top of the merged list.
-      this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
+      this.view = this.deletions.without(
+        this.view === given ? merged : mergeRooms(merged, given, this.view),
+      );
       const view = this.view;
       for (const listener of [...this.listeners]) listener(view);
     }
