@@ -27,6 +27,8 @@ export interface IndexedDbPrefsOptions {
   storeName?: string;
 }
 
+/** The most changed elements one write names in the head; a larger write starts its log anew. */
+const maxLoggedElements = 64;
 /** Which layout the records are in, under a key that names no value. */
 const layoutKey: IDBValidKey = [];
 const headKey = (key: string) => [key];
@@ -330,7 +332,13 @@ class IndexedDbBackend implements PrefsBackend {
         if (orderChanged) {
           store.put({ elementList: 1, rev, order: change!.order } satisfies ElementIndex, key);
         }
-        store.put(nextHead(head, rev, written.keys()), headKey(key));
+        // A head naming many elements would cost more than readers reading every one again.
+        // A fresh log tells readers behind it to read every element again.
+        const logged = written.size <= maxLoggedElements;
+        store.put(
+          logged ? nextHead(head, rev, written.keys()) : nextHead(undefined, rev, []),
+          headKey(key),
+        );
       };
       // Builds on the mirror: only what changed is written, and pieces that leave are deleted.
       const onMirror = (head: ListHead | string | undefined) => {
