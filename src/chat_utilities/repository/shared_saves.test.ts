@@ -81,8 +81,10 @@ describe('saves that meet another tab', () => {
     await other.setStringList(key, [JSON.stringify(room('theirs', 1).toJson())]);
     const writing = gate();
     const held = gate();
+    // The first write finds the other tab's list; the second, merged with it, is held.
+    let writes = 0;
     prefs.beforeCheckedWrite = () => {
-      prefs.beforeCheckedWrite = undefined;
+      if (++writes !== 2) return;
       writing.open();
       return held.opened;
     };
@@ -105,6 +107,23 @@ describe('saves that meet another tab', () => {
     const asides = [...prefs.persisted.keys()].filter((k) => k.startsWith(`${key}_unreadable_`));
     expect(asides.map((k) => prefs.persisted.get(k))).toEqual([['{ not a room']]);
     expect(storedIds(prefs)).toEqual(['mine']);
+  });
+
+  it('fails, rather than trying for ever, when every write is overtaken', async () => {
+    const prefs = new WatchedPrefsStore();
+    const other = prefs.alongside();
+    const repo = repoOver(prefs);
+    await repo.loadRooms();
+    let n = 0;
+    prefs.beforeCheckedWrite = async () => {
+      // On a later task, as another tab's write arrives, so a save that never gives up hangs
+      // only this test, which then times out.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await other.setStringList(key, [JSON.stringify(room('theirs', ++n % 60).toJson())]);
+    };
+    await expect(repo.saveRooms([room('mine', 1)])).rejects.toThrow(
+      'The stored chat rooms keep changing under every save.',
+    );
   });
 });
 
