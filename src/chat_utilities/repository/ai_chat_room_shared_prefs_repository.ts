@@ -196,6 +196,11 @@ export class AiChatRoomSharedPrefsRepository {
     return this.deletions.has(roomId);
   }
 
+  /** Why the store writes nothing, when it does not (see `PrefsStore.writeRefusal`). */
+  writeRefusal(): Error | undefined {
+    return this.prefs.writeRefusal();
+  }
+
   /** Resolves once every save made so far has landed or failed. */
   settled(): Promise<void> {
     return this.saves.settled();
