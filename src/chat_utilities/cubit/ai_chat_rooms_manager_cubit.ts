@@ -7,6 +7,7 @@ import {
   browserPersistentStorage,
   type PersistentStorageRequest,
 } from '../../platform/prefs/persistent_storage';
+import { NewerLayoutError } from '../../platform/prefs/prefs_store';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
 import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
@@ -27,6 +28,8 @@ export const notSavedText = 'Chat history could not be saved.';
 export const notDeletedText = 'The chat could not be deleted.';
 export const unreadableRoomsText =
   'Some saved chats could not be read. A copy of them is kept on this device.';
+export const newerVersionText =
+  'Chats were saved by a newer version of this app. Update the app to keep saving chats.';
 
 export interface AiChatRoomsManagerOptions {
   readonly uuid?: UuidGenerator;
@@ -138,7 +141,11 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     const keepCurrent = this.touchedWhileLoading.has(this.state.currentRoom.id);
     const current = keepCurrent ? this.state.currentRoom : (rooms[0] ?? this.state.currentRoom);
     this.publish(new AiChatRoomsManagerDataState(rooms, current));
-    if (unreadable) {
+    if (this.repository.writeRefusal() instanceof NewerLayoutError) {
+      // Saves would fail from the first message on: say why, and once.
+      this.saveFailing = true;
+      this.publish(new AiChatRoomsManagerErrorState(rooms, current, newerVersionText));
+    } else if (unreadable) {
       this.publish(new AiChatRoomsManagerErrorState(rooms, current, unreadableRoomsText));
     }
     this.release(waiting);
@@ -191,7 +198,12 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         reportStoreFailure(this.reporter(), new StoredRoomsError('Saving a chat room failed.', e), {
           storageKey: this.repository.storageKey,
         });
-        const text = isQuotaError(e) ? storageFullText : notSavedText;
+        const text =
+          e instanceof NewerLayoutError
+            ? newerVersionText
+            : isQuotaError(e)
+              ? storageFullText
+              : notSavedText;
         this.publish(new AiChatRoomsManagerErrorState(this.latestRooms, currentAfter(), text));
       },
     );
