@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../ai_chat_activity/models/chat_message';
+import { TextMessage, type ChatMessage } from '../../ai_chat_activity/models/chat_message';
 import { ChatRole } from '../../ai_chat_activity/models/chat_user';
 import { Cubit } from '../../platform/bloc/cubit';
 import { systemClock, type Clock } from '../../platform/clock/clock';
@@ -44,6 +44,19 @@ function isQuotaError(error: unknown): boolean {
     if (e.name === 'QuotaExceededError') return true;
   }
   return false;
+}
+
+/** Whether `next` is `prev` with only its newest message, an answer, grown by a chunk. */
+function onlyAnswerGrew(prev: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
+  const [was, now] = [prev[0], next[0]];
+  return (
+    next.length === prev.length &&
+    was !== undefined &&
+    now instanceof TextMessage &&
+    now.author.role === ChatRole.agent &&
+    now.id === was.id &&
+    next[1] === prev[1]
+  );
 }
 
 /**
@@ -177,9 +190,10 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       messages: index >= 0 ? mergeMessages(rooms[index]!.messages, messages) : messages,
       updatedAt: LocalDateTime.now(this.clock),
     });
+    const streaming = index === 0 && onlyAnswerGrew(rooms[0]!.messages, room.messages);
     if (index >= 0) rooms[index] = room;
     else rooms.push(room);
-    const saved = this.repository.saveRooms(rooms);
+    const saved = this.repository.saveRooms(rooms, { streaming });
     this.latestRooms = rooms;
     this.askToPersist(messages);
     const currentAfter = () =>

@@ -1,5 +1,4 @@
-import type { Clock } from '../../platform/clock/clock';
-import { systemClock } from '../../platform/clock/clock';
+import { systemClock, systemTime, type Clock, type Timers } from '../../platform/clock/clock';
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
 import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
 import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
@@ -9,6 +8,7 @@ import { CoalescingRunner } from '../../platform/async/coalescing_runner';
 import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
 import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
+import { SaveSchedule } from './save_schedule';
 import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
 import { Deletions, deletionsKeySuffix } from './room_deletions';
 import { UnreadableRoomsKeeper } from './unreadable_rooms';
@@ -19,6 +19,8 @@ const maxWritesUnderLock = 5;
 
 export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly clock?: Clock;
+  /** Times the writes of a growing answer; the page's own by default. */
+  readonly timers?: Timers;
   readonly crashReporter?: CrashReporter;
   /** Sees every room text serialised anew (for measuring). */
   readonly onSerialized?: (text: string) => void;
@@ -76,7 +78,7 @@ export class AiChatRoomSharedPrefsRepository {
   /** A save has been asked for that no run has taken up yet. */
   private dirty = false;
   private syncWanted = false;
-  private readonly saves = new CoalescingRunner(() => this.runSave());
+  private readonly saves: SaveSchedule;
   /** Failures of runs that carried a save: that save's caller hears them. */
   private readonly failedSaves = new WeakSet<object>();
   private readonly unreadable: UnreadableRoomsKeeper;
@@ -96,6 +98,11 @@ export class AiChatRoomSharedPrefsRepository {
     options: AiChatRoomSharedPrefsRepositoryOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.saves = new SaveSchedule(
+      new CoalescingRunner(() => this.runSave()),
+      this.clock,
+      options.timers ?? systemTime,
+    );
     this.reporter = () => options.crashReporter ?? crashReporter();
     this.onSerialized = options.onSerialized;
     this.tabsOption = options.tabs;
@@ -144,7 +151,7 @@ export class AiChatRoomSharedPrefsRepository {
         shown = mergeRooms(rooms, [], unsaved);
         this.view = shown;
         this.dirty = true;
-        this.saves.request().catch((e: unknown) => this.reportSyncFailure(e));
+        this.saves.request(false).catch((e: unknown) => this.reportSyncFailure(e));
       }
     }
     if (failure !== undefined) {
@@ -161,9 +168,10 @@ export class AiChatRoomSharedPrefsRepository {
    * replacing the stored value (merged with what another tab stored meanwhile). Resolves when
    * the store has this value or a newer one; rejects when storing failed, or when an
    * unreadable stored value could not be set aside. The list is kept as it is given, so it
-   * must not change afterwards.
+   * must not change afterwards. `streaming`: only the answer streaming into the newest room grew
+   * since the last save, so the write may wait for its pace (see `streamingSavePaceMs`).
    */
-  saveRooms(rooms: AiChatRoom[]): Promise<void> {
+  saveRooms(rooms: AiChatRoom[], options: { streaming?: boolean } = {}): Promise<void> {
     if (!isNewestFirst(rooms, this.lastSorted)) {
       rooms.sort(newestFirst);
     }
@@ -171,7 +179,7 @@ export class AiChatRoomSharedPrefsRepository {
     this.listenToOtherTabs();
     this.view = rooms;
     this.dirty = true;
-    return this.saves.request();
+    return this.saves.request(options.streaming === true);
   }
 
   /**
@@ -261,11 +269,14 @@ export class AiChatRoomSharedPrefsRepository {
   }
 
   private listenToOtherTabs(): void {
-    this.stopWatchingLeave ??= this.lifecycle.onLeave(() => this.keepUnsaved());
+    this.stopWatchingLeave ??= this.lifecycle.onLeave(() => {
+      this.keepUnsaved();
+      this.saves.flush();
+    });
     this.stopListening ??= this.tabs.listen(this.channel, (key) => {
       if (key !== this.storageKey) return;
       this.syncWanted = true;
-      this.saves.request().catch((e: unknown) => this.reportSyncFailure(e));
+      this.saves.request(false).catch((e: unknown) => this.reportSyncFailure(e));
     });
   }
 
