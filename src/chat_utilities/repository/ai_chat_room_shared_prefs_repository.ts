@@ -22,8 +22,8 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
   /** Times the writes of a growing answer; the page's own by default. */
   readonly timers?: Timers;
   readonly crashReporter?: CrashReporter;
-  /** Sees every room text serialised anew (for measuring). */
-  readonly onSerialized?: (text: string) => void;
+  /** Sees every room text serialised anew, with how many of its characters were encoded anew (for measuring). */
+  readonly onSerialized?: (text: string, encodedChars: number) => void;
   /** Other tabs of the app sharing the store; the page's own by default. */
   readonly tabs?: TabCoordinator;
   /** When the page may go away; the browser's by default. */
@@ -62,7 +62,7 @@ const notRead = Symbol('not read');
 export class AiChatRoomSharedPrefsRepository {
   private readonly clock: Clock;
   private readonly reporter: () => CrashReporter;
-  private readonly onSerialized?: (text: string) => void;
+  private readonly onSerialized?: (text: string, encodedChars: number) => void;
   private readonly tabsOption?: TabCoordinator;
   private lastSaved: { rooms: readonly AiChatRoom[]; texts: readonly string[] } = {
     rooms: [],

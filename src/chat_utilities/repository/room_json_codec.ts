@@ -6,11 +6,15 @@ import { StoredRoomsError } from './stored_rooms_report';
 const roomTexts = new WeakMap<AiChatRoom, string>();
 const messageTexts = new WeakMap<ChatMessage, string>();
 
+/** Characters of JSON made anew since the last room text was made. */
+let encoded = 0;
+
 function messageText(message: ChatMessage): string {
   let text = messageTexts.get(message);
   if (text === undefined) {
     text = JSON.stringify(message.toJson());
     messageTexts.set(message, text);
+    encoded += text.length;
   }
   return text;
 }
@@ -18,17 +22,24 @@ function messageText(message: ChatMessage): string {
 /**
  * The compact JSON text of a room, equal to `JSON.stringify(room.toJson())`. Each room and each
  * message is serialised once, so saving all rooms after one streamed chunk only writes out the
- * message that changed. `onSerialized` sees every room text that had to be made anew.
+ * message that changed. `onSerialized` sees every room text that had to be made anew, with the
+ * number of its characters that were encoded anew (the rest are earlier messages' texts).
  */
-export function roomJsonText(room: AiChatRoom, onSerialized?: (text: string) => void): string {
+export function roomJsonText(
+  room: AiChatRoom,
+  onSerialized?: (text: string, encodedChars: number) => void,
+): string {
   let text = roomTexts.get(room);
   if (text === undefined) {
-    text =
-      `{"id":${JSON.stringify(room.id)},"messages":[${room.messages.map(messageText).join(',')}],` +
-      `"updatedAt":${JSON.stringify(room.updatedAt.toIso8601String())},` +
+    encoded = 0;
+    const messages = room.messages.map(messageText).join(',');
+    const head = `{"id":${JSON.stringify(room.id)},"messages":[`;
+    const tail =
+      `],"updatedAt":${JSON.stringify(room.updatedAt.toIso8601String())},` +
       `"title":${JSON.stringify(room.title)},"subtitle":${JSON.stringify(room.subtitle ?? null)}}`;
+    text = head + messages + tail;
     roomTexts.set(room, text);
-    onSerialized?.(text);
+    onSerialized?.(text, encoded + head.length + tail.length);
   }
   return text;
 }
