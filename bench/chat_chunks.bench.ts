@@ -283,14 +283,14 @@ async function report(origin: string, paced: boolean) {
       `bytes serialised ${ratio((r) => r.bytesPerChunk)}`,
   );
   console.log(`time until stored ratio: ${ratio((r) => percentile(r.persisted, 50))}`);
-  const scenario = paced ? 'paced' : 'unpaced';
+  const kind = paced ? 'paced' : 'unpaced';
   verdict(
-    `busy time per chunk, 1000 rooms / 1 room (${scenario})`,
+    `busy time per chunk, 1000 rooms / 1 room (${kind})`,
     ratio((r) => r.busyMs / r.samples.length),
     1.3,
   );
   verdict(
-    `bytes written per chunk, 1000 rooms / 1 room (${scenario}); ` +
+    `bytes written per chunk, 1000 rooms / 1 room (${kind}); ` +
       `${(pairs[0]![0].writtenPerChunk / 1024).toFixed(2)} vs ` +
       `${(pairs[0]![1].writtenPerChunk / 1024).toFixed(2)} KiB in the first round`,
     ratio((r) => r.writtenPerChunk),
