@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../../ai_chat_activity/models/chat_message';
 import { AiChatRoom } from '../models/ai_chat_room';
+import { detached } from '../../platform/prefs/list_records';
 import { StoredRoomsError } from './stored_rooms_report';
 
 // Rooms and messages are immutable, so a text once made stays right for as long as the object lives.
@@ -42,6 +43,40 @@ export function roomJsonText(
     onSerialized?.(text, encoded + head.length + tail.length);
   }
   return text;
+}
+
+/**
+ * Keeps each message's text as cut from the room's stored text, so the first change of a long
+ * room read from the store encodes only what changed. A text not laid out as this version writes
+ * it (white space, another member order) is left alone: its messages are encoded anew.
+ */
+function rememberMessageTexts(room: AiChatRoom, text: string): void {
+  const head = `{"id":${JSON.stringify(room.id)},"messages":[`;
+  if (!text.startsWith(head)) return;
+  const cut: string[] = [];
+  let i = head.length;
+  for (let m = 0; m < room.messages.length; m++) {
+    if (m > 0 && text.charCodeAt(i++) !== 44) return; // ,
+    if (!text.startsWith('{"author":', i)) return;
+    const start = i;
+    let depth = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 34) {
+        // A string: skip to its closing quote.
+        for (i++; i < text.length && text.charCodeAt(i) !== 34; i++) {
+          if (text.charCodeAt(i) === 92) i++;
+        }
+      } else if (c === 123 || c === 91) depth++;
+      else if (c === 125 || c === 93) {
+        if (--depth === 0) break;
+      } else if (c === 32 || c === 9 || c === 10 || c === 13) return;
+    }
+    cut.push(text.slice(start, ++i));
+  }
+  if (text.charCodeAt(i) !== 93) return; // ]
+  // Copies, so that no message text keeps the whole room text alive.
+  room.messages.forEach((message, k) => messageTexts.set(message, detached(cut[k]!)));
 }
 
 export function sameTexts(a: readonly string[], b: unknown): boolean {
@@ -87,6 +122,7 @@ export function readStoredRooms(value: unknown, known: readonly AiChatRoom[] = [
       // An unchanged room keeps the very text it was read from: a save neither serialises it
       // again nor makes the store compare texts that are equal.
       roomTexts.set(read, text);
+      rememberMessageTexts(read, text);
       rooms.push(read);
     } catch (e) {
       failure ??= e;
