@@ -54,7 +54,9 @@ function onlyAnswerGrew(prev: readonly ChatMessage[], next: readonly ChatMessage
     was !== undefined &&
     now instanceof TextMessage &&
     now.author.role === ChatRole.agent &&
+    was instanceof TextMessage &&
     now.id === was.id &&
+    now.text.length > was.text.length &&
     next[1] === prev[1]
   );
 }

@@ -222,6 +222,8 @@ export class AiChatRoomSharedPrefsRepository {
 
   /** Stops hearing other tabs; saves already made still land (and are kept if the page goes). */
   close(): void {
+    // The screen is gone: what waits for its pace is written now.
+    this.saves.flush();
     this.stopListening?.();
     this.stopListening = undefined;
     this.listeners.clear();

@@ -89,7 +89,7 @@ export function changedSince(
  * pieces of the one it replaces wherever they still occur in it, so a change near either end of
  * a long text writes only the pieces around the change.
  */
-export const piecedLength = 16 * 1024;
+const piecedLength = 16 * 1024;
 const pieceLength = 2 * 1024;
 /** How many of the replaced text's next pieces are looked for past a change. */
 const resyncTries = 8;
