@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../clock/testing/fake_clock';
 import { configureDeveloperLog, developerLogEntries } from '../log/developer_log';
+import { uuidV4Pattern } from '../uuid/uuid';
 import {
   httpAnalyticsCollector,
   type AnalyticsCollector,
@@ -73,6 +74,8 @@ beforeEach(() => {
   collector = new TestCollector();
   configureDeveloperLog({ printToConsole: false, clear: true });
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('FlurryAgent', () => {
   it('sends events in order, in batches, once the batch delay has passed or a batch is full', async () => {
@@ -173,6 +176,19 @@ describe('FlurryAgent', () => {
   ])('refuses an event with %s', (_case, id, parameters, status) => {
     expect(agent().logEvent(id, parameters)).toBe(status);
     expect(developerLogEntries()).toEqual([]);
+  });
+
+  it('records in a page served over plain HTTP, whose platform has no randomUUID', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a.fill(7) });
+    const sent: AnalyticsEventRecord[] = [];
+    const a = new FlurryAgent({
+      apiKey,
+      collector: { send: async (b) => void sent.push(...b), beacon: () => false },
+      timers,
+    });
+    a.logEvent('v3-app-launch', {});
+    await timers.advance(batchDelayMs);
+    expect(sent[0]?.sessionId).toMatch(uuidV4Pattern);
   });
 
   it('refuses a malformed key without showing it', () => {

@@ -1,5 +1,6 @@
 import { systemClock, systemTime, type Clock, type Timers } from '../clock/clock';
 import { developerLog } from '../log/developer_log';
+import { uuidV4 } from '../uuid/uuid';
 import type { AnalyticsCollector, AnalyticsEventRecord } from './analytics_collector';
 import type { FlurryEventSink, FlurryEventStatus } from './flurry_events';
 
@@ -77,7 +78,8 @@ export class FlurryAgent implements FlurryAgentApi {
     this.clock = options.clock ?? systemClock;
     this.timers = options.timers ?? systemTime;
     this.page = options.page;
-    this.sessionId = (options.newSessionId ?? (() => globalThis.crypto.randomUUID()))();
+    // Not the platform's randomUUID: a page served over plain HTTP in the local network has none.
+    this.sessionId = (options.newSessionId ?? uuidV4)();
     this.page?.onHidden(() => this.flushByBeacon());
   }
 
