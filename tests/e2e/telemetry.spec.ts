@@ -403,7 +403,8 @@ test('when the ads code fails to load, the app still starts and the failure is r
 
 test('when the code of the root fails to load, the failure is reported', async ({ page }) => {
   const sent = recordRequests(page);
-  await page.route('**/assets/attach_root-*.js', (route) => route.abort());
+  // The app asks for the file a second time, under a fresh address.
+  await page.route(/\/assets\/attach_root-[\w-]+\.js(\?.*)?$/, (route) => route.abort());
   await page.goto('/?e2eCrashSample=all');
   await expect
     .poll(() => acceptedCrashEvents(sent).map((e) => e.extra))
