@@ -419,3 +419,23 @@ function appEvents(sent: readonly SentRequest[]): string[] {
 function withoutAdEvents(events: readonly { event: string }[]): string[] {
   return events.map((e) => e.event).filter((name) => !name.startsWith('v3-imp-'));
 }
+
+test('an analytics request left unanswered is given up, and the events still arrive', async ({
+  page,
+}) => {
+  const sent = recordRequests(page);
+  let posts = 0;
+  await page.route('**/api/analytics', (route) => {
+    // The first batch meets a collector that never answers.
+    if (route.request().method() === 'POST' && posts++ === 0) return;
+    return route.fallback();
+  });
+  await startOnPausedClock(page);
+  await expect(async () => {
+    await page.clock.runFor(1000);
+    expect(posts).toBe(1);
+  }).toPass();
+  // The send's time limit (15 s), then the retry's wait.
+  await page.clock.runFor(15_000 + 2000);
+  await expect.poll(() => appEvents(sent)).toEqual(['v3-app-launch', 'v3-navigation']);
+});

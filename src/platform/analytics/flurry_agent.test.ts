@@ -37,9 +37,17 @@ class TestCollector implements AnalyticsCollector {
   /** When each send was tried, successful or not. */
   attempts: number[] = [];
   failNext = 0;
+  /** Sends that never answer, and do not stop when aborted either. */
+  stallNext = 0;
+  signals: (AbortSignal | undefined)[] = [];
   refuseBeacons = false;
-  async send(batch: readonly AnalyticsEventRecord[]) {
+  async send(batch: readonly AnalyticsEventRecord[], signal?: AbortSignal) {
     this.attempts.push(timers.now());
+    this.signals.push(signal);
+    if (this.stallNext > 0) {
+      this.stallNext--;
+      return new Promise<void>(() => {});
+    }
     if (this.failNext > 0) {
       this.failNext--;
       throw new Error('offline');
@@ -226,6 +234,24 @@ describe('FlurryAgent delivery, retries and limits', () => {
         return collector.attempts;
       },
       [2000, 4000, 8000, 16000, 32000, 64000, 124000, 184000, 244000],
+    ],
+    [
+      'a send left unanswered is given up at its time limit and the back-off goes on from there',
+      async () => {
+        collector.stallNext = 2;
+        await recordEverySecond(agent(), 60);
+        return {
+          attempts: collector.attempts.slice(0, 3),
+          aborted: collector.signals.slice(0, 3).map((signal) => signal?.aborted),
+          sent: collector.sent.flat().length,
+        };
+      },
+      {
+        // Each given up 15 s after it went (17 s, 34 s); the retries wait 2 s, then 4 s.
+        attempts: [2000, 19000, 38000],
+        aborted: [true, true, false],
+        sent: 60,
+      },
     ],
     [
       'the retry delay starts again from the batch delay after a success',

@@ -36,6 +36,8 @@ export const maxBatchEvents = 20;
 /** How long a recorded event waits for others to join its batch. */
 export const batchDelayMs = 2000;
 const maxRetryDelayMs = 60_000;
+/** A send still unanswered after this is given up and its batch tried again later. */
+export const sendLimitMs = 15_000;
 /** Beyond this the oldest events make room, so a long outage cannot exhaust memory. */
 const maxQueuedEvents = 1000;
 const maxParameters = 10;
@@ -167,13 +169,21 @@ export class FlurryAgent implements FlurryAgentApi {
     const batch = this.queue.splice(0, maxBatchEvents);
     this.inFlight = true;
     let sent = false;
+    const abort = new AbortController();
+    const limit = this.timers.setTimeout(
+      () => abort.abort(new Error(`No answer within ${sendLimitMs} ms`)),
+      sendLimitMs,
+    );
     try {
-      await collector.send(batch);
+      // One stalled request must not hold every later event: the limit ends the wait even
+      // for a collector that does not stop when told.
+      await Promise.race([collector.send(batch, abort.signal), whenAborted(abort.signal)]);
       sent = true;
     } catch {
       // Kept at the front, in order, for the next try; the caller never hears of it.
       this.queue.unshift(...batch);
     }
+    this.timers.clearTimeout(limit);
     this.inFlight = false;
     if (sent) this.retryDelayMs = batchDelayMs;
     if (this.queue.length === 0) return;
@@ -213,6 +223,12 @@ export class FlurryAgent implements FlurryAgentApi {
     }
     this.droppedSinceLog += count;
   }
+}
+
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) =>
+    signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+  );
 }
 
 /** The document's visibility, with "pagehide" for pages that go away without being hidden. */
