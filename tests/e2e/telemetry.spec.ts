@@ -56,12 +56,15 @@ async function shellE2e(page: Page, call: 'throwingListener' | 'open', route = '
   );
 }
 
-async function hidePage(page: Page) {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+async function setVisibility(page: Page, state: DocumentVisibilityState) {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
-  });
+  }, state);
 }
+
+const hidePage = (page: Page) => setVisibility(page, 'hidden');
+const showPage = (page: Page) => setVisibility(page, 'visible');
 
 test('errors of the whole app reach the local crash-report sink with release, scope and hint', async ({
   page,
@@ -231,6 +234,40 @@ test('in a page that stays open every event and every report reaches the sink, f
       {
         timeout: 20_000,
       },
+    )
+    .toEqual({ events, reports });
+});
+
+test('reports of a hidden page stay within the keepalive budget: all arrive, and analytics goes on in the page shown again', async ({
+  page,
+}) => {
+  const run = `hidden-${test.info().project.name}-${Date.now()}`;
+  const reports = 40;
+  const events = 30;
+  await startOnPausedClock(page);
+  await page.clock.resume();
+  await hidePage(page);
+  await page.evaluate(
+    ([n, r]) => {
+      for (let i = 0; i < n; i++) {
+        setTimeout(() => {
+          throw new Error(`${r} failure ${i}`);
+        });
+      }
+    },
+    [reports, run] as const,
+  );
+  // Those that found no room wait for the page to be shown again.
+  await expect.poll(() => storedRunReports(run)).toBeGreaterThan(0);
+  await showPage(page);
+  await page.evaluate(([n, r]) => window.telemetryE2e!.logEvents(n, { run: r }), [
+    events,
+    run,
+  ] as const);
+  await expect
+    .poll(
+      async () => ({ events: await storedRunEvents(run), reports: await storedRunReports(run) }),
+      { timeout: 15_000 },
     )
     .toEqual({ events, reports });
 });
