@@ -14,7 +14,7 @@ export function drawApp(host: HTMLElement, appName: string, app: ReactNode): voi
   const root = createRoot(host);
   const giveUp = () =>
     // A root cannot be unmounted while it renders.
-    setTimeout(() => {
+    queueMicrotask(() => {
       root.unmount();
       showStartUpFailure(host, appName);
     });

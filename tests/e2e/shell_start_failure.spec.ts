@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousAxeFindings } from './axe_support';
-import { acceptedCrashEvents, recordRequests, shot } from './support';
+import { acceptedCrashEvents, installPausedClock, recordRequests, shot } from './support';
 
 // The network is the subject here; an offline worker would answer from its cache instead.
 test.use({ serviceWorkers: 'block' });
@@ -67,5 +67,47 @@ for (const { fault, answer, requests } of [
     await page.unroute(rootChunk);
     await reload.click();
     await expect(rootDrawn(page)).toBeVisible();
+  });
+}
+
+/** Makes the splash fail as it is first drawn, `times` times: it measures itself on mount. */
+async function breakSplash(page: Page, times: number) {
+  await page.addInitScript((failures) => {
+    const Original = window.ResizeObserver;
+    let left = failures;
+    window.ResizeObserver = class extends Original {
+      constructor(callback: ResizeObserverCallback) {
+        if (left-- > 0) throw new Error('Splash failed as it was drawn');
+        super(callback);
+      }
+    };
+  }, times);
+}
+
+for (const { times, outcome } of [
+  { times: 1, outcome: 'the app is drawn anew' },
+  { times: 1000, outcome: 'the message offers a reload' },
+]) {
+  test(`an error while the splash is first drawn ${times} time(s): ${outcome}, and it is reported`, async ({
+    page,
+  }) => {
+    const sent = recordRequests(page);
+    await breakSplash(page, times);
+    // For the splash's wait only.
+    if (times === 1) await installPausedClock(page);
+    await page.goto('/?e2eCrashSample=all');
+    const drawing = { exception: 'Error when drawing the app' };
+    if (times === 1) {
+      await expect(rootDrawn(page)).toBeVisible();
+      // The app drawn anew goes on to its home page.
+      await page.clock.runFor(5000);
+      await expect(page.getByRole('region', { name: 'Dashboard page' })).toBeVisible();
+      await expect.poll(() => acceptedCrashEvents(sent).map((e) => e.extra)).toEqual([drawing]);
+    } else {
+      await expect(failure(page)).toContainText('Orvessa could not start.');
+      await expect(page.getByRole('button', { name: 'Reload' })).toBeFocused();
+      // The retry's error is the same again, which the crash-report SDK sends only once.
+      await expect.poll(() => acceptedCrashEvents(sent).map((e) => e.extra)).toEqual([drawing]);
+    }
   });
 }
