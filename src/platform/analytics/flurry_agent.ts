@@ -37,7 +37,7 @@ export const maxBatchEvents = 20;
 export const batchDelayMs = 2000;
 const maxRetryDelayMs = 60_000;
 /** A send still unanswered after this is given up and its batch tried again later. */
-export const sendLimitMs = 15_000;
+const sendLimitMs = 15_000;
 /** Beyond this the oldest events make room, so a long outage cannot exhaust memory. */
 const maxQueuedEvents = 1000;
 const maxParameters = 10;
