@@ -1,13 +1,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { createStore, promisifyRequest } from 'idb-keyval';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openIndexedDbPrefsStore } from './indexed_db_prefs_store';
 import { NewerLayoutError } from './prefs_store';
 import olderLayout from './testing/older_layout_records.json';
-import { seedRecords } from './testing/raw_records';
+import { seedRecords, storedRecords } from './testing/raw_records';
 
 const database = 'layout';
 const open = () => openIndexedDbPrefsStore({ databaseName: database });
@@ -17,13 +16,7 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
 });
 
-async function rawRecords(): Promise<[IDBValidKey, unknown][]> {
-  const db = createStore(database, 'prefs');
-  const [keys, values] = await db('readonly', (store) =>
-    Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]),
-  );
-  return keys.map((k, i) => [k, values[i]]);
-}
+const rawRecords = () => storedRecords(database);
 
 /** Every element and piece record of `key` is listed by its order or its element's record. */
 async function expectOnlyListedRecords(key: string) {
