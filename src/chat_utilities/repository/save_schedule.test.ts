@@ -65,6 +65,17 @@ describe('the save schedule', () => {
     expect(prefs.storedWrites).toBe(before + 1);
   });
 
+  it('writes a waiting answer at once when the chat screen closes', async () => {
+    const { clock, manager, storedAnswer } = setUp();
+    await manager.loadRooms();
+    await manager.updateRoom('R', answer(' first'));
+    void manager.updateRoom('R', answer(' first and more'));
+    await clock.advance(1);
+    await manager.close();
+    await flushMicrotasks();
+    expect(storedAnswer()).toBe(' first and more');
+  });
+
   it('keeps a waiting answer in the leave journal and writes it as the page goes', async () => {
     const { clock, journal, manager, storedAnswer, leave } = setUp();
     await manager.loadRooms();
