@@ -76,8 +76,6 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   private readonly clock: Clock;
   /** The rooms as the newest save left them, ahead of the published state while saves run. */
   private latestRooms: readonly AiChatRoom[] = [];
-  // Ids are never reused, so a late update for a deleted room is dropped.
-  private readonly deletedIds = new Set<string>();
   /** Saving actions made while the stored rooms are being read wait here, in order. */
   private waitingForLoad?: (() => void)[];
   private touchedWhileLoading = new Set<string>();
@@ -182,7 +180,8 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       this.touchedWhileLoading.add(roomId);
       return this.afterLoad(() => this.updateRoom(roomId, messages));
     }
-    if (this.deletedIds.has(roomId) || this.repository.isDeleted(roomId)) return Promise.resolve();
+    // Ids are never reused, so a late update for a room deleted in any tab is dropped.
+    if (this.repository.isDeleted(roomId)) return Promise.resolve();
     const rooms = this.latestRooms.slice();
     // While an answer streams, the room is the newest one: look there first.
     const index = rooms[0]?.id === roomId ? 0 : rooms.findIndex((r) => r.id === roomId);
@@ -256,8 +255,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   deleteRoom(roomId: string): Promise<void> {
     if (this.waitingForLoad) return this.afterLoad(() => this.deleteRoom(roomId));
     const removed = this.latestRooms.filter((r) => r.id === roomId);
-    const wasDeleted = this.deletedIds.has(roomId);
-    this.deletedIds.add(roomId);
+    const wasDeleted = this.repository.isDeleted(roomId);
     this.repository.markDeleted(roomId);
     const rooms = this.latestRooms.filter((r) => r.id !== roomId);
     const saved = this.repository.saveRooms(rooms);
@@ -273,7 +271,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       },
       (e: unknown) => {
         // Put the room back as it was: listed, current if it was, and saved with its changes.
-        if (!wasDeleted) this.deletedIds.delete(roomId);
+        if (!wasDeleted) this.repository.unmarkDeleted(roomId);
         if (!this.latestRooms.some((r) => r.id === roomId)) {
           this.latestRooms = [...this.latestRooms, ...removed].sort(newestFirst);
         }

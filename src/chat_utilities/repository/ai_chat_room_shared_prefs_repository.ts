@@ -187,7 +187,6 @@ export class AiChatRoomSharedPrefsRepository {
    * without some of them failed: a later merge must not take them as deleted.
    */
   keepRooms(rooms: readonly AiChatRoom[]): void {
-    for (const room of rooms) this.deletions.revoke(room.id);
     this.view = rooms;
   }
 
@@ -197,6 +196,11 @@ export class AiChatRoomSharedPrefsRepository {
    */
   markDeleted(roomId: string): void {
     this.deletions.add(roomId);
+  }
+
+  /** Takes back `markDeleted` after the save that left the room out failed: the room stays. */
+  unmarkDeleted(roomId: string): void {
+    this.deletions.revoke(roomId);
   }
 
   /** Whether the room was deleted, here or in another tab: it is never stored again. */
