@@ -235,10 +235,13 @@ test('no message text lies under the "Settings" toggle at either end of a long r
   await listSettled(page);
   await conversation(page).focus();
   await expect
-    .poll(async () => {
-      await page.keyboard.press('PageUp');
-      return conversation(page).evaluate((el) => el.scrollTop);
-    })
+    .poll(
+      async () => {
+        await page.keyboard.press('PageUp');
+        return conversation(page).evaluate((el) => el.scrollTop);
+      },
+      { intervals: [100] },
+    )
     .toBe(0);
   await expect(page.getByText('A question long enough to reach the right edge 0')).toBeInViewport();
   expect(await textUnderToggle()).toEqual([]);

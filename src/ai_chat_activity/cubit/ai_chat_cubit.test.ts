@@ -24,7 +24,8 @@ import {
   type ScriptedAnswer,
 } from '../testing/local_chat_server';
 import { chunkLine, dataLine, doneLine } from '../testing/sse_lines';
-import { AiChatCubit, typedTextOf } from './ai_chat_cubit';
+import { typedTextOf } from '../models/composed_user_text';
+import { AiChatCubit } from './ai_chat_cubit';
 import type { ChatAiState } from './ai_chat_state';
 
 const prompt = 'You are a helpful assistant for all ages.';
