@@ -204,6 +204,35 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     );
   }
 
+  /**
+   * Stores what `merge` makes of the rooms (given the newest rooms, so no change made meanwhile
+   * is lost) and resolves once stored; the current room stays current, in its merged version.
+   * When storing fails, the rooms stay as they were and the promise rejects, without a state.
+   */
+  mergeInRooms(merge: (rooms: readonly AiChatRoom[]) => readonly AiChatRoom[]): Promise<void> {
+    if (this.waitingForLoad) return this.afterLoad(() => this.mergeInRooms(merge));
+    const previous = this.latestRooms;
+    const rooms = [...merge(previous)];
+    // A room brought back is no longer a deleted one.
+    for (const room of rooms) this.deletedIds.delete(room.id);
+    const saved = this.repository.saveRooms(rooms);
+    this.latestRooms = rooms;
+    return saved.then(
+      () => {
+        const current = this.state.currentRoom;
+        const merged = this.latestRooms.find((r) => r.id === current.id) ?? current;
+        this.publish(new AiChatRoomsManagerDataState(this.latestRooms, merged));
+      },
+      (e: unknown) => {
+        if (this.latestRooms === rooms) {
+          this.latestRooms = previous;
+          this.repository.keepRooms(previous);
+        }
+        throw e;
+      },
+    );
+  }
+
   private askToPersist(messages: readonly ChatMessage[]): void {
     if (this.askedToPersist || !messages.some((m) => m.author.role === ChatRole.user)) return;
     this.askedToPersist = true;
