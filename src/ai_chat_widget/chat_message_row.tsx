@@ -128,6 +128,7 @@ function TextBubble({ message, streaming }: { message: TextMessage; streaming: b
           text={message.text.trim()}
           open={actionsOpen}
           onOpenChange={setActionsOpen}
+          mine={mine}
         />
       )}
     </Box>

@@ -72,9 +72,11 @@ export function useLongPress(onLongPress: () => void) {
 
 const actionButtonSx = { color: 'inherit', width: 44, height: 44, flex: 'none' } as const;
 
-const barSx = (open: boolean) =>
+const barSx = (open: boolean, mine: boolean) =>
   ({
     display: 'flex',
+    // The toggle keeps to the outer edge, under the bubble's corner.
+    flexDirection: mine ? 'row-reverse' : 'row',
     alignItems: 'center',
     mx: 1,
     minHeight: 44,
@@ -102,8 +104,11 @@ export function MessageActions({
   text,
   open,
   onOpenChange,
+  mine,
 }: {
   message: TextMessage;
+  /** The user's own message, standing at the far side. */
+  mine: boolean;
   /** The text to copy: the message as written. */
   text: string;
   open: boolean;
@@ -114,7 +119,7 @@ export function MessageActions({
   const regenerate = !actions.active && message.id === actions.newestAnswerId;
   const edit = !actions.active && message.id === actions.newestUserId;
   return (
-    <Box sx={barSx(open)} onClick={(e) => e.stopPropagation()}>
+    <Box sx={barSx(open, mine)} onClick={(e) => e.stopPropagation()}>
       <IconButton
         aria-label="Message actions"
         aria-expanded={open}
@@ -124,7 +129,10 @@ export function MessageActions({
       >
         <ChatIcon name="more" sx={{ fontSize: 18 }} />
       </IconButton>
-      <Box data-action sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box
+        data-action
+        sx={{ display: 'flex', alignItems: 'center', flexDirection: mine ? 'row-reverse' : 'row' }}
+      >
         <CopyButton
           text={text}
           copy={actions.copy ?? copyText}

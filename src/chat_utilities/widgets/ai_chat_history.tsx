@@ -5,7 +5,7 @@ import type { Theme } from '@mui/material/styles';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import InputBase from '@mui/material/InputBase';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import { argbToCss } from '../../platform/color/color';
@@ -24,7 +24,7 @@ import { useBackupControls } from './backup_controls';
 import { ChatIcon } from './chat_icons';
 import { ChatOverlayStyles } from './chat_overlay_styles';
 import { groupRoomsByAge } from './history_age_groups';
-import { prepareSearch, queryWords, roomsMatching } from './history_search';
+import { narrows, prepareSearch, queryWords, roomsMatching } from './history_search';
 
 export interface AiChatHistoryProps {
   /** Closes the sheet. */
@@ -44,10 +44,21 @@ export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps
   const backup = useBackupControls(manager, clock);
   const [query, setQuery] = useState('');
   const words = useMemo(() => queryWords(query), [query]);
-  const shown = useMemo(
-    () => (words.length === 0 ? state.rooms : roomsMatching(state.rooms, words)),
-    [state.rooms, words],
+  // The last search, so that typing on searches only the rooms it found.
+  const last = useRef<{ rooms: readonly AiChatRoom[]; words: string[]; found: AiChatRoom[] }>(
+    undefined,
   );
+  const shown = useMemo(() => {
+    if (words.length === 0) return state.rooms;
+    const before = last.current;
+    const pool =
+      before && before.rooms === state.rooms && narrows(before.words, words)
+        ? before.found
+        : state.rooms;
+    const found = roomsMatching(pool, words);
+    last.current = { rooms: state.rooms, words, found };
+    return found;
+  }, [state.rooms, words]);
   // The rooms' texts are made ready for searching once the sheet has been drawn.
   useEffect(() => {
     const timer = setTimeout(() => prepareSearch(state.rooms), 0);

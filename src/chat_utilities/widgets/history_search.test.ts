@@ -6,7 +6,7 @@ import {
 } from '../../ai_chat_activity/models/chat_message';
 import { AiChatRoom } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
-import { matchRanges, queryWords, roomsMatching } from './history_search';
+import { matchRanges, narrows, queryWords, roomsMatching } from './history_search';
 
 const room = (id: string, user: string, answer: string, extra = createErrorNotice('e', 'Boom')) =>
   new AiChatRoom({
@@ -52,5 +52,16 @@ describe('history search', () => {
     expect(matchRanges(decomposed, ['cafe']).map(([a, b]) => decomposed.slice(a, b))).toEqual([
       'Cafe\u0301',
     ]);
+  });
+
+  it.each([
+    [['caf'], ['cafe'], true],
+    [['cafe'], ['cafe', 'paris'], true],
+    [['cafe', 'p'], ['cafe', 'pa'], true],
+    [['cafe'], ['caf'], false],
+    [['cafe', 'paris'], ['paris'], false],
+    [[], ['cafe'], false],
+  ])('takes %j then %j as a narrowing: %s', (before, after, expected) => {
+    expect(narrows(before, after)).toBe(expected);
   });
 });

@@ -59,6 +59,19 @@ export function roomsMatching(
 }
 
 /**
+ * Whether every room matching `words` also matches `previous`: each earlier word is part of the
+ * word typed in its place (typing on only narrows the search), so the earlier matches can be
+ * searched again in place of all rooms.
+ */
+export function narrows(previous: readonly string[], words: readonly string[]): boolean {
+  return (
+    previous.length > 0 &&
+    previous.length <= words.length &&
+    previous.every((w, i) => words[i]!.includes(w))
+  );
+}
+
+/**
  * Where `words` occur in `text`, as [start, end) ranges of `text` itself, in order and not
  * overlapping: an accented letter of the text matches its plain form in a word.
  */
