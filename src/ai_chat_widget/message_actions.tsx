@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../platform/color/color';
-import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
+import { ChatIcon, type ChatIconName } from '../chat_utilities/widgets/chat_icons';
 import type { TextMessage } from '../ai_chat_activity/models/chat_message';
 import type { ChatInputController } from './chat_input_controller';
 import { copyText, type CopyText } from './clipboard_copy';
@@ -120,15 +120,12 @@ export function MessageActions({
   const edit = !actions.active && message.id === actions.newestUserId;
   return (
     <Box sx={barSx(open, mine)} onClick={(e) => e.stopPropagation()}>
-      <IconButton
-        aria-label="Message actions"
-        aria-expanded={open}
-        title="Message actions"
+      <ActionButton
+        label="Message actions"
+        icon="more"
+        expanded={open}
         onClick={() => onOpenChange(!open)}
-        sx={actionButtonSx}
-      >
-        <ChatIcon name="more" sx={{ fontSize: 18 }} />
-      </IconButton>
+      />
       <Box
         data-action
         sx={{ display: 'flex', alignItems: 'center', flexDirection: mine ? 'row-reverse' : 'row' }}
@@ -140,33 +137,51 @@ export function MessageActions({
           failedText="Could not copy. Select the text and copy it yourself."
         />
         {regenerate && (
-          <IconButton
-            aria-label="Regenerate"
-            title="Regenerate"
+          <ActionButton
+            label="Regenerate"
+            icon="regenerate"
             onClick={() => {
               onOpenChange(false);
               actions.onRegenerate();
             }}
-            sx={actionButtonSx}
-          >
-            <ChatIcon name="regenerate" sx={{ fontSize: 18 }} />
-          </IconButton>
+          />
         )}
         {edit && (
-          <IconButton
-            aria-label="Edit message"
-            title="Edit message"
+          <ActionButton
+            label="Edit message"
+            icon="edit"
             onClick={() => {
               onOpenChange(false);
               actions.onEdit(message);
             }}
-            sx={actionButtonSx}
-          >
-            <ChatIcon name="edit" sx={{ fontSize: 18 }} />
-          </IconButton>
+          />
         )}
       </Box>
     </Box>
+  );
+}
+
+function ActionButton({
+  label,
+  icon,
+  expanded,
+  onClick,
+}: {
+  label: string;
+  icon: ChatIconName;
+  expanded?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      aria-expanded={expanded}
+      title={label}
+      onClick={onClick}
+      sx={actionButtonSx}
+    >
+      <ChatIcon name={icon} sx={{ fontSize: 18 }} />
+    </IconButton>
   );
 }
 
