@@ -22,12 +22,12 @@ for (const { name, use } of [
     test('the message actions and the history tools are laid out and named', async ({
       page,
     }, info) => {
+      // The window size is set here, so one project is enough for it.
+      test.skip(name === 'at 1280 px' && info.project.name !== 'phone');
       await seedPrefs(page, {
         [roomsKey]: [
           roomJson('a', today, [['שלום, מה שלומך?', 'Answer with `code`']]),
-          roomJson('b', today.replace('T00', 'T00').replace(':00:00', ':01:00'), [
-            ['Café question', 'Café answer'],
-          ]),
+          roomJson('b', today.replace(':00:00', ':01:00'), [['Café question', 'Café answer']]),
         ],
       });
       await openChat(page);
