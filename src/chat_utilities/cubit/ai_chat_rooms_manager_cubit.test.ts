@@ -393,6 +393,27 @@ describe('two tabs over one store', () => {
     }
   });
 
+  it('keep a deleted room that one of them brings back, as a restore from a backup does', async () => {
+    const group = new LocalTabGroup();
+    const prefs = new MemoryPrefsStore();
+    const one = tab(prefs, group.openTab(), 'one');
+    const two = tab(prefs.alongside(), group.openTab(), 'two');
+    await Promise.all([one.loadRooms(), two.loadRooms()]);
+    await one.updateRoom('R', chat('seed'));
+    await one.updateRoom('K', chat('kept'));
+    const backup = one.state.rooms.find((r) => r.id === 'R')!;
+    await expect.poll(() => ids(two)).toEqual(['K', 'R']);
+    await two.deleteRoom('R');
+    await expect.poll(() => ids(one)).toEqual(['K']);
+    await one.mergeInRooms((rooms) => [...rooms, backup]);
+    await expect.poll(() => ids(two)).toEqual(['K', 'R']);
+    // The tab that deleted it stores it too now.
+    await two.updateRoom('R', chat('after the restore'));
+    const reloaded = tab(prefs.reopen(), new LocalTabGroup().openTab(), 'three');
+    await reloaded.loadRooms();
+    expect(ids(reloaded)).toEqual(['K', 'R']);
+  });
+
   it('keep a room deleted after a page left it in its journal deleted through reloads', async () => {
     const journal = new MemoryLeaveJournal();
     const prefs = new MemoryPrefsStore();

@@ -240,8 +240,8 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     if (this.waitingForLoad) return this.afterLoad(() => this.mergeInRooms(merge));
     const previous = this.latestRooms;
     const rooms = [...merge(previous)];
-    // A room brought back is no longer a deleted one.
-    for (const room of rooms) this.deletedIds.delete(room.id);
+    // A room brought back is no longer a deleted one, in any tab.
+    for (const room of rooms) this.repository.unmarkDeleted(room.id);
     const saved = this.repository.saveRooms(rooms);
     this.latestRooms = rooms;
     return saved.then(

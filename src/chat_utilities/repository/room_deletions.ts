@@ -20,7 +20,7 @@ const maxWrites = 5;
  */
 export class Deletions {
   /** Deletion time by room id. */
-  private readonly times = new Map<string, number>();
+  private times = new Map<string, number>();
   /** Changes not yet stored: deletions made here, and deletions taken back after a failure. */
   private readonly unstored = new Set<string>();
   private readonly revoked = new Set<string>();
@@ -42,7 +42,7 @@ export class Deletions {
     this.revoked.delete(roomId);
   }
 
-  /** Takes back a deletion whose save failed: the room stays. */
+  /** Takes back a deletion (its save failed, or the room was brought back): the room stays. */
   revoke(roomId: string): void {
     if (!this.times.delete(roomId)) return;
     this.unstored.delete(roomId);
@@ -82,18 +82,22 @@ export class Deletions {
     throw new StoredRoomsError('The deleted chat rooms keep changing under every save.');
   }
 
+  /**
+   * The stored deletions, with this tab's changes not yet stored put over them: a deletion
+   * another tab took back (a room brought back) is taken back here too.
+   */
   private takeStored(): void {
     const value = this.prefs.getStored(this.key);
     if (value === this.seen) return;
     this.seen = value;
-    if (!isTextList(value)) return;
-    for (const text of value) {
+    const times = new Map<string, number>();
+    for (const text of isTextList(value) ? value : []) {
       const space = text.indexOf(' ');
       const time = Number(text.slice(0, space));
       const id = text.slice(space + 1);
-      if (space > 0 && Number.isFinite(time) && !this.revoked.has(id) && !this.times.has(id)) {
-        this.times.set(id, time);
-      }
+      if (space > 0 && Number.isFinite(time) && !this.revoked.has(id)) times.set(id, time);
     }
+    for (const id of this.unstored) times.set(id, this.times.get(id)!);
+    this.times = times;
   }
 }
