@@ -82,6 +82,8 @@ test('a chat deleted in one tab while the other streams an answer into it stays 
   context,
   page,
 }) => {
+  // Two tabs open the app twice each and an answer streams for two seconds.
+  test.setTimeout(60_000);
   const server = await scriptChat(page, () => ({
     status: 200,
     headers: sseHeaders,
