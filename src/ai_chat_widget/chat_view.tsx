@@ -145,7 +145,7 @@ const MessageList = memo(function MessageList({
   const count = messages.length;
   // The list is drawn oldest first: item i is messages[count - 1 - i].
   const at = useCallback((i: number) => messages[count - 1 - i]!, [messages, count]);
-  const { scrollerRef, followOutput } = useFollowOutput(messages);
+  const { scrollerRef, followOutput } = useFollowOutput(messages, list);
   return (
     <Box sx={listFrameSx} onClick={onTap}>
       <Virtuoso
