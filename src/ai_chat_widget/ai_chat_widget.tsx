@@ -24,7 +24,7 @@ export interface AiChatWidgetProps {
  * times what the last drawing took, so that a slow phone keeps most of its time for reading the
  * stream, its input and scrolling, and within these bounds.
  */
-export const answerPace = { minMs: 40, maxMs: 80, perDrawingMs: 4 } as const;
+export const answerPace = { minMs: 50, maxMs: 80, timesLastDrawing: 6 } as const;
 
 interface DrawnChat {
   readonly state: ChatAiState;
@@ -74,7 +74,7 @@ function useChatStatePerFrame(cubit: Cubit<ChatAiState>, answer: StreamingAnswer
           const took = performance.now() - answerDrawnAt;
           pace = Math.min(
             answerPace.maxMs,
-            Math.max(answerPace.minMs, took * answerPace.perDrawingMs),
+            Math.max(answerPace.minMs, took * answerPace.timesLastDrawing),
           );
         });
       } else {
