@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import type { BrowserBenchResult } from './chat_browser_page';
+import { verdict } from './verdict';
 
 interface TraceEvent {
   name: string;
@@ -54,13 +55,15 @@ function longTasks(events: TraceEvent[]): [number, string][] {
     });
 }
 
+/** The modules of the rooms store, by file name. */
+const storeScripts =
+  /idb-keyval|prefs_store|rooms_manager_cubit|room_shared_prefs_repository|tab_coordinator/;
+
 /** Main-thread time of the script entries that ran the store (the saves' own work). */
 function storeScriptMs(events: TraceEvent[]): number {
   const mark = (m: string) =>
     events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
   const [start, end] = [mark('rooms-bench-start')!, mark('rooms-bench-end')!];
-  const store =
-    /idb-keyval|prefs_store|rooms_manager_cubit|room_shared_prefs_repository|tab_coordinator/;
   return (
     events
       .filter(
@@ -70,7 +73,7 @@ function storeScriptMs(events: TraceEvent[]): number {
           e.pid === start.pid &&
           e.ts >= start.ts &&
           e.ts <= end.ts &&
-          store.test(e.args?.data?.url ?? ''),
+          storeScripts.test(e.args?.data?.url ?? ''),
       )
       .reduce((n, e) => n + (e.dur ?? 0), 0) / 1000
   );
@@ -112,8 +115,11 @@ try {
   // the chunks come about one every 4 ms (printed per run).
   console.log('Chromium, real IndexedDB, 2000 chunks, each saved as it arrives:');
   for (const [rooms, saving] of runs) {
+    // Without the engine's own category: its events (about two million here) overflow the
+    // trace buffer, and the marks that bound the run are lost with them. Collections are
+    // still traced under the timeline's category.
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
     const r = await page.evaluate(
       ([rooms, saving]) =>
@@ -146,6 +152,19 @@ try {
         `(a chunk every ${(r.wallMs / r.chunks).toFixed(1)} ms)` +
         `\n        those tasks: ${tasks.length === 0 ? 'none' : tasks.join(', ')}`,
     );
+    if (rooms === 1000 && saving) {
+      const storeTasks = traced.filter(([, what]) => storeScripts.test(what));
+      verdict(
+        'saving over 1,000 rooms: no main-thread task over 16 ms runs the store',
+        `${storeTasks.length} such tasks`,
+        storeTasks.length === 0,
+      );
+      verdict(
+        'saving over 1,000 rooms: no long task (over 50 ms)',
+        `longest task ${r.longestTaskMs.toFixed(0)} ms`,
+        r.longestTaskMs <= 50,
+      );
+    }
   }
 } finally {
   await browser.close();
