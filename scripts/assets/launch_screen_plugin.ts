@@ -55,7 +55,7 @@ export function launchScreenFirstPlugin(): Plugin {
           ctx.bundle && ctx.chunk
             ? rootChunks(ctx.bundle, ctx.chunk).map(
                 (name) =>
-                  `    <link rel="modulepreload" crossorigin href="${base}${name}" data-after-first-script>\n`,
+                  `    <link rel="modulepreload" crossorigin href="${base}${name}" fetchpriority="low" data-after-first-script>\n`,
               )
             : [];
         return page.replace('  </head>', `${preloads.join('')}  </head>`);

@@ -32,7 +32,9 @@ function precacheList(dir: string): string[] {
 function fetchedForLater(dir: string): string[] {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   return [
-    ...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)" data-after-first-script>/g),
+    ...html.matchAll(
+      /<link rel="modulepreload"[^>]* href="([^"]+)"[^>]* data-after-first-script>/g,
+    ),
   ].map((m) => path.join(dir, m[1]!));
 }
 
