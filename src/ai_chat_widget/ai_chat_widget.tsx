@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Cubit } from '../platform/bloc/cubit';
 import { useBloc, useBlocListener } from '../platform/bloc/react';
 import { hasCoarsePointer } from '../platform/device/pointer_kind';
@@ -80,7 +81,9 @@ function useChatStatePerFrame(cubit: Cubit<ChatAiState>, answer: StreamingAnswer
         });
       } else {
         drawn = next;
-        setChat({ state: next, answersEnded });
+        // Drawn within this frame's callbacks, so that the frame itself shows it (a sent
+        // message in the first frame after the tap), not a later one.
+        flushSync(() => setChat({ state: next, answersEnded }));
       }
     };
     const drawNextFrame = () => {
