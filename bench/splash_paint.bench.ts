@@ -85,11 +85,11 @@ async function once(): Promise<Run> {
       const picture = performance
         .getEntriesByType('resource')
         .find((e) => /splash_\d+\.(avif|webp|png)$/.test(e.name)) as PerformanceResourceTiming;
-      const script = (name: RegExp) =>
-        performance.getEntriesByType('resource').find((e) => name.test(e.name)) as
-          PerformanceResourceTiming | undefined;
-      const root = script(/\/attach_root-[^/]*\.js$/);
-      const first = script(/\/index-[^/]*\.js$/);
+      // No helper functions in here: the bench's compiler would name them with its own helper,
+      // which the page does not have.
+      const scripts = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const root = scripts.find((e) => /\/attach_root-[^/]*\.js$/.test(e.name));
+      const first = scripts.find((e) => /\/index-[^/]*\.js$/.test(e.name));
       return {
         // A build with the root inside the first script has no root script of its own.
         rootRequestMs: root ? root.requestStart : 0,
