@@ -57,11 +57,7 @@ export function useFollowOutput(
       const listening = new AbortController();
       const options = { passive: true, signal: listening.signal };
       // The user's own moves up leave the end; the list moving its content never does.
-      let lastTop = 0;
-      const leave = () => {
-        following.current = false;
-        lastTop = el.scrollTop;
-      };
+      const leave = () => (following.current = false);
       el.addEventListener('wheel', (e) => e.deltaY < 0 && leave(), options);
       el.addEventListener('keydown', (e) => upKeys.has(e.key) && leave(), options);
       let touchY = 0;
@@ -73,9 +69,10 @@ export function useFollowOutput(
       );
       // A press on the scroll bar, which lies past the content's width.
       el.addEventListener('pointerdown', (e) => e.offsetX > el.clientWidth && leave(), options);
+      let lastTop = el.scrollTop;
       const onScroll = () => {
-        // While following there is nothing to decide, and no position need be read.
-        if (following.current) return;
+        // While following there is nothing to decide, and no size need be read.
+        if (following.current) return void (lastTop = el.scrollTop);
         const down = el.scrollTop >= lastTop;
         lastTop = el.scrollTop;
         const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
