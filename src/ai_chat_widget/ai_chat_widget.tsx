@@ -22,11 +22,11 @@ export interface AiChatWidgetProps {
 
 /**
  * While an answer streams, how long to wait between two drawings of its growing text: a few
- * times what the last drawing took, so that a slow phone keeps most of its time for reading the
- * stream, its input and scrolling, and within these bounds (the text shows in the frame after
+ * times what the last drawing took to reach the page, so that a slow phone keeps most of its
+ * time for reading the stream, its input and scrolling, and within these bounds (the text shows in the frame after
  * the wait, so at most about 80 ms apart).
  */
-export const answerPace = { minMs: 33, maxMs: 60, timesLastDrawing: 6 } as const;
+export const answerPace = { minMs: 33, maxMs: 60, timesLastDrawing: 3 } as const;
 
 interface DrawnChat {
   readonly state: ChatAiState;
@@ -60,7 +60,6 @@ function useChatStatePerFrame(cubit: Cubit<ChatAiState>, answer: StreamingAnswer
     let timer: ReturnType<typeof setTimeout> | undefined;
     let drawn = cubit.state;
     let answerDrawnAt = -Infinity;
-    let pace: number = answerPace.minMs;
     let seen = cubit.state;
     let answersEnded = 0;
     const draw = () => {
@@ -70,16 +69,7 @@ function useChatStatePerFrame(cubit: Cubit<ChatAiState>, answer: StreamingAnswer
       // An ended answer's row draws its message from the view again: left in place, the last
       // version cannot flash back to an older one first.
       if (next.activeResponseGeneration) answer.set(next.messages[0]);
-      if (onlyAnswerGrew(drawn, next)) {
-        // The row has drawn by the time a task's microtasks after it run.
-        queueMicrotask(() => {
-          const took = performance.now() - answerDrawnAt;
-          pace = Math.min(
-            answerPace.maxMs,
-            Math.max(answerPace.minMs, took * answerPace.timesLastDrawing),
-          );
-        });
-      } else {
+      if (!onlyAnswerGrew(drawn, next)) {
         drawn = next;
         // Drawn within this frame's callbacks, so that the frame itself shows it (a sent
         // message in the first frame after the tap), not a later one.
@@ -95,6 +85,10 @@ function useChatStatePerFrame(cubit: Cubit<ChatAiState>, answer: StreamingAnswer
     const unsubscribe = cubit.subscribe((next) => {
       if (seen.activeResponseGeneration && !next.activeResponseGeneration) answersEnded++;
       seen = next;
+      const pace = Math.min(
+        answerPace.maxMs,
+        Math.max(answerPace.minMs, answer.lastDrawingMs * answerPace.timesLastDrawing),
+      );
       const wait = onlyAnswerGrew(drawn, next) ? answerDrawnAt + pace - performance.now() : 0;
       if (wait <= 0) drawNextFrame();
       else if (!frame && timer === undefined) timer = setTimeout(drawNextFrame, wait);
