@@ -64,11 +64,18 @@ async function sampleLastLineOverhang(page: Page) {
     });
 }
 
+/**
+ * The bubble's last line is inside the list once the page has drawn its next frame: the list
+ * follows a change after layout, so a look taken between the change and that frame may see it
+ * before the list has followed.
+ */
 async function lastLineInView(page: Page, bubble: ReturnType<typeof agentBubbles>) {
-  const list = (await conversation(page).boundingBox())!;
-  const box = (await bubble.boundingBox())!;
-  expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
-  expect(box.y + box.height).toBeGreaterThan(list.y);
+  await expect(async () => {
+    const list = (await conversation(page).boundingBox())!;
+    const box = (await bubble.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
+    expect(box.y + box.height).toBeGreaterThan(list.y);
+  }).toPass({ timeout: 2000 });
 }
 
 test('a long answer streaming at the bottom keeps its last line in view whenever it grows, and the field gets the focus back', async ({
