@@ -13,7 +13,8 @@ import { applyHeaders, securityHeaders } from './security_headers';
 import { loadSettings, type ServerSettings, type SharedStateSettings } from './settings';
 import type { SharedState } from './shared_state';
 import { StaticFiles } from './static_files';
-import { WorkerLog } from './worker_logs';
+import { ByteBudget, pendingBytesIn } from './pending_bytes';
+import { WorkerLog, workerPendingBytes } from './worker_logs';
 
 export interface ServerOptions {
   port: number;
@@ -109,6 +110,9 @@ function createRequestHandler(
       : cappedLogsIn(settings.dataDir, settings.reports.maxFileBytes),
     settings.uploads,
     state,
+    (cluster.isWorker ? workerPendingBytes : pendingBytesIn)(
+      new ByteBudget(settings.reports.pendingMaxBytes),
+    ),
     trustProxy,
   );
   const previewer = new LinkPreviewer(settings.linkPreview, state, trustProxy);
