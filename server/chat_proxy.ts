@@ -29,6 +29,7 @@ export class ChatProxy {
   private readonly rate: RequestLimits;
   private readonly stateInProcess: boolean;
   private readonly offlineAnswers: RequestLimits;
+  private readonly forwardedStreams: RequestLimits;
   private readonly streamHeaders: Readonly<Record<string, string>>;
   private readonly upstream: URL;
   private readonly client: typeof http | typeof https;
@@ -71,6 +72,16 @@ export class ChatProxy {
         perMinute: 0,
         maxConcurrentPerAddress: settings.offlineMaxConcurrentPerAddress,
         maxConcurrent: settings.offlineMaxConcurrent,
+      },
+      state,
+      responseHeaders,
+    );
+    this.forwardedStreams = new RequestLimits(
+      'chat_streams',
+      {
+        perMinute: 0,
+        maxConcurrentPerAddress: settings.maxStreamsPerAddress,
+        maxConcurrent: settings.maxStreams,
       },
       state,
       responseHeaders,
@@ -199,6 +210,7 @@ export class ChatProxy {
       // Returned, not awaited: the request and its body are let go while the answer streams.
       return this.answerOffline(prepareOfflineAnswer(request), res);
     }
+    if (!(await this.forwardedStreams.admit(address, res))) return;
     // What was checked is what is sent: a repeated key cannot smuggle another value through.
     this.forward(req, Buffer.from(JSON.stringify(json.value)), res);
   }
@@ -256,14 +268,16 @@ export class ChatProxy {
     return undefined;
   }
 
-  private forward(req: IncomingMessage, body: Buffer, res: ServerResponse): void {
+  private forward(req: IncomingMessage, checked: Buffer, res: ServerResponse): void {
+    // Kept for a retry only until it has gone out: a long answer must not hold it.
+    let body: Buffer | undefined = checked;
     // A flat list goes into the head as is; an object is checked and stored header by header.
     // Node adds Host only for an object, so it is named here, as Node would write it.
     const headers = [
       'content-type',
       req.headers['content-type'] ?? 'application/json',
       'content-length',
-      String(body.length),
+      String(checked.length),
       'accept',
       req.headers.accept ?? 'application/json, text/event-stream',
       'authorization',
@@ -271,7 +285,10 @@ export class ChatProxy {
       'Host',
       this.upstream.host,
     ];
-    let upstreamReq = this.send(headers, body, this.requestOptions);
+    const sent = (): void => {
+      body = undefined;
+    };
+    let upstreamReq = this.send(headers, checked, this.requestOptions, sent);
     // Set once the client has its answer (or a refusal); later upstream events change nothing.
     let answered = false;
     const { upstreamTimeoutMs, upstreamIdleTimeoutMs } = this.settings;
@@ -350,9 +367,10 @@ export class ChatProxy {
       if (answered || res.destroyed) return;
       // Nothing of the request left this server (a connection that could not be made has sent
       // nothing either): one more try on a new connection is safe.
-      if (!retried && (this.unsent.has(upstreamReq) || err.syscall === 'connect')) {
+      if (body && !retried && (this.unsent.has(upstreamReq) || err.syscall === 'connect')) {
         retried = true;
-        upstreamReq = this.send(headers, body, { ...this.requestOptions, agent: this.freshAgent });
+        const options = { ...this.requestOptions, agent: this.freshAgent };
+        upstreamReq = this.send(headers, body, options, sent);
         upstreamReq.once('response', onResponse);
         upstreamReq.on('error', onError);
         return;
@@ -376,9 +394,15 @@ export class ChatProxy {
   /**
    * Sends the request. On a pooled connection it waits one turn of the event loop first: an
    * upstream that closed the idle connection just now has then been seen to, and the request
-   * fails while still in `unsent` instead of going out on a dead connection.
+   * fails while still in `unsent` instead of going out on a dead connection. `sent` is called
+   * once the body is written to a connection that stands, when no retry can need it any more.
    */
-  private send(headers: string[], body: Buffer, options: http.RequestOptions): http.ClientRequest {
+  private send(
+    headers: string[],
+    body: Buffer,
+    options: http.RequestOptions,
+    sent: () => void,
+  ): http.ClientRequest {
     const upstreamReq = this.client.request({ ...options, headers });
     this.unsent.add(upstreamReq);
     const write = (): void => {
@@ -386,10 +410,19 @@ export class ChatProxy {
       upstreamReq.end(body);
     };
     upstreamReq.once('socket', (socket) => {
-      if (!upstreamReq.reusedSocket) return write();
+      // A new connection may still fail to connect, and then the body is sent again.
+      if (!upstreamReq.reusedSocket) {
+        write();
+        if (socket.connecting) socket.once('connect', sent);
+        else sent();
+        return;
+      }
       setImmediate(() => {
         if (socket.destroyed || socket.readableEnded) upstreamReq.destroy(closedBeforeSent());
-        else write();
+        else {
+          write();
+          sent();
+        }
       });
     });
     return upstreamReq;

@@ -20,8 +20,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const parts: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
-    // Callbacks stay unnamed: this runs for every request, and a named one costs a little more.
-    req.on('data', (chunk: Buffer) => {
+    const aborted = (): void => reject(new Error('client aborted the request'));
+    const data = (chunk: Buffer): void => {
       if (tooLarge) return; // whatever else the client sends is discarded
       size += chunk.length;
       if (size > limit) {
@@ -30,15 +30,20 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         return;
       }
       parts.push(chunk);
-    });
+    };
+    req.on('data', data);
     req.once('end', () => {
       const body = Buffer.concat(parts, size);
-      // The listener above lives as long as the request: it must not keep the pieces too.
+      // The listeners left on the request live as long as it does, and through this promise
+      // they would keep the pieces, or the body, for the whole answer.
       parts.length = 0;
+      req.off('data', data);
+      req.off('error', reject);
+      req.off('aborted', aborted);
       resolve(body);
     });
     req.once('error', reject);
-    req.once('aborted', () => reject(new Error('client aborted the request')));
+    req.once('aborted', aborted);
   });
 }
 

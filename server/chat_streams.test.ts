@@ -1,0 +1,137 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openUpload } from './testing/raw_upload';
+import { startTestRedis, type TestRedis } from './testing/redis_server';
+import { startTestServer, type Overrides } from './testing/test_server';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** A model service that starts every answer and holds it until told to end them. */
+async function holdingUpstream() {
+  const open: ServerResponse[] = [];
+  let received = 0;
+  const server = createServer((req, res) => {
+    // The body is read and dropped, so only the proxy could hold it.
+    req.on('data', () => undefined);
+    req.on('end', () => {
+      received++;
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: {"choices":[{"delta":{"content":"hi"}}]}\n\n');
+      open.push(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    received: () => received,
+    endAll: () => open.splice(0).forEach((res) => res.end('data: [DONE]\n\n')),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+let redis: TestRedis;
+let upstream: Awaited<ReturnType<typeof holdingUpstream>>;
+let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
+beforeAll(async () => {
+  redis = await startTestRedis();
+});
+afterAll(() => redis.close());
+afterEach(async () => {
+  upstream.endAll();
+  await server?.close();
+  await upstream.close();
+});
+
+async function start(overrides: Overrides = {}): Promise<void> {
+  upstream = await holdingUpstream();
+  server = await startTestServer({
+    ...overrides,
+    chat: {
+      openAiApiKey: 'sk-stream-test-key',
+      openAiBaseUrl: upstream.baseUrl,
+      trustProxy: true,
+      ...overrides.chat,
+    },
+  });
+}
+
+const ask = (address: string): Promise<Response> =>
+  fetch(server!.url + '/v1/chat/completions', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: '{"stream":true,"messages":[{"role":"user","content":"hi"}]}',
+  });
+
+const codeOf = async (res: Response): Promise<string> =>
+  ((await res.json()) as { error: { code: string } }).error.code;
+
+describe('forwarded chat answers', () => {
+  it('let go of the request body once it is sent, while the answer streams', async () => {
+    await start({ chat: { maxStreams: 100, maxStreamsPerAddress: 100 } });
+    const content = 'x'.repeat(900_000);
+    const body = JSON.stringify({ stream: true, messages: [{ role: 'user', content }] });
+    const count = 24;
+    gc();
+    const before = process.memoryUsage().arrayBuffers;
+    const uploads = [];
+    for (let i = 0; i < count; i++) {
+      uploads.push(await openUpload(server!.port, '/v1/chat/completions', body.length, body));
+    }
+    await until(() => upstream.received() === count);
+    gc();
+    const held = process.memoryUsage().arrayBuffers - before;
+    // Each body the proxy kept would add 900 kB.
+    expect(held).toBeLessThan((count * body.length) / 4);
+    for (const upload of uploads) upload.socket.destroy();
+  });
+
+  describe.each([
+    { state: 'in memory', redis: false },
+    { state: 'in Redis', redis: true },
+  ])('state $state', ({ redis: inRedis }) => {
+    it('are capped per address and overall, and a stream that ends frees its place', async () => {
+      await start({
+        chat: { maxStreamsPerAddress: 2, maxStreams: 3 },
+        ...(inRedis && {
+          sharedState: {
+            redisUrl: redis.url,
+            keyPrefix: `streams:${Date.now()}:`,
+            timeoutMs: 2000,
+          },
+        }),
+      });
+      const streaming = [await ask('10.0.0.1'), await ask('10.0.0.1')];
+      const sameAddress = await ask('10.0.0.1');
+      expect(sameAddress.status).toBe(429);
+      expect(await codeOf(sameAddress)).toBe('too_many_concurrent_requests');
+      streaming.push(await ask('10.0.0.2'));
+      expect(streaming.map((res) => res.status)).toEqual([200, 200, 200]);
+      const full = await ask('10.0.0.3');
+      expect(full.status).toBe(503);
+      expect(await codeOf(full)).toBe('server_busy');
+      expect(full.headers.get('retry-after')).toBe('5');
+      upstream.endAll();
+      for (const res of streaming) expect(await res.text()).toContain('[DONE]');
+      let status = 0;
+      for (let i = 0; i < 50 && status !== 200; i++) {
+        const next = await ask('10.0.0.3');
+        status = next.status;
+        await next.body?.cancel();
+      }
+      expect(status).toBe(200);
+    });
+  });
+});
