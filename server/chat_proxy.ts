@@ -3,6 +3,7 @@ import https from 'node:https';
 import { apiError, sendApiError, type ApiErrorBody } from './api_error';
 import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
 import { nestingDepth } from './json_depth';
+import { KeyPieces } from './key_pieces';
 import { BodyTooLargeError, clientAddress, readBody } from './request_body';
 import { RequestLimits } from './request_limits';
 import { applyHeaders } from './security_headers';
@@ -39,6 +40,8 @@ export class ChatProxy {
   /** Upstream requests not one byte of which has been written yet. */
   private readonly unsent = new WeakSet<http.ClientRequest>();
   private readonly authorization: string;
+  /** Takes the key, and any piece of it, out of what is passed on from the model service. */
+  private readonly keyPieces: KeyPieces;
   private readonly allowedModels: ReadonlySet<string>;
 
   /** `responseHeaders` go out with every answer (the server's security headers). */
@@ -102,6 +105,7 @@ export class ChatProxy {
     };
     this.freshAgent = secure ? new https.Agent() : new http.Agent();
     this.authorization = `Bearer ${settings.openAiApiKey}`;
+    this.keyPieces = new KeyPieces(settings.openAiApiKey);
     this.allowedModels = new Set(settings.allowedModels);
   }
 
@@ -323,7 +327,7 @@ export class ChatProxy {
       const raw = upstreamRes.rawHeaders;
       for (let i = 0; i < raw.length; i += 2) {
         const name = raw[i]!.toLowerCase();
-        if (passedHeaders.test(name)) out[name] = raw[i + 1]!;
+        if (passedHeaders.test(name)) out[name] = this.keyPieces.text(raw[i + 1]!);
       }
       clearTimeout(timer);
       if (status === 401) {
@@ -339,8 +343,10 @@ export class ChatProxy {
       }, upstreamIdleTimeoutMs);
       res.writeHead(status, out);
       let headSent = false;
-      upstreamRes.on('data', (chunk: Buffer) => {
+      const scrubber = this.keyPieces.stream();
+      upstreamRes.on('data', (piece: Buffer) => {
         timer.refresh();
+        const chunk = scrubber.push(piece);
         if (chunk.length === 0) return; // an empty frame would end the answer
         // The head goes out with the first piece; after it, each piece is framed here and
         // written to the connection in one call, which costs less than res.write does.
@@ -354,7 +360,7 @@ export class ChatProxy {
       });
       upstreamRes.once('end', () => {
         clearTimeout(timer);
-        res.end();
+        res.end(scrubber.end());
       });
       // An upstream that breaks off must not look like a finished answer: break the client's stream too.
       upstreamRes.once('close', () => {
