@@ -18,6 +18,7 @@ beforeAll(async () => {
       splashDelayMinMs: 2000,
       splashDelayMaxMs: 2500,
       statsToken,
+      rateLimitPerMinute: 0,
     },
   });
 });

@@ -210,11 +210,11 @@ export class ChatProxy {
         return;
       }
       // Taken only now: a slow body must not hold a slot others could answer in.
-      if (!(await this.offlineAnswers.admit(address, res))) return;
+      if (!(await this.offlineAnswers.admit(address, res))) return bodyRead.refund();
       // Returned, not awaited: the request and its body are let go while the answer streams.
       return this.answerOffline(prepareOfflineAnswer(request), res);
     }
-    if (!(await this.forwardedStreams.admit(address, res))) return;
+    if (!(await this.forwardedStreams.admit(address, res))) return bodyRead.refund();
     // What was checked is what is sent: a repeated key cannot smuggle another value through.
     this.forward(req, Buffer.from(JSON.stringify(json.value)), res);
   }

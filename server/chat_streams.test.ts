@@ -85,16 +85,26 @@ describe('forwarded chat answers', () => {
     const body = JSON.stringify({ stream: true, messages: [{ role: 'user', content }] });
     const count = 24;
     gc();
+    await new Promise((r) => setTimeout(r, 20));
     const before = process.memoryUsage().arrayBuffers;
     const uploads = [];
     for (let i = 0; i < count; i++) {
-      uploads.push(await openUpload(server!.port, '/v1/chat/completions', body.length, body));
+      const headers = { 'x-forwarded-for': `10.1.0.${i}` };
+      uploads.push(
+        await openUpload(server!.port, '/v1/chat/completions', body.length, body, headers),
+      );
     }
     await until(() => upstream.received() === count);
-    gc();
-    const held = process.memoryUsage().arrayBuffers - before;
+    // Freed buffers are swept in the background: give the sweep a moment.
+    const held = async (): Promise<number> => {
+      gc();
+      await new Promise((r) => setTimeout(r, 20));
+      return process.memoryUsage().arrayBuffers - before;
+    };
+    let kept = await held();
+    for (let i = 0; i < 20 && kept >= (count * body.length) / 4; i++) kept = await held();
     // Each body the proxy kept would add 900 kB.
-    expect(held).toBeLessThan((count * body.length) / 4);
+    expect(kept).toBeLessThan((count * body.length) / 4);
     for (const upload of uploads) upload.socket.destroy();
   });
 
@@ -132,6 +142,30 @@ describe('forwarded chat answers', () => {
         await next.body?.cancel();
       }
       expect(status).toBe(200);
+    });
+
+    it("spend none of the address's minute when refused for want of room", async () => {
+      await start({
+        chat: { maxStreamsPerAddress: 1, rateLimitPerMinute: 2 },
+        ...(inRedis && {
+          sharedState: { redisUrl: redis.url, keyPrefix: `refund:${Date.now()}:`, timeoutMs: 2000 },
+        }),
+      });
+      const first = await ask('10.0.0.1');
+      expect(first.status).toBe(200);
+      for (let i = 0; i < 3; i++) {
+        const refused = await ask('10.0.0.1');
+        expect(await codeOf(refused)).toBe('too_many_concurrent_requests');
+      }
+      upstream.endAll();
+      await first.text();
+      let second: Response | undefined;
+      for (let i = 0; i < 50 && second?.status !== 200; i++) {
+        second = await ask('10.0.0.1');
+        if (second.status !== 200)
+          expect(await codeOf(second)).toBe('too_many_concurrent_requests');
+      }
+      expect(second!.status).toBe(200);
     });
   });
 });

@@ -41,7 +41,7 @@ export class KeyPieces {
    * waits for the next chunk (an event's closing blank line never does).
    */
   stream(): ScrubbedStream {
-    let held = Buffer.alloc(0);
+    let held: Buffer = Buffer.alloc(0);
     const take = (bytes: Buffer, final: boolean): Buffer => {
       const result = this.clean(bytes, final);
       held = result.held;
@@ -65,7 +65,10 @@ export class KeyPieces {
         continue;
       }
       let length = this.width;
-      while (i + length < bytes.length && this.key.includes(bytes.latin1Slice(i, i + length + 1))) {
+      while (
+        i + length < bytes.length &&
+        this.key.includes(bytes.toString('latin1', i, i + length + 1))
+      ) {
         length++;
       }
       kept.push(bytes.subarray(from, i));
@@ -79,7 +82,7 @@ export class KeyPieces {
     let end = bytes.length;
     // A few last bytes that begin a piece of the key wait for what follows them.
     for (let k = final ? 0 : Math.min(this.width - 1, end - from); k > 0; k--) {
-      if (this.key.includes(bytes.latin1Slice(end - k, end))) {
+      if (this.key.includes(bytes.toString('latin1', end - k, end))) {
         end -= k;
         break;
       }
