@@ -156,6 +156,8 @@ describe('shared state in Redis', () => {
       );
       expect(own.length).toBeGreaterThanOrEqual(4);
       for (const key of own) expect(await client.pTTL(key)).toBeGreaterThan(0);
+      // A remembered id goes with its window.
+      expect(await client.pTTL(`${prefix}seen:sig`)).toBeLessThanOrEqual(60_000);
     } finally {
       await client.close();
     }
