@@ -4,7 +4,14 @@ import { apiError, sendApiError, type ApiErrorBody } from './api_error';
 import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
 import { nestingDepth } from './json_depth';
 import { KeyPieces } from './key_pieces';
-import { BodyTooLargeError, clientAddress, readBody } from './request_body';
+import {
+  BodyTooLargeError,
+  BodyTooSlowError,
+  clientAddress,
+  readBody,
+  tooSlowAnswer,
+  type BodyPace,
+} from './request_body';
 import { RequestLimits } from './request_limits';
 import { applyHeaders } from './security_headers';
 import type { ChatSettings, UploadSettings } from './settings';
@@ -27,6 +34,7 @@ export class ChatProxy {
   // Requests whose bodies are being read (or, for a body already in, only the rate), then
   // offline answers being written.
   private readonly uploads: RequestLimits;
+  private readonly pace: BodyPace;
   private readonly rate: RequestLimits;
   private readonly stateInProcess: boolean;
   private readonly offlineAnswers: RequestLimits;
@@ -51,6 +59,7 @@ export class ChatProxy {
     state: SharedState,
     private readonly responseHeaders: Readonly<Record<string, string>> = {},
   ) {
+    this.pace = uploads;
     // The rate limit guards spending on the server's key; bodies being read and offline answers
     // cost the server's own memory and time, so they are capped while they last.
     this.uploads = new RequestLimits(
@@ -157,7 +166,7 @@ export class ChatProxy {
     }
     let body: Buffer;
     try {
-      body = await readBody(req, this.settings.maxBodyBytes);
+      body = await readBody(req, this.settings.maxBodyBytes, this.pace);
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
         this.refuse(
@@ -170,6 +179,8 @@ export class ChatProxy {
           ),
           { connection: 'close' },
         );
+      } else if (err instanceof BodyTooSlowError) {
+        this.refuse(res, 408, tooSlowAnswer(err), { connection: 'close' });
       } else {
         res.destroy();
       }

@@ -4,7 +4,13 @@ import { apiError, sendApiError, sendJson } from './api_error';
 import { RecordTooLargeError, type LineLog } from './capped_log_file';
 import { nestingDepth } from './json_depth';
 import type { PendingBytes } from './pending_bytes';
-import { BodyTooLargeError, clientAddress, readBody } from './request_body';
+import {
+  BodyTooLargeError,
+  BodyTooSlowError,
+  clientAddress,
+  readBody,
+  tooSlowAnswer,
+} from './request_body';
 import { RequestLimits } from './request_limits';
 import type { ReportSinkSettings, UploadSettings } from './settings';
 import type { SharedState } from './shared_state';
@@ -43,7 +49,7 @@ export class ReportSinks {
   constructor(
     private readonly settings: ReportSinkSettings,
     openLog: (name: string) => LineLog,
-    uploads: UploadSettings,
+    private readonly uploads: UploadSettings,
     state: SharedState,
     private readonly pending: PendingBytes,
     private readonly trustProxy = false,
@@ -196,7 +202,7 @@ export class ReportSinks {
       return undefined;
     }
     try {
-      return await readBody(req, limit);
+      return await readBody(req, limit, this.uploads);
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
         sendApiError(
@@ -205,6 +211,8 @@ export class ReportSinks {
           apiError(err.message, 'invalid_request_error', 'request_too_large'),
           { ...corsHeaders, connection: 'close' },
         );
+      } else if (err instanceof BodyTooSlowError) {
+        sendApiError(res, 408, tooSlowAnswer(err), { ...corsHeaders, connection: 'close' });
       } else {
         res.destroy();
       }

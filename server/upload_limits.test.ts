@@ -127,6 +127,23 @@ describe.each(withStates)(
   },
 );
 
+describe.each(endpoints)('a slow body to $name', ({ path, body, ok }) => {
+  it('is cut once it falls behind the pace, and its slot is free for others', async () => {
+    await start({
+      uploads: {
+        maxConcurrentPerAddress: 1,
+        maxConcurrent: 1,
+        minBytesPerSecond: 1000,
+        graceMs: 200,
+      },
+    });
+    const slow = await slowUpload(path, '10.0.0.1', body);
+    expect(await slow.status).toBe(408);
+    const res = await upload(path, body, '10.0.0.2');
+    expect(res.status).toBe(ok);
+  });
+});
+
 describe.each(endpoints.slice(1))('$name', ({ path, body, ok }) => {
   it('are limited per minute for each address', async () => {
     await start({
