@@ -358,6 +358,18 @@ describe('limits answer as the API does', () => {
       message: 'The request is nested more than 32 levels deep.',
     },
     {
+      // Within the nesting limit, yet far more values than a chat request holds.
+      name: 'a body of very many values',
+      chat: {},
+      send: () =>
+        post(
+          `{"messages":[],"x":${'['.repeat(29)}${'[1,"a\\\\",{}],'.repeat(7000)}0${']'.repeat(29)}}`,
+        ),
+      status: 400,
+      code: 'invalid_json',
+      message: 'The request holds more than 20000 values.',
+    },
+    {
       name: 'a request over the per-minute limit',
       chat: { rateLimitPerMinute: 2 },
       send: async () => {

@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { apiError, sendApiError, type ApiErrorBody } from './api_error';
 import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
-import { nestingDepth } from './json_depth';
+import { jsonShapeExceeds } from './json_depth';
 import { KeyPieces } from './key_pieces';
 import {
   BodyTooLargeError,
@@ -28,6 +28,11 @@ const streamHeaders = { 'cache-control': 'no-store', 'x-accel-buffering': 'no' }
 const maxRefusalBytes = 64 * 1024;
 /** Nesting a chat request needs (messages, content parts, tool schemas) with room to spare. */
 export const maxChatDepth = 32;
+/**
+ * Values (array elements and object members) a chat request needs: a long conversation with
+ * tools has a few thousand. Parsing costs by the value, so this bounds what one request costs.
+ */
+export const maxChatValues = 20_000;
 
 /** Handles POST /v1/chat/completions: forwards to OpenAI with the server's key, or answers offline. */
 export class ChatProxy {
@@ -190,20 +195,24 @@ export class ChatProxy {
     }
     // The client may have left while its body was read; then nothing is sent upstream.
     if (req.socket.destroyed) return;
-    const text = body.toString('utf8');
-    // Checked before parsing: a deeply nested body costs the parser, and everyone, its time.
-    if (nestingDepth(text) > maxChatDepth) {
+    // Checked before parsing: a deeply nested body, or one of very many values, costs the
+    // parser, and everyone, its time.
+    const shape = jsonShapeExceeds(body, maxChatDepth, maxChatValues);
+    if (shape) {
       this.refuse(
         res,
         400,
         apiError(
-          `The request is nested more than ${maxChatDepth} levels deep.`,
+          shape === 'depth'
+            ? `The request is nested more than ${maxChatDepth} levels deep.`
+            : `The request holds more than ${maxChatValues} values.`,
           'invalid_request_error',
           'invalid_json',
         ),
       );
       return;
     }
+    const text = body.toString('utf8');
     const json = parseJson(text);
     if ('error' in json) {
       this.refuse(res, 400, json);
