@@ -108,6 +108,47 @@ describe('forwarded chat answers', () => {
     for (const upload of uploads) upload.socket.destroy();
   });
 
+  it('free the upload slot once the body is in, not when the answer ends', async () => {
+    await start({ uploads: { maxConcurrent: 1, maxConcurrentPerAddress: 1 } });
+    const body = '{"stream":true,"messages":[{"role":"user","content":"hi"}]}';
+    const send = async (address: string) => {
+      // Half the body first, so that the upload takes its slot.
+      const upload = await openUpload(
+        server!.port,
+        '/v1/chat/completions',
+        body.length,
+        body.slice(0, 10),
+        {
+          'x-forwarded-for': address,
+        },
+      );
+      upload.write(body.slice(10));
+      return upload;
+    };
+    const first = await send('10.0.0.1');
+    expect((await first.answer).status).toBe(200);
+    const second = await send('10.0.0.2');
+    expect((await second.answer).status).toBe(200);
+    expect(upstream.received()).toBe(2);
+    first.socket.destroy();
+    second.socket.destroy();
+  });
+
+  it.each([{ n: 1 }, { max_tokens: 1 }, { max_completion_tokens: 1 }, { n: 1, max_tokens: 1 }])(
+    'pass on the smallest request %j',
+    async (limits) => {
+      await start();
+      const res = await fetch(server!.url + '/v1/chat/completions', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...limits, stream: true, messages: [] }),
+      });
+      expect(res.status).toBe(200);
+      await res.body?.cancel();
+      expect(upstream.received()).toBe(1);
+    },
+  );
+
   describe.each([
     { state: 'in memory', redis: false },
     { state: 'in Redis', redis: true },

@@ -136,6 +136,22 @@ describe.each(kinds)('shared state $name', ({ open }) => {
 });
 
 describe('shared state in Redis', () => {
+  it('renews the slot of a request that outlasts its lease, and frees it once released', async () => {
+    const prefix = `lease:${randomBytes(4).toString('hex')}:`;
+    const state = new RedisState(redis.url, prefix, 2000, 300);
+    opened.push(state);
+    const limits = caps(Infinity, 1);
+    const held = await state.admit('chat', 'a', limits);
+    expect(held.admitted).toBe(true);
+    // Three leases go by while the request runs.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await state.admit('chat', 'b', limits)).toMatchObject({ refusal: 'busy' });
+    if (held.admitted) held.release();
+    let next = await state.admit('chat', 'b', limits);
+    for (let i = 0; i < 20 && !next.admitted; i++) next = await state.admit('chat', 'b', limits);
+    expect(next.admitted).toBe(true);
+  });
+
   it('gives every key of limits, slots and ids an expiry, and keeps deployments apart', async () => {
     const prefix = `expiry:${randomBytes(4).toString('hex')}:`;
     const state = new RedisState(redis.url, prefix, 2000);
