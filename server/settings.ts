@@ -171,7 +171,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       keyPrefix: text(env.REDIS_KEY_PREFIX) ?? 'orvessa:',
       timeoutMs: int(env, 'REDIS_TIMEOUT_MS') ?? 500,
       slotLeaseMs: int(env, 'REDIS_SLOT_LEASE_MS') ?? 30_000,
-      maxSeenIds: int(env, 'AD_EVENT_DEDUPE_MAX_IDS') ?? 100_000,
+      maxSeenIds: int(env, 'AD_EVENT_DEDUPE_MAX_IDS') ?? 200_000,
     },
     uploads: {
       maxConcurrentPerAddress: int(env, 'UPLOAD_MAX_CONCURRENT_PER_ADDRESS') ?? 4,
