@@ -47,7 +47,7 @@ const randomLoopback = (): string =>
 async function runUploaders(port: number, count: number): Promise<void> {
   const envelope =
     `{"event_id":"flood"}\n{"type":"event"}\n` +
-    JSON.stringify({ message: 'x'.repeat(256 * 1024) }) +
+    JSON.stringify({ message: 'x'.repeat(900 * 1024) }) +
     '\n';
   const chat = JSON.stringify({
     stream: true,
