@@ -1,4 +1,5 @@
 import { RateLimiter } from './rate_limiter';
+import { StepwiseSweep } from './stepwise_sweep';
 import {
   busyRetryMs,
   concurrentRetryMs,
@@ -20,7 +21,7 @@ export class MemoryState implements SharedState {
   private readonly running = new Map<string, number>();
   // Remembered ids and when each is forgotten, oldest first.
   private readonly seen = new Map<string, number>();
-  private seenSweep: Iterator<[string, number]> | undefined;
+  private readonly expired = new StepwiseSweep(this.seen);
   private readonly sweeper: NodeJS.Timeout;
   private readonly groups = new Map<string, Counts>();
 
@@ -140,15 +141,7 @@ export class MemoryState implements SharedState {
   /** One step: forgets what has expired among the next few entries, off the request path. */
   sweep(): void {
     const now = this.now();
-    this.seenSweep ??= this.seen.entries();
-    for (let i = 0; i < sweepStep; i++) {
-      const next = this.seenSweep.next();
-      if (next.done) {
-        this.seenSweep = undefined;
-        break;
-      }
-      if (next.value[1] <= now) this.seen.delete(next.value[0]);
-    }
+    this.expired.step(sweepStep, (expires) => expires <= now);
     for (const limiter of this.limiters.values()) limiter.sweep(sweepStep);
   }
 }

@@ -1,8 +1,9 @@
+import { StepwiseSweep } from './stepwise_sweep';
+
 /** Counts requests per key in a sliding one-minute window. */
 export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
-  // Where the stepwise sweep goes on from.
-  private sweepAt: Iterator<[string, number[]]> | undefined;
+  private readonly idle = new StepwiseSweep(this.hits);
 
   constructor(
     private readonly perMinute: number,
@@ -38,16 +39,7 @@ export class RateLimiter {
   /** Forgets up to `max` keys idle for the whole window, going on from where it stopped last. */
   sweep(max: number): void {
     const windowStart = this.now() - 60_000;
-    this.sweepAt ??= this.hits.entries();
-    for (let i = 0; i < max; i++) {
-      const next = this.sweepAt.next();
-      if (next.done) {
-        this.sweepAt = undefined;
-        return;
-      }
-      const [key, times] = next.value;
-      if (times.every((t) => t <= windowStart)) this.hits.delete(key);
-    }
+    this.idle.step(max, (times) => times.every((t) => t <= windowStart));
   }
 
   get size(): number {
