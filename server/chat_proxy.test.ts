@@ -483,10 +483,10 @@ describe('requests from other sites', () => {
       const text = await res.text();
       for (let i = 0; i + 4 <= serverKey.length; i++)
         expect(text).not.toContain(serverKey.slice(i, i + 4));
-      expect(text).toMatch(
+      expect(text).toBe(
         status === 200
-          ? /^data: \{"note":" and  again"\}\n\ndata: \[DONE\]\n\n$/
-          : /^\{"error":\{"message":"Limit reached for key \*\*\*\."\}\}$/,
+          ? 'data: {"note":" and  again"}\n\ndata: [DONE]\n\n'
+          : '{"error":{"message":"Limit reached for key ***."}}',
       );
     },
   );

@@ -1,10 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { selfSignedCertificate } from '../src/ai_chat_activity/testing/self_signed_certificate';
 import { startServerProcess, type ServerProcess } from './testing/server_process';
 
 let upstream: Server;
@@ -14,10 +14,31 @@ const seen: { authorization?: string; body: string }[] = [];
 beforeAll(async () => {
   // A certificate of its own for 127.0.0.1, trusted by the server as a deployment would a
   // private authority's.
-  const { key, cert } = selfSignedCertificate();
-  const certFile = path.join(mkdtempSync(path.join(tmpdir(), 'orvessa-tls-')), 'cert.pem');
-  writeFileSync(certFile, cert);
-  upstream = createServer({ key, cert }, (req, res) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvessa-tls-'));
+  const key = path.join(dir, 'key.pem');
+  const cert = path.join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  upstream = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (req, res) => {
     let body = '';
     req.on('data', (d: Buffer) => (body += d.toString()));
     req.on('end', () => {
@@ -30,7 +51,7 @@ beforeAll(async () => {
   server = await startServerProcess({
     OPENAI_API_KEY: 'sk-tls-Kq8Vz3Lm6Xb1',
     OPENAI_BASE_URL: `https://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
-    NODE_EXTRA_CA_CERTS: certFile,
+    NODE_EXTRA_CA_CERTS: cert,
   });
 }, 30_000);
 afterAll(async () => {

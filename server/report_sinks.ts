@@ -154,15 +154,15 @@ export class ReportSinks {
   }
 
   /**
-   * Reads the body once there is room for it and the limits admit it, then hands it to `use`;
-   * the room is held until `use` is done, so bytes waiting to be written count too.
+   * Reads the body once there is room for it and the limits admit it, then hands it to `handle`;
+   * the room is held until `handle` is done, so bytes waiting to be written count too.
    */
   private async receive(
     req: IncomingMessage,
     res: ServerResponse,
     limits: RequestLimits,
     limit: number,
-    use: (body: Buffer) => Promise<void>,
+    handle: (body: Buffer) => Promise<void>,
   ): Promise<void> {
     const declared = Number(req.headers['content-length'] ?? NaN);
     const room = await this.pending.reserve(
@@ -184,7 +184,7 @@ export class ReportSinks {
     }
     try {
       const body = await this.read(req, res, limits, limit);
-      if (body) await use(body);
+      if (body) await handle(body);
     } finally {
       room();
     }
