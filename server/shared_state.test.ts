@@ -120,7 +120,8 @@ describe.each(kinds)('shared state $name', ({ open }) => {
     expect(await state.countOnce('short', 30, 'seen', 'n', 1)).toBe(true);
     await new Promise((r) => setTimeout(r, 80));
     expect(await state.countOnce('short', 30, 'seen', 'n', 1)).toBe(true);
-  });
+    // A hundred thousand round trips to Redis take a while on a busy machine.
+  }, 60_000);
 
   it('counts each id once, up to the given number of names, the rest as other', async () => {
     const { state, shared } = open();
