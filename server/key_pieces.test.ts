@@ -4,10 +4,13 @@ import { KeyPieces } from './key_pieces';
 const key = 'sk-live-Qm7Zt2Vb9Xc4Ln8Rw3Hy6Jd1';
 const pieces = new KeyPieces(key);
 
-/** Every piece of the key four characters or longer that is in `text`. */
+/** The part that every key of its kind starts with. */
+const publicPart = 'sk-live-';
+
+/** Every piece of the key four characters or longer, beyond its public part, that is in `text`. */
 const leaks = (text: string): string[] => {
   const found: string[] = [];
-  for (let i = 0; i + 4 <= key.length; i++) {
+  for (let i = publicPart.length - 3; i + 4 <= key.length; i++) {
     if (text.includes(key.slice(i, i + 4))) found.push(key.slice(i, i + 4));
   }
   return found;
@@ -26,6 +29,11 @@ const quoted = [
   },
   { what: 'a piece inside a word', text: 'xxVb9Xc4yy', left: 'xxyy' },
   { what: 'three characters of it', text: 'Qm7 and Jd1 stay', left: 'Qm7 and Jd1 stay' },
+  {
+    what: 'only pieces of its public prefix',
+    text: 'a live-action project, sk-live and -live-',
+    left: 'a live-action project, sk-live and -live-',
+  },
   { what: 'no key at all', text: 'data: {"choices":[]}\n\n', left: 'data: {"choices":[]}\n\n' },
 ];
 

@@ -1,6 +1,12 @@
 /** The shortest piece of the key that is removed. */
 const minPiece = 4;
 
+/**
+ * The kind of key its makers print openly (`sk-`, `sk-proj-`): a piece of it alone tells nothing
+ * of the key, and removing it would cut words such as "project" out of every answer.
+ */
+const publicPrefix = /^sk-(?:[a-z]+-)?/;
+
 /** What a stream lets out of one chunk. */
 export interface ScrubbedStream {
   /** What can go out of `chunk` now, cleaned. */
@@ -19,8 +25,10 @@ export class KeyPieces {
   private readonly windows = new Set<number>();
   /** Bytes that may start a window. */
   private readonly starts = new Uint8Array(256);
+  private readonly prefix: string;
 
   constructor(private readonly key: string) {
+    this.prefix = publicPrefix.exec(key)?.[0] ?? '';
     this.width = Math.min(minPiece, key.length);
     const bytes = Buffer.from(key, 'latin1');
     for (let i = 0; this.width > 0 && i + this.width <= bytes.length; i++) {
@@ -71,9 +79,14 @@ export class KeyPieces {
       ) {
         length++;
       }
-      kept.push(bytes.subarray(from, i));
       // A piece that reaches the end of the chunk may go on in the next one.
-      if (!final && i + length === bytes.length) {
+      const open = !final && i + length === bytes.length;
+      if (!open && this.prefix.includes(bytes.toString('latin1', i, i + length))) {
+        i++;
+        continue;
+      }
+      kept.push(bytes.subarray(from, i));
+      if (open) {
         return { out: Buffer.concat(kept), held: Buffer.from(bytes.subarray(i)) };
       }
       i += length;
