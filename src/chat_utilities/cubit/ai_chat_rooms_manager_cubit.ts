@@ -266,6 +266,11 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     this.persistStorage().catch(() => {});
   }
 
+  /** Writes at once a save of a growing answer that waits for its pace (the answer ended). */
+  flushSaves(): void {
+    this.repository.flushSaves();
+  }
+
   /** Makes a stored room current; an unknown id publishes the error state "Room not found". */
   selectRoom(roomId: string): void {
     const found = this.latestRooms.find((r) => r.id === roomId);

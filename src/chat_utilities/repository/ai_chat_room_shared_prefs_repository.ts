@@ -213,6 +213,11 @@ export class AiChatRoomSharedPrefsRepository {
     return this.prefs.writeRefusal();
   }
 
+  /** Writes at once a save that waits for its pace. */
+  flushSaves(): void {
+    this.saves.flush();
+  }
+
   /** Resolves once every save made so far has landed or failed. */
   settled(): Promise<void> {
     return this.saves.settled();
@@ -227,7 +232,7 @@ export class AiChatRoomSharedPrefsRepository {
   /** Stops hearing other tabs; saves already made still land (and are kept if the page goes). */
   close(): void {
     // The screen is gone: what waits for its pace is written now.
-    this.saves.flush();
+    this.flushSaves();
     this.stopListening?.();
     this.stopListening = undefined;
     this.listeners.clear();
@@ -277,7 +282,7 @@ export class AiChatRoomSharedPrefsRepository {
   private listenToOtherTabs(): void {
     this.stopWatchingLeave ??= this.lifecycle.onLeave(() => {
       this.keepUnsaved();
-      this.saves.flush();
+      this.flushSaves();
     });
     this.stopListening ??= this.tabs.listen(this.channel, (key) => {
       if (key !== this.storageKey) return;

@@ -65,6 +65,16 @@ describe('the save schedule', () => {
     expect(prefs.storedWrites).toBe(before + 1);
   });
 
+  it('writes the last chunk at once when the answer ended before the chunk was handed over', async () => {
+    const { clock, manager, storedAnswer } = setUp();
+    await manager.loadRooms();
+    await manager.updateRoom('R', answer(' first'));
+    manager.flushSaves(); // the answer ended; the view hands its last chunk over after painting
+    void manager.updateRoom('R', answer(' first and last'));
+    await clock.advance(1);
+    expect(storedAnswer()).toBe(' first and last');
+  });
+
   it('writes a waiting answer at once when the chat screen closes', async () => {
     const { clock, manager, storedAnswer } = setUp();
     await manager.loadRooms();

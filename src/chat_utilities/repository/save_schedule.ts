@@ -22,6 +22,8 @@ export class SaveSchedule {
   private lastRun = Number.NEGATIVE_INFINITY;
   private timer?: unknown;
   private held: Held[] = [];
+  /** The answer ended: the save of its last chunk, which may still be on its way, goes at once. */
+  private unpacedNext = false;
 
   constructor(
     private readonly runner: CoalescingRunner,
@@ -33,6 +35,7 @@ export class SaveSchedule {
   /** A save; `paced` when only a streaming answer grew since the last one. */
   request(paced: boolean): Promise<void> {
     const due = this.lastRun + this.paceMs - this.clock.now();
+    if (this.unpacedNext) paced = this.unpacedNext = false;
     if (!paced || (due <= 0 && this.timer === undefined)) return this.runNow();
     this.timer ??= this.timers.setTimeout(() => {
       this.timer = undefined;
@@ -41,9 +44,13 @@ export class SaveSchedule {
     return new Promise<void>((resolve, reject) => this.held.push({ resolve, reject }));
   }
 
-  /** Runs a waiting save now, as the page goes away. */
+  /**
+   * Runs a waiting save now, and the next one at once, as the answer ends or the page goes
+   * away: the view may hand the last chunk over only once it has painted it.
+   */
   flush(): void {
     if (this.timer !== undefined) this.runNow().catch(() => {});
+    this.unpacedNext = true;
   }
 
   /** Whether a save runs, is asked for, or waits for its time. */
