@@ -31,9 +31,11 @@ export interface ChatViewProps {
 
 /**
  * The strip above the list that holds the room menu's toggle (10 px from the top, 40 high, 10
- * below it), so that no message ever scrolls under it.
+ * below it), so that no message scrolls under it. A short list (a phone in landscape) keeps at
+ * least `shortList` for the conversation: the strip gives way and the toggle floats over it.
  */
 const toggleStrip = 60;
+const shortList = 96;
 
 function ListFooter() {
   return <div style={{ height: 8 }} />;
@@ -56,6 +58,8 @@ const columnStyle = {
   flexDirection: 'column',
 } as const;
 
+const listPlaceStyle = { ...columnStyle, containerType: 'size' } as const;
+
 /**
  * The conversation, newest at the bottom, with the stop row and the input bar below it. The
  * view follows a growing answer only while the reader is at the bottom. A streamed chunk draws
@@ -72,7 +76,9 @@ export function ChatView(props: ChatViewProps): ReactNode {
         {messages.length === 0 ? (
           <EmptyConversation title={props.title} onTap={props.onBackgroundTap} />
         ) : (
-          <MessageList messages={messages} active={active} onTap={props.onBackgroundTap} />
+          <div style={listPlaceStyle}>
+            <MessageList messages={messages} active={active} onTap={props.onBackgroundTap} />
+          </div>
         )}
         <StopRow active={active} onStop={props.onStop} />
         <ChatComposer
@@ -124,7 +130,8 @@ const listFrameSx = {
   flex: '1 1 0',
   minHeight: 0,
   position: 'relative',
-  pt: `${toggleStrip}px`,
+  // Measured against the list's place (listPlaceStyle), which holds nothing else.
+  pt: `clamp(0px, 100cqh - ${shortList}px, ${toggleStrip}px)`,
 } as const;
 const listStyle = { height: '100%' };
 const startAtNewest = { index: 'LAST', align: 'end' } as const;
