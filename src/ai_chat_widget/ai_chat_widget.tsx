@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Cubit } from '../platform/bloc/cubit';
 import { useBloc, useBlocListener } from '../platform/bloc/react';
-import { hasCoarsePointer } from '../platform/device/pointer_kind';
 import { ChatAiCubit } from '../ai_chat_activity/cubit/ai_chat_cubit';
 import type { ChatAiState } from '../ai_chat_activity/cubit/ai_chat_state';
 import { ChatInputController, sessionDrafts } from './chat_input_controller';
@@ -89,7 +88,6 @@ export function AiChatWidget(props: AiChatWidgetProps) {
     () => new ChatInputController(drafts, cubit.state.roomId),
     [drafts, cubit],
   );
-  const autoFocus = useMemo(() => !hasCoarsePointer(), []);
   // Stable handlers, so that the input bar does not draw again with every streamed chunk.
   const sendPressed = useRef(props.onSendPressed);
   useEffect(() => {
@@ -107,7 +105,6 @@ export function AiChatWidget(props: AiChatWidgetProps) {
       activeResponseGeneration={state.activeResponseGeneration}
       answersEnded={answersEnded}
       inputController={inputController}
-      autoFocusInput={autoFocus}
       onSend={onSend}
       onStop={onStop}
       onInputTap={props.onInputTap}

@@ -21,8 +21,6 @@ export interface ChatComposerProps {
   readonly inputController: ChatInputController;
   /** An answer is streaming: the send button hides and sending is ignored. */
   readonly active: boolean;
-  /** Focus the field when the view opens. */
-  readonly autoFocusInput: boolean;
   readonly onSend: (text: string) => void;
   readonly onInputTap: () => void;
 }
@@ -90,7 +88,6 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
         field={field}
         inputController={inputController}
         text={text}
-        autoFocus={props.autoFocusInput}
         onEnter={send}
         onTap={props.onInputTap}
       />
@@ -108,22 +105,15 @@ const MessageField = memo(function MessageField({
   field,
   inputController,
   text,
-  autoFocus,
   onEnter,
   onTap,
 }: {
   field: RefObject<HTMLTextAreaElement | null>;
   inputController: ChatInputController;
   text: string;
-  autoFocus: boolean;
   onEnter: () => void;
   onTap: () => void;
 }) {
-  useEffect(() => {
-    if (autoFocus) field.current?.focus({ preventScroll: true });
-    // Only when the view opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
   const onChange = useCallback(
     (e: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) =>
       (inputController.text = e.target.value),

@@ -11,6 +11,7 @@ import {
   type TextMessage,
 } from '../ai_chat_activity/models/chat_message';
 import { userAuthor } from '../ai_chat_activity/models/chat_user';
+import { visuallyHidden } from '../platform/toolkit/semantics';
 import { DotsIndicator } from './dots_indicator';
 import { firstLink, LinkifiedText, LinkPreviewCard } from './link_preview';
 import { MarkdownText } from './markdown_text';
@@ -107,17 +108,21 @@ function TextBubble({ message, streaming }: { message: TextMessage; streaming: b
   const side = sides[mine ? 'user' : 'agent'];
   const link = streaming ? undefined : firstLink(message.text);
   return (
-    <Box data-message-kind={mine ? 'user' : 'agent'} sx={side.row}>
-      <Box dir="auto" sx={side.bubble}>
-        {mine ? (
-          <Box sx={userTextSx}>
-            <LinkifiedText text={message.text} />
-          </Box>
-        ) : (
-          <MarkdownText text={message.text} streaming={streaming} />
-        )}
-        {link && <LinkPreviewCard url={link} />}
+    <>
+      {/* Who said it, for screen readers; kept out of the bubble's own direction. */}
+      <div style={visuallyHidden}>{mine ? 'You' : 'Assistant'}</div>
+      <Box data-message-kind={mine ? 'user' : 'agent'} sx={side.row}>
+        <Box dir="auto" sx={side.bubble}>
+          {mine ? (
+            <Box sx={userTextSx}>
+              <LinkifiedText text={message.text} />
+            </Box>
+          ) : (
+            <MarkdownText text={message.text} streaming={streaming} />
+          )}
+          {link && <LinkPreviewCard url={link} />}
+        </Box>
       </Box>
-    </Box>
+    </>
   );
 }
