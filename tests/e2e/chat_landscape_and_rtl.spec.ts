@@ -84,6 +84,8 @@ test.describe('a right-to-left page', () => {
       ],
     });
     await openChat(page);
+    await expect(agentBubbles(page)).toHaveText('Yes.');
+    await listSettled(page);
     await shot(page, info, 'chat_rtl');
     expect(await seriousAxeFindings(page)).toEqual([]);
     await chooseFromMenu(page, 'History');

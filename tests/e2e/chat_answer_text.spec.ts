@@ -65,3 +65,21 @@ test('an answer stopped inside a code block keeps its link definitions out of th
   );
   await expect.poll(() => exactText(answer.locator('pre code'))).toBe('npm start');
 });
+
+test('an answer quoting the end marker shows it, and ends on the marker line', async ({ page }) => {
+  await scriptChat(page, () => ({
+    status: 200,
+    headers: sseHeaders,
+    pieces: [
+      sseChunk('Why does the stream end in [DONE] every time?'),
+      sseChunk(null, 'stop'),
+      'data: [DONE]\n\n',
+    ],
+  }));
+  await openChat(page);
+  await typeAndSend(page, 'Quote my question');
+  await expect(stopButton(page)).toBeHidden();
+  await expect(agentBubbles(page).last()).toHaveText(
+    'Why does the stream end in [DONE] every time?',
+  );
+});
