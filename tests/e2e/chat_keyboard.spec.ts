@@ -111,6 +111,15 @@ test('history rows show the focus, name their delete button by the short title, 
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(settings).toBeFocused();
+
+  // Deleting the room on screen draws the chat anew, opener and all: the page takes the focus.
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Delete' }).focus();
+  await page.keyboard.press('Enter');
+  await dialog.getByRole('button', { name: 'Delete' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(chatPage(page).getByRole('heading', { name: 'Text GPT' })).toBeFocused();
 });
 
 test.describe('Escape while an answer streams', () => {

@@ -77,7 +77,10 @@ function RouteLayer(props: {
     const fresh = !shownBefore.current || wasCovered.current;
     shownBefore.current = true;
     wasCovered.current = false;
-    if (fresh) return focusPage(layer.current);
+    // The overlay could not give the focus back when its opener has gone meanwhile.
+    const owner = layer.current.ownerDocument;
+    const lost = owner.activeElement === null || owner.activeElement === owner.body;
+    if (fresh || lost) return focusPage(layer.current);
   }, [isCurrent, entry.info.kind]);
 
   let body: ReactNode;
