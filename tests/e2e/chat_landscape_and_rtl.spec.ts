@@ -36,6 +36,12 @@ test.describe('a phone turned to landscape', () => {
     await shot(page, info, 'chat_landscape');
     expect(lines).toBeGreaterThanOrEqual(3);
     expect(await seriousAxeFindings(page)).toEqual([]);
+    await chooseFromMenu(page, 'History');
+    await expect(page.getByRole('dialog', { name: 'History' }).getByRole('listitem')).toHaveCount(
+      1,
+    );
+    await shot(page, info, 'history_landscape');
+    expect(await seriousAxeFindings(page)).toEqual([]);
   });
 });
 
