@@ -47,6 +47,13 @@ async function tabTo(page: Page, target: Locator, limit = 15): Promise<string[]>
   throw new Error(`Tab never reached the target; passed ${passed.join(' | ')}`);
 }
 
+/** Opens the room menu from its focused toggle and picks an entry, all by keyboard. */
+async function chooseByKeyboard(page: Page, entry: 'Delete' | 'History') {
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: entry }).focus();
+  await page.keyboard.press('Enter');
+}
+
 /** Whether the focused element draws a ring a sighted keyboard user can see. */
 const ringShown = (target: Locator) =>
   target.evaluate((el) => {
@@ -78,9 +85,7 @@ test('history rows show the focus, name their delete button by the short title, 
   await openChat(page);
   const settings = page.getByRole('button', { name: 'Settings' });
   await settings.focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('menuitem', { name: 'History' }).focus();
-  await page.keyboard.press('Enter');
+  await chooseByKeyboard(page, 'History');
   const sheet = page.getByRole('dialog', { name: 'History' });
   await expect(sheet.getByRole('listitem')).toHaveCount(2);
   const deleteNewest = sheet.getByRole('button', { name: 'Delete Context ...', exact: true });
@@ -104,18 +109,14 @@ test('history rows show the focus, name their delete button by the short title, 
   await expect(sheet).toHaveCount(0);
   await expect(settings).toBeFocused();
 
-  await page.keyboard.press('Enter');
-  await page.getByRole('menuitem', { name: 'Delete' }).focus();
-  await page.keyboard.press('Enter');
+  await chooseByKeyboard(page, 'Delete');
   await expect(dialog).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(settings).toBeFocused();
 
   // Deleting the room on screen draws the chat anew, opener and all: the page takes the focus.
-  await page.keyboard.press('Enter');
-  await page.getByRole('menuitem', { name: 'Delete' }).focus();
-  await page.keyboard.press('Enter');
+  await chooseByKeyboard(page, 'Delete');
   await dialog.getByRole('button', { name: 'Delete' }).focus();
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
