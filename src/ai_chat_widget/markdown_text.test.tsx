@@ -62,7 +62,7 @@ describe('MarkdownText', () => {
     expect(screen.getByRole('region', { name: 'js code' }).getAttribute('tabindex')).toBe('0');
   });
 
-  it('gives each answer its own footnote ids and jumps within the answer, leaving the address', () => {
+  it('gives each answer its own footnote ids and jumps to a note and back within the answer, leaving the address', () => {
     Element.prototype.scrollIntoView = vi.fn();
     const claim = 'A claim[^1].\n\n[^1]: Its source.';
     render(
@@ -79,8 +79,11 @@ describe('MarkdownText', () => {
     expect(notes).toHaveLength(2);
     expect(notes[0]!.id).not.toBe(notes[1]!.id);
     const address = location.href;
-    fireEvent.click(within(screen.getByTestId('second')).getByRole('link', { name: '1' }));
+    const second = within(screen.getByTestId('second'));
+    fireEvent.click(second.getByRole('link', { name: '1' }));
     expect(document.activeElement).toBe(notes[1]);
+    fireEvent.click(second.getByRole('link', { name: 'Back to reference 1' }));
+    expect(document.activeElement).toBe(second.getByRole('link', { name: '1' }));
     expect(location.href).toBe(address);
   });
 

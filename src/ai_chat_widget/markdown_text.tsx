@@ -15,15 +15,16 @@ import {
 const footnotePrefix = '#user-content-fn-';
 
 /**
- * Footnote ids are made per answer, so that two answers' "1" never meet. The jump scrolls
- * within the answer and moves focus there; it never touches the address, whose change the
- * browser would report as a move through the page history.
+ * Jumps between a footnote's number and its note: footnote ids are made per answer, so that two
+ * answers' "1" never meet, and the target is looked up in this answer only. The jump scrolls and
+ * moves the focus there; it never touches the address, whose change the browser would report as
+ * a move through the page history.
  */
-function jumpToFootnote(event: MouseEvent<HTMLAnchorElement>, id: string): void {
+function jumpWithinAnswer(event: MouseEvent<HTMLAnchorElement>, selector: string): void {
   event.preventDefault();
   const target = event.currentTarget
     .closest('.chat-markdown')
-    ?.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`);
+    ?.querySelector<HTMLElement>(selector);
   if (!target) return;
   target.scrollIntoView({ block: 'nearest' });
   target.focus({ preventScroll: true });
@@ -49,7 +50,11 @@ function componentsFor(
         if (at < 0) return <a>{children}</a>;
         const id = footnoteId(label);
         return (
-          <a href={`#${id}`} onClick={(e) => jumpToFootnote(e, id)}>
+          <a
+            href={`#${id}`}
+            data-footnote-ref={label}
+            onClick={(e) => jumpWithinAnswer(e, `[id="${CSS.escape(id)}"]`)}
+          >
             {at + 1}
           </a>
         );
@@ -132,6 +137,9 @@ const markdownSx = {
     fontSize: '0.9em',
   },
   '& a': { color: 'inherit', textDecoration: 'underline' },
+  // A note's way back follows its last line.
+  '& .chat-footnotes li > p:last-of-type': { display: 'inline' },
+  '& .chat-footnotes li > a:last-child': { ml: 0.75, textDecoration: 'none' },
   '& > *:last-child > :last-child': { mb: 0 },
 };
 
@@ -188,9 +196,18 @@ export function MarkdownText({
       {footnotes.length > 0 && (
         <section aria-label="Footnotes" className="chat-footnotes">
           <ol>
-            {footnotes.map((f) => (
+            {footnotes.map((f, i) => (
               <li key={f.label} id={footnoteId(f.label)} tabIndex={-1}>
                 <MarkdownBlock text={f.text} carried={carried} components={finishedComponents} />
+                <a
+                  href={`#${footnoteId(f.label)}-ref`}
+                  aria-label={`Back to reference ${i + 1}`}
+                  onClick={(e) =>
+                    jumpWithinAnswer(e, `[data-footnote-ref="${CSS.escape(f.label)}"]`)
+                  }
+                >
+                  ↩
+                </a>
               </li>
             ))}
           </ol>

@@ -30,15 +30,17 @@ test('a footnote number jumps to its note in the same answer and the chat stays 
   await openChat(page);
   const answer = agentBubbles(page).last();
   const historyLength = await page.evaluate(() => history.length);
-  await answer.getByRole('link', { name: '1' }).click();
+  await answer.getByRole('link', { name: '1', exact: true }).click();
   const note = answer.locator('.chat-footnotes li');
   await expect(note).toBeFocused();
-  await expect(note).toHaveText('The source of this answer.');
+  await expect(note.locator('p')).toHaveText('The source of this answer.');
   await expect(note).toBeInViewport();
+  await shot(page, info, 'chat_footnote_jump');
+  await note.getByRole('link', { name: 'Back to reference 1' }).click();
+  await expect(answer.getByRole('link', { name: '1', exact: true })).toBeFocused();
   expect(new URL(page.url()).hash).toBe('');
   expect(await page.evaluate(() => history.length)).toBe(historyLength);
   await expect(chatPage(page)).toBeVisible();
-  await shot(page, info, 'chat_footnote_jump');
 });
 
 test('an answer stopped inside a code block keeps its link definitions out of the code', async ({
