@@ -28,7 +28,7 @@ test.describe('a phone turned to landscape', () => {
     await openChat(page);
     await expect(agentBubbles(page)).toHaveCount(1);
     await listSettled(page);
-    // The toggle may float over the top of the list; what is left shows three lines or more.
+    // The list, which the toggle may float over, is at least three lines of text high.
     const lines = await conversation(page).evaluate((list) => {
       const text = list.querySelector('[data-message-kind] p')!;
       return list.clientHeight / parseFloat(getComputedStyle(text).lineHeight);
