@@ -181,9 +181,12 @@ function RoomConversation({
   }, [manager, cubit]);
   // Every change goes to the rooms manager; its store coalesces the writes.
   const save = (state: ChatAiState) =>
-    void manager.updateRoom(state.roomId, state.messages).catch(report('updateRoom'));
+    void manager
+      .updateRoom(state.roomId, state.messages, cubit.droppedIds)
+      .catch(report('updateRoom'));
   const gateRunning = useRef(false);
-  const onSendPressed = (controller: ChatInputController, text: string) => {
+  /** Runs one request through the rewarded gate: a sent, edited or regenerated message. */
+  const throughGate = (text: string, send: (text: string) => void, clearInput: () => void) => {
     // One press at a time: a second one while the gate still runs would send or ask twice.
     if (gateRunning.current) return;
     gateRunning.current = true;
@@ -196,8 +199,8 @@ function RoomConversation({
         rewarded,
         dialogs: navigatorRewardedDialogs(navigator, isShown),
         isShown,
-        send: (t) => void cubit.sendMessage(t),
-        clearInput: () => controller.clear(),
+        send,
+        clearInput,
       },
       text,
     )
@@ -206,6 +209,20 @@ function RoomConversation({
         gateRunning.current = false;
       });
   };
+  const onSendPressed = (controller: ChatInputController, text: string) => {
+    const send = (t: string) => {
+      const editing = controller.editing;
+      void (editing === undefined ? cubit.sendMessage(t) : cubit.sendEdited(editing, t));
+    };
+    throughGate(text, send, () => controller.clear());
+  };
+  // A new answer is a request to the model like any message, so the gate counts it.
+  const onRegeneratePressed = () =>
+    throughGate(
+      '',
+      () => void cubit.regenerate(),
+      () => {},
+    );
   const hideMenu = () => overlayMenuKey.current?.hide();
   return (
     <AiChatWidget
@@ -215,6 +232,7 @@ function RoomConversation({
       onInputTap={hideMenu}
       onBackgroundTap={hideMenu}
       onSendPressed={onSendPressed}
+      onRegeneratePressed={onRegeneratePressed}
     />
   );
 }

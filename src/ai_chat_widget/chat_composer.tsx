@@ -15,6 +15,7 @@ import {
 import { argbToCss } from '../platform/color/color';
 import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
 import type { ChatInputController } from './chat_input_controller';
+import { EditingBanner, useEditing } from './message_actions';
 import { messageFieldKeys, useRefocusAfterAnswer } from './message_field';
 
 export interface ChatComposerProps {
@@ -82,22 +83,34 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     const trimmed = inputController.text.trim();
     if (trimmed !== '') onSend(trimmed);
   }, [inputController, onSend]);
+  const editing = useEditing(inputController);
+  useEffect(() => {
+    if (editing) field.current?.focus({ preventScroll: true });
+  }, [editing]);
+  const cancelEdit = useCallback(() => {
+    inputController.cancelEdit();
+    field.current?.focus({ preventScroll: true });
+  }, [inputController]);
   return (
-    <Box sx={barSx}>
-      <MessageField
-        field={field}
-        inputController={inputController}
-        text={text}
-        onEnter={send}
-        onTap={props.onInputTap}
-      />
-      {!active && text !== '' && (
-        // The button goes with the tap that sends; a press ripple would only delay the bubble.
-        <IconButton aria-label="Send" onClick={send} disableTouchRipple sx={sendSx}>
-          <ChatIcon name="send" />
-        </IconButton>
-      )}
-    </Box>
+    <>
+      {editing && <EditingBanner onCancel={cancelEdit} />}
+      <Box sx={barSx}>
+        <MessageField
+          field={field}
+          inputController={inputController}
+          text={text}
+          onEnter={send}
+          onEscape={editing ? cancelEdit : undefined}
+          onTap={props.onInputTap}
+        />
+        {!active && text !== '' && (
+          // The button goes with the tap that sends; a press ripple would only delay the bubble.
+          <IconButton aria-label="Send" onClick={send} disableTouchRipple sx={sendSx}>
+            <ChatIcon name="send" />
+          </IconButton>
+        )}
+      </Box>
+    </>
   );
 });
 
@@ -106,12 +119,15 @@ const MessageField = memo(function MessageField({
   inputController,
   text,
   onEnter,
+  onEscape,
   onTap,
 }: {
   field: RefObject<HTMLTextAreaElement | null>;
   inputController: ChatInputController;
   text: string;
   onEnter: () => void;
+  /** Escape cancels what the field is doing, when it does something. */
+  onEscape?: () => void;
   onTap: () => void;
 }) {
   const onChange = useCallback(
@@ -139,7 +155,14 @@ const MessageField = memo(function MessageField({
       maxRows={6}
       value={text}
       onChange={onChange}
-      onKeyDown={keys.onKeyDown}
+      onKeyDown={(e) => {
+        if (onEscape && e.key === 'Escape') {
+          e.preventDefault();
+          onEscape();
+          return;
+        }
+        keys.onKeyDown(e);
+      }}
       onClick={onTap}
       placeholder="Message"
       inputProps={inputProps}
