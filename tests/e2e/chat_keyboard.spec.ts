@@ -161,7 +161,8 @@ test('each bubble says who wrote it, and the list keeps quiet while the answer s
   await expect(page.getByTestId('chat-announcer')).toHaveText('Answering…');
   await expect(conversation(page)).toMatchAriaSnapshot(`
     - log "Conversation":
-      - text: /^You Context for this .Hi. is .* Assistant$/
+      - text: /^You Context for this .Hi. is/
+      - text: Assistant
       - paragraph: Part one, part two
   `);
   await stopButton(page).click();
