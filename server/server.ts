@@ -13,7 +13,8 @@ import { applyHeaders, securityHeaders } from './security_headers';
 import { loadSettings, type ServerSettings, type SharedStateSettings } from './settings';
 import type { SharedState } from './shared_state';
 import { StaticFiles } from './static_files';
-import { WorkerLog } from './worker_logs';
+import { ByteBudget, pendingBytesIn } from './pending_bytes';
+import { WorkerLog, workerPendingBytes } from './worker_logs';
 
 export interface ServerOptions {
   port: number;
@@ -87,8 +88,13 @@ const chatPath = '/v1/chat/completions';
 
 /** Redis when a URL is set, so that several processes share one set of limits; else this process. */
 function openSharedState(settings: SharedStateSettings): SharedState {
-  if (!settings.redisUrl) return new MemoryState();
-  return new RedisState(settings.redisUrl, settings.keyPrefix, settings.timeoutMs);
+  if (!settings.redisUrl) return new MemoryState(Date.now, settings.maxSeenIds);
+  return new RedisState(
+    settings.redisUrl,
+    settings.keyPrefix,
+    settings.timeoutMs,
+    settings.slotLeaseMs,
+  );
 }
 
 function createRequestHandler(
@@ -100,7 +106,7 @@ function createRequestHandler(
   const files = new StaticFiles(settings.distDir, settings.serveSourceMaps);
   const trustProxy = settings.chat.trustProxy;
   const chat = new ChatProxy(settings.chat, settings.uploads, state, headers);
-  const adReporter = new AdReporterService(settings.adReporter, state);
+  const adReporter = new AdReporterService(settings.adReporter, state, trustProxy);
   // In a cluster the primary process writes every report line, one at a time.
   const sinks = new ReportSinks(
     settings.reports,
@@ -109,6 +115,9 @@ function createRequestHandler(
       : cappedLogsIn(settings.dataDir, settings.reports.maxFileBytes),
     settings.uploads,
     state,
+    (cluster.isWorker ? workerPendingBytes : pendingBytesIn)(
+      new ByteBudget(settings.reports.pendingMaxBytes),
+    ),
     trustProxy,
   );
   const previewer = new LinkPreviewer(settings.linkPreview, state, trustProxy);
@@ -127,7 +136,7 @@ function createRequestHandler(
     // Whatever writes, spends or reads what others sent answers only this server's own pages.
     if (path === '/v3/ping/' && method === 'GET') return adReporter.ping(url.searchParams, res);
     if (path === '/v3/event/' && method === 'GET') {
-      if (hosts.admit(req, res)) return adReporter.event(url.searchParams, res);
+      if (hosts.admit(req, res)) return adReporter.event(req, url.searchParams, res);
       return;
     }
     if (path === '/v3/stats/' && method === 'GET') {
