@@ -17,14 +17,16 @@ import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
 import type { ChatInputController } from './chat_input_controller';
 import { ChatComposer } from './chat_composer';
 import { ChatLiveRegion } from './chat_live_region';
-import { ChatMessageRow } from './chat_message_row';
 import { useFollowOutput } from './follow_output';
 import { StopGeneratingButton } from './stop_generating_button';
+import { ConversationRow, type StreamingAnswer } from './streaming_answer';
 
 export interface ChatViewProps {
   readonly title: string;
   /** Newest first. */
   readonly messages: readonly ChatMessage[];
+  /** A newer version of the streaming answer than `messages` holds, drawn by its row alone. */
+  readonly streamingAnswer: StreamingAnswer;
   readonly activeResponseGeneration: boolean;
   /** How many answers have ended since the view opened; each end is announced. */
   readonly answersEnded: number;
@@ -69,7 +71,7 @@ const listPlaceStyle = { ...columnStyle, containerType: 'size' } as const;
 /**
  * The conversation, newest at the bottom, with the stop row and the input bar below it. The
  * view follows a growing answer only while the reader is at the bottom. A streamed chunk draws
- * the list again, and nothing else.
+ * the answer's own row again, and nothing else.
  */
 export function ChatView(props: ChatViewProps): ReactNode {
   const { messages, activeResponseGeneration: active } = props;
@@ -83,7 +85,12 @@ export function ChatView(props: ChatViewProps): ReactNode {
           <EmptyConversation title={props.title} onTap={props.onBackgroundTap} />
         ) : (
           <div style={listPlaceStyle}>
-            <MessageList messages={messages} active={active} onTap={props.onBackgroundTap} />
+            <MessageList
+              messages={messages}
+              answer={props.streamingAnswer}
+              active={active}
+              onTap={props.onBackgroundTap}
+            />
           </div>
         )}
         <StopRow active={active} onStop={props.onStop} />
@@ -161,10 +168,12 @@ const jumpSx = { position: 'absolute', right: 12, bottom: 8, width: 44, height: 
 
 const MessageList = memo(function MessageList({
   messages,
+  answer,
   active,
   onTap,
 }: {
   messages: readonly ChatMessage[];
+  answer: StreamingAnswer;
   active: boolean;
   onTap: () => void;
 }) {
@@ -173,7 +182,7 @@ const MessageList = memo(function MessageList({
   const count = messages.length;
   // The list is drawn oldest first: item i is messages[count - 1 - i].
   const at = useCallback((i: number) => messages[count - 1 - i]!, [messages, count]);
-  const { scrollerRef, followOutput } = useFollowOutput(messages);
+  const { scrollerRef, followOutput } = useFollowOutput(messages, list);
   return (
     <Box sx={listFrameSx} onClick={onTap}>
       <Virtuoso
@@ -187,7 +196,7 @@ const MessageList = memo(function MessageList({
         totalCount={count}
         computeItemKey={(i) => at(i).id}
         itemContent={(i) => (
-          <ChatMessageRow message={at(i)} streaming={active && i === count - 1} />
+          <ConversationRow message={at(i)} streaming={active && i === count - 1} answer={answer} />
         )}
         initialTopMostItemIndex={startAtNewest}
         alignToBottom

@@ -80,12 +80,18 @@ export interface AiChatConversation {
 
 export interface AiChatCubitOptions {
   readonly uuid?: UuidGenerator;
+  /**
+   * What the request waits for once the sent message is published (the view painting it);
+   * nothing unless given.
+   */
+  readonly beforeRequest?: () => Promise<void>;
 }
 
 /** Owns the conversation of the open room: sends, streams the answer in, and stops. */
 export class AiChatCubit extends ChatAiCubit {
   readonly agentUser = agentAuthor;
   private readonly uuid: UuidGenerator;
+  private readonly beforeRequest: () => Promise<void>;
   private subscription?: StreamSubscription;
   // Bumped by every send and stop: a send whose answer was stopped meanwhile starts nothing.
   private attempt = 0;
@@ -104,6 +110,7 @@ export class AiChatCubit extends ChatAiCubit {
       }),
     );
     this.uuid = options.uuid ?? uuidV4;
+    this.beforeRequest = options.beforeRequest ?? (() => Promise.resolve());
   }
 
   /** `text` is the typed text, already trimmed and not empty. */
@@ -159,6 +166,7 @@ export class AiChatCubit extends ChatAiCubit {
           activeResponseGeneration: true,
         }),
       );
+      await this.beforeRequest();
       const answer = await this.repository.sendMessages(this.state.messages);
       // Closed or stopped while the request was being prepared: nothing may start any more.
       if (this.isClosed || attempt !== this.attempt) return;
