@@ -56,6 +56,40 @@ test('search keeps the age groups with only the matching rooms, marks the words,
   await expect(sheet(page).locator('mark')).toHaveCount(0);
 });
 
+test('a long history reaches its oldest room by scrolling, by Tab and by search', async ({
+  page,
+}) => {
+  const count = 60;
+  await seedPrefs(page, {
+    [roomsKey]: Array.from({ length: count }, (_, i) =>
+      roomJson(`r${i}`, daysAgo(Math.floor(i / 10)), [[`Room ${i + 1}`, `Answer ${i + 1}`]]),
+    ),
+  });
+  await openChat(page);
+  await chooseFromMenu(page, 'History');
+  const rows = sheet(page).getByRole('listitem');
+  await expect(rows.first()).toContainText('Room 1');
+
+  // The rows beyond the first screens are drawn as the list is scrolled to its end.
+  await expect
+    .poll(async () => {
+      await rows.last().scrollIntoViewIfNeeded();
+      return rows.last().textContent();
+    })
+    .toContain(`Room ${count}`);
+  await expect(rows).toHaveCount(count);
+
+  // Tab goes through every row and its delete button, to the last one.
+  await sheet(page).getByRole('button', { name: 'Close history' }).click();
+  await chooseFromMenu(page, 'History');
+  await rows.first().getByRole('button').first().focus();
+  for (let i = 1; i < 2 * count; i++) await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: `Delete Room ${count}` })).toBeFocused();
+
+  await search(page).fill(`room ${count}`);
+  await expect(rows).toHaveText([`Room ${count}Answer ${count}`]);
+});
+
 const codeAnswer = 'Run it:\n\n```sh\nnpm start\n```\n\nThat is all.';
 
 test('Export chat comes last in the menu and gives the chat as Markdown, by download or the share sheet', async ({

@@ -5,7 +5,16 @@ import type { Theme } from '@mui/material/styles';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import InputBase from '@mui/material/InputBase';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+} from 'react';
 import { BlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import { argbToCss } from '../../platform/color/color';
@@ -23,6 +32,7 @@ import { ChatGptHistoryItem } from './chat_gpt_history_item';
 import { useBackupControls } from './backup_controls';
 import { ChatIcon } from './chat_icons';
 import { ChatOverlayStyles } from './chat_overlay_styles';
+import { SearchWords } from './marked_text';
 import { groupRoomsByAge } from './history_age_groups';
 import { narrows, prepareSearch, queryWords, roomsMatching } from './history_search';
 
@@ -172,6 +182,22 @@ export interface ChatGtpHistoryListProps {
   readonly clock?: Clock;
 }
 
+// Rows drawn at first and added each time the list is scrolled or tabbed near its end: a long
+// history would otherwise draw, and on each search keystroke redraw, every room it holds.
+const rowsPerStep = 16;
+
+/** The first `limit` rooms of `groups`, in their order, under the same headings. */
+function firstRows(groups: Map<string, AiChatRoom[]>, limit: number): [string, AiChatRoom[]][] {
+  const cut: [string, AiChatRoom[]][] = [];
+  let left = limit;
+  for (const [label, list] of groups) {
+    if (left <= 0) break;
+    cut.push([label, list.length > left ? list.slice(0, left) : list]);
+    left -= list.length;
+  }
+  return cut;
+}
+
 /** The rooms under their age headings, the newest group first. */
 export function ChatGtpHistoryList({
   rooms,
@@ -184,46 +210,92 @@ export function ChatGtpHistoryList({
   const theme = useTheme();
   // Regrouped from scratch whenever the rooms change.
   const groups = useMemo(() => groupRoomsByAge(rooms, clock.now()), [rooms, clock]);
+  const [limit, setLimit] = useState(rowsPerStep);
+  const drawn = useMemo(() => firstRows(groups, limit), [groups, limit]);
+  const more = rooms.length > limit;
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const marker = end.current;
+    if (!more || !marker) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setLimit(rooms.length);
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + rowsPerStep);
+    });
+    observer.observe(marker);
+    return () => observer.disconnect();
+  }, [more, limit, rooms.length]);
+  const onTap = useCallback(
+    (room: AiChatRoom) => {
+      manager.selectRoom(room.id);
+      close();
+    },
+    [manager, close],
+  );
+  const onDelete = useCallback(
+    (room: AiChatRoom) =>
+      void showAiChatRoomDeleteDialog(navigator, {
+        manager,
+        theme,
+        title: room.title,
+        roomId: room.id,
+      }),
+    [navigator, manager, theme],
+  );
+  // Tabbing into the last drawn rows draws the next ones, so Tab goes on through the history.
+  const onFocus = (event: FocusEvent) => {
+    if (!more) return;
+    const rows = event.currentTarget.querySelectorAll('[role="listitem"]');
+    const row = (event.target as Element).closest('[role="listitem"]');
+    if (row && [...rows].indexOf(row) >= rows.length - 5) setLimit((l) => l + rowsPerStep);
+  };
   return (
-    <Box>
-      {[...groups].map(([label, list]) => (
-        <Box key={label} component="section" aria-label={label} sx={{ px: 2, py: 1 }}>
-          <Typography
-            variant="subtitle2"
-            component="h3"
-            dir="auto"
-            sx={{ textAlign: 'left', pl: 2, mb: '10px', fontWeight: 700 }}
-          >
-            {label}
-          </Typography>
-          <Box role="list">
-            {list.map((room) => (
-              <Box key={room.id} sx={{ py: '5px' }}>
-                <ChatGptHistoryItem
-                  title={room.title}
-                  subtitle={room.subtitle}
-                  words={words}
-                  onTap={() => {
-                    manager.selectRoom(room.id);
-                    close();
-                  }}
-                  onDelete={() =>
-                    void showAiChatRoomDeleteDialog(navigator, {
-                      manager,
-                      theme,
-                      title: room.title,
-                      roomId: room.id,
-                    })
-                  }
-                />
-              </Box>
-            ))}
+    <SearchWords.Provider value={words}>
+      <Box onFocus={onFocus}>
+        {drawn.map(([label, list]) => (
+          <Box key={label} component="section" aria-label={label} sx={{ px: 2, py: 1 }}>
+            <Typography
+              variant="subtitle2"
+              component="h3"
+              dir="auto"
+              sx={{ textAlign: 'left', pl: 2, mb: '10px', fontWeight: 700 }}
+            >
+              {label}
+            </Typography>
+            <Box role="list">
+              {list.map((room) => (
+                <HistoryRow key={room.id} room={room} onTap={onTap} onDelete={onDelete} />
+              ))}
+            </Box>
           </Box>
-        </Box>
-      ))}
-    </Box>
+        ))}
+        {more && <div ref={end} style={{ height: 1 }} />}
+      </Box>
+    </SearchWords.Provider>
   );
 }
+
+interface HistoryRowProps {
+  readonly room: AiChatRoom;
+  readonly onTap: (room: AiChatRoom) => void;
+  readonly onDelete: (room: AiChatRoom) => void;
+}
+
+// A row is redrawn only when its room changes; new search words redraw only its marked texts.
+const HistoryRow = memo(function HistoryRow({ room, onTap, onDelete }: HistoryRowProps) {
+  return (
+    <Box sx={{ py: '5px' }}>
+      <ChatGptHistoryItem
+        title={room.title}
+        subtitle={room.subtitle}
+        onTap={() => onTap(room)}
+        onDelete={() => onDelete(room)}
+      />
+    </Box>
+  );
+});
 
 /** Opens the history sheet above the chat, handed the chat's own rooms manager. */
 export function showAiChatHistory(

@@ -13,8 +13,6 @@ export interface ChatGptHistoryItemProps {
   readonly subtitle?: string;
   readonly onTap: () => void;
   readonly onDelete: () => void;
-  /** Searched words to mark in the title and subtitle (normalised). */
-  readonly words?: readonly string[];
 }
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -23,14 +21,11 @@ const focusRing = {
   '&.Mui-focusVisible': { outline: '3px solid rgba(57, 118, 246, 0.9)', outlineOffset: -3 },
 } as const;
 
-/** One room of the history: its title and subtitle on a line each, and a delete button. */
-export function ChatGptHistoryItem({
-  title,
-  subtitle,
-  onTap,
-  onDelete,
-  words,
-}: ChatGptHistoryItemProps) {
+/**
+ * One room of the history: its title and subtitle on a line each (the searched words marked),
+ * and a delete button.
+ */
+export function ChatGptHistoryItem({ title, subtitle, onTap, onDelete }: ChatGptHistoryItemProps) {
   const scheme = useTheme().app.colorScheme;
   return (
     <Box
@@ -58,11 +53,11 @@ export function ChatGptHistoryItem({
         }}
       >
         <Typography variant="body1" dir="auto" sx={oneLine}>
-          <MarkedText text={title} words={words} />
+          <MarkedText text={title} />
         </Typography>
         {subtitle !== undefined && (
           <Typography variant="body2" dir="auto" sx={{ ...oneLine, opacity: 0.75 }}>
-            <MarkedText text={subtitle} words={words} />
+            <MarkedText text={subtitle} />
           </Typography>
         )}
       </ButtonBase>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { matchRanges } from './history_search';
 
 /** Only this much of a long text is searched for marks: the row shows one line of it. */
@@ -6,8 +6,15 @@ const shownChars = 300;
 
 const markStyle = { backgroundColor: 'rgba(255, 213, 79, 0.6)', color: 'inherit' } as const;
 
-/** `text` with every one of `words` (normalised) marked where it stands. */
-export function MarkedText({ text, words }: { text: string; words?: readonly string[] }) {
+/**
+ * The searched words (normalised) for the texts below; given this way so that a new search
+ * redraws only the marked texts, not the rows around them.
+ */
+export const SearchWords = createContext<readonly string[] | undefined>(undefined);
+
+/** `text` with every one of the searched words marked where it stands. */
+export function MarkedText({ text }: { text: string }) {
+  const words = useContext(SearchWords);
   if (!words || words.length === 0) return <>{text}</>;
   const shown = text.length > shownChars ? text.slice(0, shownChars) : text;
   const parts: ReactNode[] = [];
