@@ -13,6 +13,9 @@ const fixtures = path.resolve(
 );
 const fixture = (name: string): string => readFileSync(path.join(fixtures, name), 'utf8');
 const sseEvents = (text: string): string[] => text.split(/(?<=\n\n)/);
+/** The events as the server passes them on: each after its "id:" line, numbered from 1. */
+const numbered = (events: string[]): string => events.map((e, i) => `id: ${i + 1}\n${e}`).join('');
+const basicAnswer = numbered(sseEvents(fixture('stream-basic.sse')));
 
 /**
  * The body of one chunked answer read off a raw connection, once its last chunk is in; fails
@@ -118,7 +121,8 @@ describe('forwarding to the model service', () => {
     for (const [name, value] of Object.entries(securityHeaders([]))) {
       expect(res.headers.get(name)).toBe(value);
     }
-    expect(await res.text()).toBe(fixture('stream-basic.sse'));
+    expect(res.headers.get('x-stream-id')).toMatch(/^[\w-]{22}$/);
+    expect(await res.text()).toBe(basicAnswer);
 
     const [seen] = upstream.requests;
     expect(seen!.method).toBe('POST');
@@ -162,7 +166,7 @@ describe('forwarding to the model service', () => {
       answers.push(await dechunked(received));
     }
     socket.destroy();
-    expect(answers).toEqual([fixture('stream-basic.sse'), fixture('stream-basic.sse')]);
+    expect(answers).toEqual([basicAnswer, basicAnswer]);
   });
 
   it('sends once more on a new connection when the pooled one closes as it is reused', async () => {
@@ -177,7 +181,7 @@ describe('forwarding to the model service', () => {
       // the proxy holds for it.
       socket.write(chatRequest('{"messages":[]}'));
       upstream.closeIdle();
-      expect(await dechunked(received)).toBe(fixture('stream-basic.sse'));
+      expect(await dechunked(received)).toBe(basicAnswer);
       socket.destroy();
     }
     // Never sent twice.
@@ -197,7 +201,7 @@ describe('forwarding to the model service', () => {
     socket.resume();
     const answer = await dechunked(received);
     socket.destroy();
-    expect(answer).toBe(events.join(''));
+    expect(answer).toBe(numbered(events));
   });
 
   it('passes an error answer of the service through with its status', async () => {
@@ -253,13 +257,13 @@ describe('forwarding to the model service', () => {
     await upstream.closed[0];
   });
 
-  it('aborts the upstream request as soon as the client goes away', async () => {
+  it('with resuming off, aborts the upstream request as soon as the client goes away', async () => {
     upstream.behave((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       const timer = setInterval(() => res.write('data: {"id":"x"}\n\n'), 10);
       res.once('close', () => clearInterval(timer));
     });
-    await startWith();
+    await startWith({ resumeWindowMs: 0 });
     const client = new AbortController();
     const res = await post('{}', { signal: client.signal });
     const reader = res.body!.getReader();

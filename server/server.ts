@@ -5,12 +5,20 @@ import { apiError, sendApiError, sendJson } from './api_error';
 import { cappedLogsIn } from './capped_log_file';
 import { ChatProxy } from './chat_proxy';
 import { HostGuard } from './host_guard';
+import type { AnswerStore } from './answer_store';
 import { LinkPreviewer } from './link_preview';
+import { MemoryAnswerStore } from './memory_answer_store';
 import { MemoryState } from './memory_state';
+import { RedisAnswerStore } from './redis_answer_store';
 import { RedisState } from './redis_state';
 import { ReportSinks } from './report_sinks';
 import { applyHeaders, securityHeaders } from './security_headers';
-import { loadSettings, type ServerSettings, type SharedStateSettings } from './settings';
+import {
+  loadSettings,
+  type ChatSettings,
+  type ServerSettings,
+  type SharedStateSettings,
+} from './settings';
 import type { SharedState } from './shared_state';
 import { StaticFiles } from './static_files';
 import { WorkerLog } from './worker_logs';
@@ -91,6 +99,23 @@ function openSharedState(settings: SharedStateSettings): SharedState {
   return new RedisState(settings.redisUrl, settings.keyPrefix, settings.timeoutMs);
 }
 
+/** Answers kept for resuming live where the rest of the shared state does. */
+function openAnswerStore(
+  state: SharedState,
+  settings: SharedStateSettings,
+  chat: ChatSettings,
+): AnswerStore {
+  if (state instanceof RedisState) {
+    // A stream entry is at least one event, so the byte cap bounds the entries as well.
+    return new RedisAnswerStore(state, settings.keyPrefix, chat.resumeWindowMs, 100_000);
+  }
+  return new MemoryAnswerStore({
+    windowMs: chat.resumeWindowMs,
+    maxAnswers: chat.resumeMaxAnswers,
+    maxBytes: chat.resumeMaxBytes,
+  });
+}
+
 function createRequestHandler(
   settings: ServerSettings,
   hosts: HostGuard,
@@ -99,7 +124,8 @@ function createRequestHandler(
   const headers = securityHeaders(settings.apiOrigins);
   const files = new StaticFiles(settings.distDir, settings.serveSourceMaps);
   const trustProxy = settings.chat.trustProxy;
-  const chat = new ChatProxy(settings.chat, settings.uploads, state, headers);
+  const answers = openAnswerStore(state, settings.sharedState, settings.chat);
+  const chat = new ChatProxy(settings.chat, settings.uploads, state, headers, answers);
   const adReporter = new AdReporterService(settings.adReporter, state);
   // In a cluster the primary process writes every report line, one at a time.
   const sinks = new ReportSinks(
@@ -132,6 +158,11 @@ function createRequestHandler(
     }
     if (path === '/v3/stats/' && method === 'GET') {
       if (hosts.admit(req, res)) return adReporter.stats(req, res);
+      return;
+    }
+    const stream = path.match(/^\/api\/chat-streams\/([^/]{1,64})$/);
+    if (stream) {
+      if (hosts.admit(req, res)) return chat.handleStream(stream[1]!, req, res);
       return;
     }
     const envelope = path.match(/^\/api\/([\w-]{1,64})\/envelope\/?$/);

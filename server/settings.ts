@@ -51,6 +51,16 @@ export interface ChatSettings {
   /** Offline answers in progress from one address, and overall. */
   offlineMaxConcurrentPerAddress: number;
   offlineMaxConcurrent: number;
+  /**
+   * How long a streamed answer is kept for a resume after its last event, and read on once its
+   * client has gone; 0 keeps nothing and stops an answer when its client leaves.
+   */
+  resumeWindowMs: number;
+  /** The most of one answer kept for a resume. */
+  resumeMaxAnswerBytes: number;
+  /** Answers kept in this process at once (without Redis), and their bytes together. */
+  resumeMaxAnswers: number;
+  resumeMaxBytes: number;
 }
 
 export interface SharedStateSettings {
@@ -172,6 +182,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       offlineWordDelayMs: int(env, 'OFFLINE_MODEL_WORD_DELAY_MS') ?? 25,
       offlineMaxConcurrentPerAddress: int(env, 'OFFLINE_MODEL_MAX_CONCURRENT_PER_ADDRESS') ?? 8,
       offlineMaxConcurrent: int(env, 'OFFLINE_MODEL_MAX_CONCURRENT') ?? 64,
+      resumeWindowMs: int(env, 'RESUME_WINDOW_MS') ?? 120_000,
+      resumeMaxAnswerBytes: int(env, 'RESUME_MAX_ANSWER_BYTES') ?? 1024 * 1024,
+      resumeMaxAnswers: int(env, 'RESUME_MAX_ANSWERS') ?? 1000,
+      resumeMaxBytes: int(env, 'RESUME_MAX_BYTES') ?? 64 * 1024 * 1024,
     },
     adReporter: ad,
     reports: {
