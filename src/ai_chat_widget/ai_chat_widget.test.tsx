@@ -142,6 +142,21 @@ describe('AiChatWidget', () => {
     expect(announcer()).toBe('Answer failed: Status code: 401');
   });
 
+  it('says so while a broken answer is resumed, and how it ended afterwards', async () => {
+    const { chat } = renderChat();
+    const announcer = () => screen.getByRole('status').textContent;
+    const user = createUserMessage('u', 'Hi');
+    await chat.publish({
+      messages: [createAgentMessage('a'), user],
+      activeResponseGeneration: true,
+    });
+    await chat.publish({ reconnecting: true });
+    await vi.waitFor(() => expect(announcer()).toBe('Reconnecting…'));
+    await chat.publish({ reconnecting: false });
+    await chat.publish({ activeResponseGeneration: false });
+    expect(announcer()).toBe('Answer complete');
+  });
+
   it('leaves the message field alone while an answer streams in', async () => {
     const { chat, field } = renderChat();
     fireEvent.change(field(), { target: { value: 'next question' } });

@@ -106,6 +106,7 @@ export function AiChatWidget(props: AiChatWidgetProps) {
       messages={state.messages}
       activeResponseGeneration={state.activeResponseGeneration}
       answersEnded={answersEnded}
+      reconnecting={state.reconnecting}
       inputController={inputController}
       autoFocusInput={autoFocus}
       onSend={onSend}

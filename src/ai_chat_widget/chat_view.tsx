@@ -20,6 +20,8 @@ export interface ChatViewProps {
   readonly activeResponseGeneration: boolean;
   /** How many answers have ended since the view opened; each end is announced. */
   readonly answersEnded: number;
+  /** True while a broken answer is being resumed. */
+  readonly reconnecting?: boolean;
   readonly inputController: ChatInputController;
   /** Focus the field when the view opens. */
   readonly autoFocusInput: boolean;
@@ -83,7 +85,12 @@ export function ChatView(props: ChatViewProps): ReactNode {
           onInputTap={props.onInputTap}
         />
       </div>
-      <ChatLiveRegion messages={messages} active={active} answersEnded={props.answersEnded} />
+      <ChatLiveRegion
+        messages={messages}
+        active={active}
+        answersEnded={props.answersEnded}
+        reconnecting={props.reconnecting}
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { StreamSubscription } from '../../platform/async/stream';
 import { Cubit } from '../../platform/bloc/cubit';
 import { SocketError } from '../../platform/http/http_client';
+import { ScreenWakeLock } from '../../platform/wake_lock/screen_wake_lock';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
 import { mergeMessages } from '../../chat_utilities/repository/merge_messages';
 import {
@@ -57,12 +58,15 @@ export interface AiChatConversation {
 
 export interface AiChatCubitOptions {
   readonly uuid?: UuidGenerator;
+  /** Keeps the screen on while an answer streams; the browser's by default. */
+  readonly wakeLock?: ScreenWakeLock;
 }
 
 /** Owns the conversation of the open room: sends, streams the answer in, and stops. */
 export class AiChatCubit extends ChatAiCubit {
   readonly agentUser = agentAuthor;
   private readonly uuid: UuidGenerator;
+  private readonly wakeLock: ScreenWakeLock;
   private subscription?: StreamSubscription;
   // Bumped by every send and stop: a send whose answer was stopped meanwhile starts nothing.
   private attempt = 0;
@@ -81,6 +85,7 @@ export class AiChatCubit extends ChatAiCubit {
       }),
     );
     this.uuid = options.uuid ?? uuidV4;
+    this.wakeLock = options.wakeLock ?? ScreenWakeLock.browser();
   }
 
   /** `text` is the typed text, already trimmed and not empty. */
@@ -97,7 +102,11 @@ export class AiChatCubit extends ChatAiCubit {
           activeResponseGeneration: true,
         }),
       );
-      const answer = await this.repository.sendMessages(this.state.messages);
+      const answer = await this.repository.sendMessages(this.state.messages, {
+        onReconnecting: (reconnecting) => {
+          if (attempt === this.attempt) this.publish(this.state.copyWith({ reconnecting }));
+        },
+      });
       // Closed or stopped while the request was being prepared: nothing may start any more.
       if (this.isClosed || attempt !== this.attempt) return;
       this.subscription?.cancel();
@@ -128,6 +137,7 @@ export class AiChatCubit extends ChatAiCubit {
         messages,
         activeResponseGeneration: false,
         errorMessage: options.errorMessage,
+        reconnecting: false,
       }),
     );
   }
@@ -135,6 +145,7 @@ export class AiChatCubit extends ChatAiCubit {
   override async close(): Promise<void> {
     this.subscription?.cancel();
     this.subscription = undefined;
+    this.wakeLock.keepOn(false);
     await super.close();
   }
 
@@ -155,6 +166,8 @@ export class AiChatCubit extends ChatAiCubit {
   }
 
   private publish(state: ChatAiState): void {
-    if (!this.isClosed) this.emit(state);
+    if (this.isClosed) return;
+    this.emit(state);
+    this.wakeLock.keepOn(state.activeResponseGeneration);
   }
 }

@@ -4,6 +4,7 @@ export interface ChatAiStateChanges {
   readonly messages?: readonly ChatMessage[];
   readonly activeResponseGeneration?: boolean;
   readonly errorMessage?: string;
+  readonly reconnecting?: boolean;
 }
 
 /** The conversation of one room as the chat view shows it. */
@@ -16,6 +17,8 @@ export abstract class ChatAiState {
     /** The text of the last failure; only ever replaced by a newer one. */
     readonly errorMessage: string | undefined,
     readonly roomId: string,
+    /** True while a broken answer is being resumed. */
+    readonly reconnecting = false,
   ) {}
 
   /** A changed copy; a value not given keeps the current one, and the room stays. */
@@ -28,8 +31,15 @@ export class MessagesState extends ChatAiState {
     readonly activeResponseGeneration: boolean;
     readonly errorMessage?: string;
     readonly roomId: string;
+    readonly reconnecting?: boolean;
   }) {
-    super(fields.messages, fields.activeResponseGeneration, fields.errorMessage, fields.roomId);
+    super(
+      fields.messages,
+      fields.activeResponseGeneration,
+      fields.errorMessage,
+      fields.roomId,
+      fields.reconnecting,
+    );
     Object.freeze(this);
   }
 
@@ -39,6 +49,7 @@ export class MessagesState extends ChatAiState {
       activeResponseGeneration: changes.activeResponseGeneration ?? this.activeResponseGeneration,
       errorMessage: changes.errorMessage ?? this.errorMessage,
       roomId: this.roomId,
+      reconnecting: changes.reconnecting ?? this.reconnecting,
     });
   }
 }
