@@ -220,12 +220,12 @@ export class OpenAiChatClient {
           if (e instanceof SocketError) continue;
           throw e;
         }
-        if (response.statusCode === 200) return response;
+        const status = response.statusCode;
+        if (status === 200) return response;
         response.cancel();
-        if (response.statusCode === 404 || response.statusCode === 410) {
-          throw new AnswerLostError('expired');
-        }
-        // Busy or briefly out of reach (429, 5xx): the next try may get through.
+        // Busy or briefly out of reach: the next try may get through.
+        if (status === 429 || status >= 500) continue;
+        throw new AnswerLostError(status === 404 || status === 410 ? 'expired' : 'unreachable');
       }
       throw new AnswerLostError('unreachable');
     } finally {
