@@ -143,8 +143,9 @@ function CurrentRoom(props: RoomProps) {
   );
 }
 
+/** What the room stores changed: its messages, or the id of its unfinished answer. */
 export const messagesChanged = (previous: ChatAiState, next: ChatAiState) =>
-  previous.messages !== next.messages;
+  previous.messages !== next.messages || previous.streamId !== next.streamId;
 
 function RoomConversation({
   model,
@@ -180,7 +181,9 @@ function RoomConversation({
   }, [manager, cubit]);
   // Every change goes to the rooms manager; its store coalesces the writes.
   const save = (state: ChatAiState) =>
-    void manager.updateRoom(state.roomId, state.messages).catch(report('updateRoom'));
+    void manager
+      .updateRoom(state.roomId, state.messages, state.streamId)
+      .catch(report('updateRoom'));
   const gateRunning = useRef(false);
   const onSendPressed = (controller: ChatInputController, text: string) => {
     // One press at a time: a second one while the gate still runs would send or ask twice.

@@ -91,3 +91,21 @@ test('Stop ends a kept answer on the server too', async ({ page }) => {
   expect(stopped.length).toBeGreaterThan(0);
   expect(chatPosts()).toHaveLength(1);
 });
+
+test('a reload in the middle of an answer picks the answer up again', async ({ page }) => {
+  await throughRelay(page);
+  await openChat(page);
+  const whole = await uninterrupted(page);
+  await typeAndSend(page, question);
+  await expect(agentBubbles(page)).toContainText('offline demo model');
+  await page.reload();
+  await expect(page.getByTestId('splash-progress')).toBeVisible();
+  await openChat(page);
+  expect(await storedAnswer(page)).toBe(whole);
+  await expect(agentBubbles(page)).toHaveCount(1);
+  await expect(systemLines(page)).toHaveCount(0);
+  expect(chatPosts()).toHaveLength(2);
+  expect(relay.requests.some((r) => r.startsWith('GET /api/chat-streams/'))).toBe(true);
+  // The finished answer is stored as any other: no stream id is left in the room.
+  expect(JSON.stringify(await storedRooms(page))).not.toContain('streamId');
+});

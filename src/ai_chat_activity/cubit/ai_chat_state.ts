@@ -5,6 +5,8 @@ export interface ChatAiStateChanges {
   readonly activeResponseGeneration?: boolean;
   readonly errorMessage?: string;
   readonly reconnecting?: boolean;
+  /** Given as undefined, the answer is no longer kept. */
+  readonly streamId?: string;
 }
 
 /** The conversation of one room as the chat view shows it. */
@@ -19,6 +21,8 @@ export abstract class ChatAiState {
     readonly roomId: string,
     /** True while a broken answer is being resumed. */
     readonly reconnecting = false,
+    /** The server's id of the answer streaming now, while the server keeps it for resuming. */
+    readonly streamId: string | undefined = undefined,
   ) {}
 
   /** A changed copy; a value not given keeps the current one, and the room stays. */
@@ -32,6 +36,7 @@ export class MessagesState extends ChatAiState {
     readonly errorMessage?: string;
     readonly roomId: string;
     readonly reconnecting?: boolean;
+    readonly streamId?: string;
   }) {
     super(
       fields.messages,
@@ -39,6 +44,7 @@ export class MessagesState extends ChatAiState {
       fields.errorMessage,
       fields.roomId,
       fields.reconnecting,
+      fields.streamId,
     );
     Object.freeze(this);
   }
@@ -50,6 +56,7 @@ export class MessagesState extends ChatAiState {
       errorMessage: changes.errorMessage ?? this.errorMessage,
       roomId: this.roomId,
       reconnecting: changes.reconnecting ?? this.reconnecting,
+      streamId: 'streamId' in changes ? changes.streamId : this.streamId,
     });
   }
 }

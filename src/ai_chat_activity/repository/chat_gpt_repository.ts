@@ -82,4 +82,9 @@ export class ChatGptRepository {
       .createChatStream(model.modelName, messages, model.maxTokens, watcher)
       .map(toChatResponse);
   }
+
+  /** The whole of an unfinished answer the server keeps, from its start (after a reload). */
+  resumeAnswer(streamId: string, watcher?: ChatStreamWatcher): Stream<OpenAiChatResponse> {
+    return this.client.resumeChatStream(streamId, watcher).map(toChatResponse);
+  }
 }

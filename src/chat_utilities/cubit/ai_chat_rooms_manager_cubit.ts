@@ -153,12 +153,12 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   /**
    * Replaces (or adds) the room with these messages, changed now, and makes it current unless
    * another room has become current meanwhile. Resolves once the store has it; rejects when
-   * saving failed, without a new state.
+   * saving failed, without a new state. `streamId` names the room's unfinished answer.
    */
-  updateRoom(roomId: string, messages: readonly ChatMessage[]): Promise<void> {
+  updateRoom(roomId: string, messages: readonly ChatMessage[], streamId?: string): Promise<void> {
     if (this.waitingForLoad) {
       this.touchedWhileLoading.add(roomId);
-      return this.afterLoad(() => this.updateRoom(roomId, messages));
+      return this.afterLoad(() => this.updateRoom(roomId, messages, streamId));
     }
     if (this.deletedIds.has(roomId)) return Promise.resolve();
     const rooms = this.latestRooms.slice();
@@ -169,6 +169,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       id: roomId,
       messages: index >= 0 ? mergeMessages(rooms[index]!.messages, messages) : messages,
       updatedAt: LocalDateTime.now(this.clock),
+      streamId,
     });
     if (index >= 0) rooms[index] = room;
     else rooms.push(room);

@@ -26,7 +26,8 @@ export function roomJsonText(room: AiChatRoom, onSerialized?: (text: string) => 
     text =
       `{"id":${JSON.stringify(room.id)},"messages":[${room.messages.map(messageText).join(',')}],` +
       `"updatedAt":${JSON.stringify(room.updatedAt.toIso8601String())},` +
-      `"title":${JSON.stringify(room.title)},"subtitle":${JSON.stringify(room.subtitle ?? null)}}`;
+      `"title":${JSON.stringify(room.title)},"subtitle":${JSON.stringify(room.subtitle ?? null)}` +
+      (room.streamId === undefined ? '}' : `,"streamId":${JSON.stringify(room.streamId)}}`);
     roomTexts.set(room, text);
     onSerialized?.(text);
   }
