@@ -190,6 +190,17 @@ describe('stream ids', () => {
     await expectApiError(await resume(server.url, id, 1), 410, 'stream_expired');
   });
 
+  it('counts resumes and cancels against the chat rate limit of the address', async () => {
+    const { url } = await offline({ rateLimitPerMinute: 3 });
+    const { id } = await askAndDrop(url, 1);
+    expect((await resume(url, id, 0)).status).toBe(200);
+    const cancel = await fetch(`${url}/api/chat-streams/${id}`, { method: 'DELETE' });
+    expect(cancel.status).toBe(204);
+    const refused = await resume(url, id, 0);
+    expect(refused.status).toBe(429);
+    expect((await refused.json()).error.code).toBe('rate_limit_exceeded');
+  });
+
   it('with resuming off, passes the answer through unchanged and keeps nothing', async () => {
     const { url } = await forwarding({ resumeWindowMs: 0 });
     const res = await ask(url);
@@ -239,6 +250,14 @@ describe('answers kept in Redis', () => {
     const rest = await resume(second.url, id, last);
     expect(sameAnswer(text + (await rest.text()))).toBe(sameAnswer(whole));
     await expectApiError(await resume(second.url, 'B'.repeat(22), 0), 404, 'stream_not_found');
+
+    // A cancel through either server stops the answer for both.
+    const running = await askAndDrop(first.url, 1);
+    const cancel = await fetch(`${second.url}/api/chat-streams/${running.id}`, {
+      method: 'DELETE',
+    });
+    expect(cancel.status).toBe(204);
+    await expectApiError(await resume(first.url, running.id, 1), 410, 'stream_expired');
 
     redis.freeze();
     try {

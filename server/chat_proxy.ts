@@ -334,6 +334,11 @@ export class ChatProxy {
     }
   }
 
+  /** Stops every answer this process still reads for a resume. */
+  stopKeptAnswers(): void {
+    for (const stop of [...this.running.values()]) stop();
+  }
+
   private refuseStream(res: ServerResponse, why: 'unknown' | 'gone'): void {
     if (why === 'unknown') {
       this.refuse(

@@ -59,15 +59,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hosts = HostGuard.forListening(settings.allowedHosts, options.host, port);
   let stopping = false;
   const state = openSharedState(settings.sharedState);
-  const handler = createRequestHandler(settings, hosts, state);
+  const { handler, chat } = createRequestHandler(settings, hosts, state);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     // While stopping, each connection closes after its answer.
     if (stopping) res.shouldKeepAlive = false;
     handler(req, res);
   });
-  const closed = new Promise<void>((resolve) => server.once('close', () => resolve())).then(() =>
-    state.close(),
-  );
+  const closed = new Promise<void>((resolve) => server.once('close', () => resolve())).then(() => {
+    // Answers read on for a resume have no connection to wait for: they end with the server.
+    chat.stopKeptAnswers();
+    return state.close();
+  });
   return {
     port,
     settings,
@@ -120,7 +122,7 @@ function createRequestHandler(
   settings: ServerSettings,
   hosts: HostGuard,
   state: SharedState,
-): (req: IncomingMessage, res: ServerResponse) => void {
+): { handler: (req: IncomingMessage, res: ServerResponse) => void; chat: ChatProxy } {
   const headers = securityHeaders(settings.apiOrigins);
   const files = new StaticFiles(settings.distDir, settings.serveSourceMaps);
   const trustProxy = settings.chat.trustProxy;
@@ -199,7 +201,7 @@ function createRequestHandler(
     } else res.destroy();
   };
 
-  return (req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
     // The chat endpoint is the one under load: no URL parsing, and its own response headers.
     const rawUrl = req.url ?? '/';
     if (rawUrl === chatPath || rawUrl.startsWith(chatPath + '?')) {
@@ -210,4 +212,5 @@ function createRequestHandler(
     applyHeaders(res, headers);
     route(req, res).catch((err: unknown) => fail(req, res, err));
   };
+  return { handler, chat };
 }
