@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { abortableDelay } from '../src/shared/abortable_delay';
 import { apiError, sendJson, type ApiErrorBody } from './api_error';
 import { streamIdHeader, type KeptAnswer } from './kept_answer';
 
@@ -114,7 +115,7 @@ export async function answerWithOfflineModel(
   });
   write(chunk({ role: 'assistant', content: '', refusal: null }, null));
   for (const piece of sent) {
-    if (options.wordDelayMs > 0) await delay(options.wordDelayMs, signal);
+    if (options.wordDelayMs > 0) await abortableDelay(options.wordDelayMs, signal);
     if (signal.aborted || (!kept && res.destroyed)) {
       kept?.finish('broken');
       res.destroy();
@@ -141,19 +142,6 @@ export async function answerWithOfflineModel(
   write('data: [DONE]\n\n');
   kept?.finish('done');
   res.end();
-}
-
-function delay(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done(): void {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-    signal.addEventListener('abort', done, { once: true });
-  });
 }
 
 const invalid = (message: string, param: string | null, code: string | null): ApiErrorBody =>

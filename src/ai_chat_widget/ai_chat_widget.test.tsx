@@ -121,7 +121,7 @@ describe('AiChatWidget', () => {
     expect(drafts.size).toBe(0);
   });
 
-  it('tells screen readers how an answer ended, also one that ended within the frame it started', async () => {
+  it('tells screen readers how an answer goes and ends, also one that ended within the frame it started', async () => {
     const { chat } = renderChat();
     const announcer = () => screen.getByRole('status').textContent;
     const user = createUserMessage('u', 'Hi');
@@ -130,6 +130,10 @@ describe('AiChatWidget', () => {
       activeResponseGeneration: true,
     });
     expect(announcer()).toBe('Answering…');
+    // A broken answer being resumed says so while it waits.
+    await chat.publish({ reconnecting: true });
+    await vi.waitFor(() => expect(announcer()).toBe('Reconnecting…'));
+    await chat.publish({ reconnecting: false });
     await chat.publish({ activeResponseGeneration: false });
     expect(announcer()).toBe('Answer complete');
 
@@ -140,21 +144,6 @@ describe('AiChatWidget', () => {
       activeResponseGeneration: false,
     });
     expect(announcer()).toBe('Answer failed: Status code: 401');
-  });
-
-  it('says so while a broken answer is resumed, and how it ended afterwards', async () => {
-    const { chat } = renderChat();
-    const announcer = () => screen.getByRole('status').textContent;
-    const user = createUserMessage('u', 'Hi');
-    await chat.publish({
-      messages: [createAgentMessage('a'), user],
-      activeResponseGeneration: true,
-    });
-    await chat.publish({ reconnecting: true });
-    await vi.waitFor(() => expect(announcer()).toBe('Reconnecting…'));
-    await chat.publish({ reconnecting: false });
-    await chat.publish({ activeResponseGeneration: false });
-    expect(announcer()).toBe('Answer complete');
   });
 
   it('leaves the message field alone while an answer streams in', async () => {

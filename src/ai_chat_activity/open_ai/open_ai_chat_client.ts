@@ -6,6 +6,7 @@ import {
   type HttpStreamedResponse,
 } from '../../platform/http/http_client';
 import { developerLog } from '../../platform/log/developer_log';
+import { abortableDelay } from '../../shared/abortable_delay';
 import { requestMessageJson, type ChatRequestMessage } from './chat_request_message';
 import { ChatStreamDecoder, type ChatStreamSink } from './chat_stream_decoder';
 import type { CompletionChunk } from './completion_chunk';
@@ -54,7 +55,7 @@ export class OpenAiChatClient {
     this.additionalHeaders = options.additionalHeaders ?? new Map();
     this.maxLineLength = options.maxLineLength;
     this.resumeDelaysMs = options.resumeDelaysMs ?? defaultResumeDelaysMs;
-    this.sleep = options.sleep ?? sleep;
+    this.sleep = options.sleep ?? abortableDelay;
   }
 
   /** The process-wide client over the platform's fetch; its settings come from the repository. */
@@ -268,17 +269,4 @@ export class OpenAiChatClient {
       ['Authorization', `Bearer ${this.apiKey}`],
     ];
   }
-}
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done(): void {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-    signal.addEventListener('abort', done, { once: true });
-  });
 }
