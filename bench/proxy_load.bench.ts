@@ -75,7 +75,7 @@ function call(port: number): Promise<Result> {
           resolve({
             ttfbMs,
             doneMs: performance.now() - started,
-            ok: res.statusCode === 200 && Buffer.concat(parts).toString('utf8') === fixture,
+            ok: res.statusCode === 200 && withoutEventIds(Buffer.concat(parts)) === fixture,
           }),
         );
         res.on('error', failed);
@@ -85,6 +85,10 @@ function call(port: number): Promise<Result> {
     req.end(body);
   });
 }
+
+/** The answer without the "id:" lines this server numbers its events with (for a resume). */
+const withoutEventIds = (bytes: Buffer): string =>
+  bytes.toString('utf8').replace(/^id: \d+\n/gm, '');
 
 /** All at the same instant, or started `stagger` ms apart (still all streaming at once). */
 async function load(port: number, count: number, stagger = 0): Promise<Result[]> {
