@@ -2,14 +2,15 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { apiError, sendApiError, type ApiErrorBody } from './api_error';
 import type { AnswerStore } from './answer_store';
-import { KeptAnswer, streamIdHeader } from './kept_answer';
+import { AnswerStreams, isSameSite } from './answer_streams';
+import { streamIdHeader, type KeptAnswer } from './kept_answer';
 import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
 import { nestingDepth } from './json_depth';
 import { BodyTooLargeError, clientAddress, readBody } from './request_body';
-import { RequestLimits, sendUnavailable } from './request_limits';
+import { RequestLimits } from './request_limits';
 import { applyHeaders } from './security_headers';
 import type { ChatSettings, UploadSettings } from './settings';
-import { SharedStateUnavailableError, type SharedState } from './shared_state';
+import type { SharedState } from './shared_state';
 
 // Answer headers worth passing on: the app and tools read the request id and rate-limit hints.
 // openai-organization and openai-project are left out: they name the account behind the key.
@@ -41,8 +42,8 @@ export class ChatProxy {
   private readonly unsent = new WeakSet<http.ClientRequest>();
   private readonly authorization: string;
   private readonly allowedModels: ReadonlySet<string>;
-  /** Answers this process reads from their source, by stream id, each with its stop. */
-  private readonly running = new Map<string, () => void>();
+  /** Kept answers: their resume and cancel (GET and DELETE /api/chat-streams/:id). */
+  readonly streams: AnswerStreams;
 
   /**
    * `responseHeaders` go out with every answer (the server's security headers); `answers`
@@ -53,7 +54,7 @@ export class ChatProxy {
     uploads: UploadSettings,
     state: SharedState,
     private readonly responseHeaders: Readonly<Record<string, string>> = {},
-    private readonly answers?: AnswerStore,
+    answers?: AnswerStore,
   ) {
     // The rate limit guards spending on the server's key; bodies being read and offline answers
     // cost the server's own memory and time, so they are capped while they last.
@@ -84,6 +85,13 @@ export class ChatProxy {
       responseHeaders,
     );
     this.streamHeaders = { ...responseHeaders, ...streamHeaders };
+    this.streams = new AnswerStreams(
+      settings,
+      answers,
+      this.uploads,
+      this.streamHeaders,
+      responseHeaders,
+    );
     this.stateInProcess = state.inProcess;
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
     const agentOptions = { keepAlive: true, maxSockets: 1024, maxFreeSockets: 1024, noDelay: true };
@@ -216,7 +224,7 @@ export class ChatProxy {
     res: ServerResponse,
   ): Promise<void> {
     const abort = new AbortController();
-    const kept = answer.stream ? this.keep(res, () => abort.abort()) : undefined;
+    const kept = answer.stream ? this.streams.keep(res, () => abort.abort()) : undefined;
     res.once('close', () => {
       if (!kept?.outlivesClient) abort.abort();
     });
@@ -227,140 +235,6 @@ export class ChatProxy {
       { wordDelayMs: this.settings.offlineWordDelayMs },
       kept,
     );
-  }
-
-  /** A streamed answer kept for resuming, or undefined when resuming is switched off. */
-  private keep(res: ServerResponse, stop: () => void): KeptAnswer | undefined {
-    if (!this.answers || this.settings.resumeWindowMs === 0) return undefined;
-    return new KeptAnswer({
-      store: this.answers,
-      maxBytes: this.settings.resumeMaxAnswerBytes,
-      windowMs: this.settings.resumeWindowMs,
-      res,
-      stop,
-      running: this.running,
-    });
-  }
-
-  /**
-   * Handles GET (resume) and DELETE (cancel) of /api/chat-streams/:id. A resume gets the events
-   * after its Last-Event-ID, then the live rest, and ends as the answer did; a cancel stops the
-   * answer at its source and forgets it.
-   */
-  async handleStream(id: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    req.resume();
-    applyHeaders(res, this.responseHeaders);
-    const resume = req.method === 'GET';
-    if (!resume && req.method !== 'DELETE') {
-      this.refuse(
-        res,
-        405,
-        apiError(
-          'Only GET and DELETE are allowed here.',
-          'invalid_request_error',
-          'method_not_allowed',
-        ),
-        { allow: 'GET, DELETE' },
-      );
-      return;
-    }
-    // A stream id works only from this app's own pages.
-    if (!isSameSite(req)) {
-      this.refuse(
-        res,
-        403,
-        apiError('Requests must come from this app.', 'invalid_request_error', 'forbidden_origin'),
-      );
-      return;
-    }
-    const lastEventId = req.headers['last-event-id'] ?? '0';
-    if (typeof lastEventId !== 'string' || !/^\d{1,9}$/.test(lastEventId.trim())) {
-      this.refuse(
-        res,
-        400,
-        apiError(
-          'Last-Event-ID must be the number of the last event received.',
-          'invalid_request_error',
-          'invalid_value',
-          'Last-Event-ID',
-        ),
-      );
-      return;
-    }
-    const address = clientAddress(req, this.settings.trustProxy);
-    if (!(await this.uploads.admit(address, res))) return;
-    if (!this.answers || !/^[\w-]{22}$/.test(id)) return this.refuseStream(res, 'unknown');
-    try {
-      if (!resume) {
-        this.running.get(id)?.();
-        const known = await this.answers.cancel(id);
-        if (!known) return this.refuseStream(res, 'unknown');
-        res.writeHead(204, { 'cache-control': 'no-store' });
-        res.end();
-        return;
-      }
-      const abort = new AbortController();
-      res.once('close', () => abort.abort());
-      const head = (): void => {
-        if (!res.headersSent) {
-          res.writeHead(200, {
-            ...this.streamHeaders,
-            'content-type': 'text/event-stream; charset=utf-8',
-            [streamIdHeader]: id,
-          });
-        }
-      };
-      const found = await this.answers.follow(
-        id,
-        Number(lastEventId.trim()),
-        {
-          event: (seq, text) => {
-            head();
-            res.write(`id: ${seq}\n${text}`);
-          },
-          end: (how) => {
-            head();
-            if (how === 'done') res.end();
-            else res.destroy();
-          },
-        },
-        abort.signal,
-      );
-      if (found !== 'following') this.refuseStream(res, found);
-    } catch (err) {
-      if (!(err instanceof SharedStateUnavailableError)) throw err;
-      if (res.headersSent) res.destroy();
-      else sendUnavailable(res, this.responseHeaders);
-    }
-  }
-
-  /** Stops every answer this process still reads for a resume. */
-  stopKeptAnswers(): void {
-    for (const stop of [...this.running.values()]) stop();
-  }
-
-  private refuseStream(res: ServerResponse, why: 'unknown' | 'gone'): void {
-    if (why === 'unknown') {
-      this.refuse(
-        res,
-        404,
-        apiError(
-          'This answer is not kept on the server.',
-          'invalid_request_error',
-          'stream_not_found',
-        ),
-      );
-    } else {
-      this.refuse(
-        res,
-        410,
-        apiError(
-          'This answer is no longer kept on the server: it was stopped, or too much time has passed.',
-          'invalid_request_error',
-          'stream_expired',
-        ),
-      );
-    }
   }
 
   private refuse(
@@ -474,7 +348,7 @@ export class ChatProxy {
         res.destroy();
       }, upstreamIdleTimeoutMs);
       if (status === 200 && /^text\/event-stream/i.test(out['content-type'] ?? '')) {
-        kept = this.keep(res, () => {
+        kept = this.streams.keep(res, () => {
           clearTimeout(timer);
           upstreamReq.destroy();
         });
@@ -629,9 +503,4 @@ function parseJson(text: string): { value: unknown } | ApiErrorBody {
 function isSameSiteJsonRequest(req: IncomingMessage): boolean {
   const type = req.headers['content-type'] ?? '';
   return /^application\/json\s*(;|$)/i.test(type) && isSameSite(req);
-}
-
-function isSameSite(req: IncomingMessage): boolean {
-  const site = req.headers['sec-fetch-site'];
-  return site === undefined || site === 'same-origin' || site === 'none';
 }

@@ -67,7 +67,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const closed = new Promise<void>((resolve) => server.once('close', () => resolve())).then(() => {
     // Answers read on for a resume have no connection to wait for: they end with the server.
-    chat.stopKeptAnswers();
+    chat.streams.stopAll();
     return state.close();
   });
   return {
@@ -164,7 +164,7 @@ function createRequestHandler(
     }
     const stream = path.match(/^\/api\/chat-streams\/([^/]{1,64})$/);
     if (stream) {
-      if (hosts.admit(req, res)) return chat.handleStream(stream[1]!, req, res);
+      if (hosts.admit(req, res)) return chat.streams.handle(stream[1]!, req, res);
       return;
     }
     const envelope = path.match(/^\/api\/([\w-]{1,64})\/envelope\/?$/);
