@@ -215,7 +215,7 @@ describe('answers kept in memory', () => {
     const event = `data: ${'x'.repeat(500)}\n\n`;
     for (let i = 0; i < 1000; i++) {
       await store.open(`answer-${i}`);
-      for (let seq = 1; seq <= 10; seq++) await store.append(`answer-${i}`, seq, event);
+      for (let seq = 1; seq <= 10; seq += 2) await store.append(`answer-${i}`, seq, [event, event]);
     }
     expect(store.size.answers).toBeLessThanOrEqual(100);
     expect(store.size.bytes).toBeLessThanOrEqual(200_000);
@@ -226,7 +226,7 @@ describe('answers kept in memory', () => {
     expect(events).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(await store.follow('answer-900', 0, follower, signal)).toBe('gone');
     // The writer of a dropped answer hears it, and stops.
-    expect(await store.append('answer-900', 11, event)).toBe(false);
+    expect(await store.append('answer-900', 11, [event])).toBe(false);
   });
 });
 

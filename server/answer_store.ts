@@ -16,10 +16,10 @@ export interface AnswerStore {
   /** Starts keeping the answer `id`. */
   open(id: string): Promise<void>;
   /**
-   * Keeps event `seq` (the one after the last kept); false when the answer is no longer kept
-   * (cancelled, expired or dropped for room), and then its writer stops.
+   * Keeps `events`, numbered from `first` (the one after the last kept); false when the answer
+   * is no longer kept (cancelled, expired or dropped for room), and then its writer stops.
    */
-  append(id: string, seq: number, text: string): Promise<boolean>;
+  append(id: string, first: number, events: readonly string[]): Promise<boolean>;
   /** The answer has ended; it is kept for the resume window from now. */
   finish(id: string, how: AnswerEnd): Promise<void>;
   /**

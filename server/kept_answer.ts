@@ -34,6 +34,12 @@ export class KeptAnswer {
   private kept = true;
   private finished = false;
   private timer: NodeJS.Timeout | undefined;
+  // The store is written one call at a time, in order: events that come meanwhile go together
+  // in the next call, so a slow store is written less often instead of falling behind.
+  private writing = true;
+  private queued: string[] = [];
+  private stored = 0;
+  private ending: AnswerEnd | undefined;
 
   constructor(private readonly options: KeptAnswerOptions) {
     this.store = options.store;
@@ -41,7 +47,10 @@ export class KeptAnswer {
     options.res.once('close', () => {
       if (this.outlivesClient) this.timer = setTimeout(() => this.stop(), options.windowMs);
     });
-    this.store.open(this.id).catch(() => this.lose());
+    this.store.open(this.id).then(
+      () => this.written(true),
+      () => this.lose(),
+    );
   }
 
   /** True while the answer runs and is kept: a client that leaves can resume it. */
@@ -66,7 +75,7 @@ export class KeptAnswer {
   finish(how: AnswerEnd): Buffer {
     const rest = this.pending.length > 0 ? this.number(this.pending) : Buffer.alloc(0);
     this.pending = Buffer.alloc(0);
-    if (this.kept && !this.finished) this.store.finish(this.id, how).catch(() => undefined);
+    this.endInStore(how);
     this.end();
     return rest;
   }
@@ -79,25 +88,49 @@ export class KeptAnswer {
       this.store.cancel(this.id).catch(() => undefined);
     }
     if (this.kept) {
-      this.store.append(this.id, seq, event.toString('utf8')).then(
-        (added) => {
-          if (!added) this.lose();
-        },
-        () => this.lose(),
-      );
+      this.queued.push(event.toString('utf8'));
+      this.write();
     }
     return Buffer.concat([Buffer.from(`id: ${seq}\n`, 'latin1'), event]);
+  }
+
+  private readonly written = (added: boolean): void => {
+    this.writing = false;
+    if (added) this.write();
+    else this.lose();
+  };
+
+  private write(): void {
+    if (this.writing || !this.kept) return;
+    if (this.queued.length > 0) {
+      const events = this.queued;
+      this.queued = [];
+      const first = this.stored + 1;
+      this.stored += events.length;
+      this.writing = true;
+      this.store.append(this.id, first, events).then(this.written, () => this.lose());
+    } else if (this.ending) {
+      this.writing = true; // the end is the last write
+      this.store.finish(this.id, this.ending).catch(() => undefined);
+    }
+  }
+
+  /** The store hears the end once every event before it is in. */
+  private endInStore(how: AnswerEnd): void {
+    if (!this.kept || this.finished) return;
+    this.ending = how;
+    this.write();
   }
 
   private lose(): void {
     if (!this.kept) return;
     this.kept = false;
     // Nobody to hand the rest to: the answer stops. A client still reading gets it all the same.
-    if (this.options.res.destroyed) this.stop();
+    if (this.options.res.destroyed && !this.finished) this.stop();
   }
 
   private stop(): void {
-    if (this.kept && !this.finished) this.store.finish(this.id, 'broken').catch(() => undefined);
+    this.endInStore('broken');
     this.end();
     this.options.stop();
   }

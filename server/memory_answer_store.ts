@@ -39,18 +39,20 @@ export class MemoryAnswerStore implements AnswerStore {
     return Promise.resolve();
   }
 
-  append(id: string, seq: number, text: string): Promise<boolean> {
+  append(id: string, first: number, events: readonly string[]): Promise<boolean> {
     const kept = this.kept.get(id);
-    if (!kept || kept.end || seq !== kept.events.length + 1) return Promise.resolve(false);
-    // Strings are held as UTF-16: two bytes a code unit.
-    const size = text.length * 2;
-    kept.events.push(text);
-    kept.bytes += size;
+    if (!kept || kept.end || first !== kept.events.length + 1) return Promise.resolve(false);
+    for (const text of events) {
+      const seq = kept.events.push(text);
+      // Strings are held as UTF-16: two bytes a code unit.
+      const size = text.length * 2;
+      kept.bytes += size;
+      this.bytes += size;
+      while (this.bytes > this.limits.maxBytes) this.drop(this.kept.keys().next().value!);
+      if (!this.kept.has(id)) return Promise.resolve(false);
+      for (const follower of kept.followers) follower.event(seq, text);
+    }
     kept.expires = this.now() + this.limits.windowMs;
-    this.bytes += size;
-    while (this.bytes > this.limits.maxBytes) this.drop(this.kept.keys().next().value!);
-    if (!this.kept.has(id)) return Promise.resolve(false);
-    for (const follower of kept.followers) follower.event(seq, text);
     return Promise.resolve(true);
   }
 

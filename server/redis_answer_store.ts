@@ -14,12 +14,16 @@ redis.call('SET', KEYS[2], '1', 'PX', ARGV[2])
 return 1
 `;
 
-// KEYS: the stream. ARGV: the id of the entry before, the new id, field, value, window, max entries.
+// KEYS: the stream. ARGV: the id of the entry before, the first event's number, window, max
+// entries, then the events.
 const appendScript = `
 local last = redis.call('XREVRANGE', KEYS[1], '+', '-', 'COUNT', 1)
 if #last == 0 or last[1][1] ~= ARGV[1] or last[1][2][1] == 'end' then return 0 end
-redis.call('XADD', KEYS[1], 'MAXLEN', ARGV[6], ARGV[2], ARGV[3], ARGV[4])
-redis.call('PEXPIRE', KEYS[1], ARGV[5])
+local first = tonumber(ARGV[2])
+for i = 5, #ARGV do
+  redis.call('XADD', KEYS[1], 'MAXLEN', ARGV[4], (first + i - 5) .. '-0', 'e', ARGV[i])
+end
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
 return 1
 `;
 
@@ -55,11 +59,11 @@ export class RedisAnswerStore implements AnswerStore {
     });
   }
 
-  async append(id: string, seq: number, text: string): Promise<boolean> {
-    const before = seq === 1 ? '0-1' : `${seq - 1}-0`;
+  async append(id: string, first: number, events: readonly string[]): Promise<boolean> {
+    const before = first === 1 ? '0-1' : `${first - 1}-0`;
     const added = await this.redis.runScript(appendScript, {
       keys: [this.key(id)],
-      arguments: [before, `${seq}-0`, 'e', text, String(this.windowMs), String(this.maxEntries)],
+      arguments: [before, String(first), String(this.windowMs), String(this.maxEntries), ...events],
     });
     return added === 1;
   }
