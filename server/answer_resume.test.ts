@@ -209,6 +209,37 @@ describe('stream ids', () => {
   });
 });
 
+/** A stream's text up to its end or its break, and whether it broke. */
+async function readToBreak(res: Response): Promise<{ text: string; broken: boolean }> {
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  try {
+    for (let r = await reader.read(); !r.done; r = await reader.read()) text += r.value;
+    return { text, broken: false };
+  } catch {
+    return { text, broken: true };
+  }
+}
+
+describe('an answer that broke off at its source', () => {
+  it('breaks off again on resume, then is gone once all before the break is drawn', async () => {
+    const server = await forwarding();
+    upstream!.behave((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(basicEvents.slice(0, 2).join(''), () =>
+        setTimeout(() => res.socket?.destroy(), 20),
+      );
+    });
+    const answer = await ask(server.url);
+    const id = answer.headers.get('x-stream-id')!;
+    const original = await readToBreak(answer);
+    expect(original.broken).toBe(true);
+    const again = await readToBreak(await resume(server.url, id, 0));
+    expect(again).toEqual(original);
+    await expectApiError(await resume(server.url, id, 2), 410, 'stream_expired');
+  });
+});
+
 describe('answers kept in memory', () => {
   it('stays within its bounds with 1,000 abandoned answers, dropping the oldest first', async () => {
     const store = new MemoryAnswerStore({ windowMs: 60_000, maxAnswers: 100, maxBytes: 200_000 });
@@ -268,6 +299,25 @@ describe('answers kept in Redis', () => {
       redis.thaw();
     }
   });
+
+  it('serves what a process that died had kept, then breaks off, then is gone', async () => {
+    const dying = await startServerProcess({
+      REDIS_URL: redis.url,
+      REDIS_KEY_PREFIX: 'resume-dead:',
+      OFFLINE_MODEL_WORD_DELAY_MS: '50',
+    });
+    const { id, text, last } = await askAndDrop(dying.url, 3);
+    // Some more events reach Redis before the process dies.
+    await new Promise((r) => setTimeout(r, 300));
+    await dying.stop('SIGKILL');
+    const other = await start(shared('resume-dead:'));
+    const rest = await readToBreak(await resume(other.url, id, last));
+    expect(rest.broken).toBe(true);
+    const lastKept = Number([...rest.text.matchAll(/^id: (\d+)$/gm)].at(-1)![1]);
+    expect(lastKept).toBeGreaterThan(last);
+    expect(text + rest.text).toMatch(/^id: 1\n/);
+    await expectApiError(await resume(other.url, id, lastKept), 410, 'stream_expired');
+  }, 30_000);
 
   it('with WORKERS=2, every worker serves the resume of an answer', async () => {
     const server = await startServerProcess({

@@ -24,7 +24,8 @@ export interface AnswerStore {
   finish(id: string, how: AnswerEnd): Promise<void>;
   /**
    * Tells `follower` every event after `after`, then the live rest and the end, until `signal`
-   * aborts. 'unknown' for an id never kept, 'gone' for one that expired or was cancelled.
+   * aborts. 'unknown' for an id never kept, 'gone' for one that expired or was cancelled, or
+   * that broke off after the events the caller already has.
    */
   follow(
     id: string,

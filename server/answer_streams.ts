@@ -106,18 +106,25 @@ export class AnswerStreams {
           });
         }
       };
+      let unflushed = 0;
+      let broken = false;
       const found = await this.answers.follow(
         id,
         Number(lastEventId.trim()),
         {
           event: (seq, text) => {
             head();
-            res.write(`id: ${seq}\n${text}`);
+            unflushed++;
+            res.write(`id: ${seq}\n${text}`, () => {
+              if (--unflushed === 0 && broken) res.destroy();
+            });
           },
           end: (how) => {
             head();
             if (how === 'done') res.end();
-            else res.destroy();
+            // Broken off as the answer did, once what came before the break is on its way.
+            else if (unflushed === 0) res.destroy();
+            else broken = true;
           },
         },
         abort.signal,

@@ -77,6 +77,8 @@ export class MemoryAnswerStore implements AnswerStore {
     if (found && found.expires <= this.now()) this.drop(id);
     const kept = this.kept.get(id);
     if (!kept) return Promise.resolve(this.forgotten.has(id) ? 'gone' : 'unknown');
+    // Broken off, and everything before the break already drawn: nothing more will come.
+    if (kept.end === 'broken' && after >= kept.events.length) return Promise.resolve('gone');
     for (let seq = after + 1; seq <= kept.events.length; seq++) {
       follower.event(seq, kept.events[seq - 1]!);
     }
