@@ -14,6 +14,9 @@ import {
 
 const question = 'Why does bread rise in a warm kitchen?';
 
+// Each journey streams two whole answers and waits out a cut of 3 s.
+test.describe.configure({ timeout: 60_000 });
+
 let relay: CuttingRelay;
 test.beforeEach(async ({ baseURL }) => {
   relay = await startCuttingRelay(baseURL!);
