@@ -9,6 +9,7 @@ import { openIndexedDbPrefsStore } from '../platform/prefs/indexed_db_prefs_stor
 import { initAds } from '../builder_base/services/ads/init_ads';
 import { buildSettings } from './build_settings';
 import { startUp, type StartUpPlatform } from './start_up';
+import { loadStartUpCode, showStartUpFailure } from './start_up_failure';
 import { followSupportedLocale } from './supported_locales_helper';
 import { registerServiceWorker } from '../platform/pwa/register_service_worker';
 
@@ -31,7 +32,15 @@ async function main(): Promise<void> {
       const { browserAdsPlatform } = await import('./browser_ads_platform');
       return initAds(appModel, browserAdsPlatform(appModel.appName));
     },
-    attach: async (host, props) => (await rootUi).attachRoot(host, props),
+    attach: async (host, props) => {
+      try {
+        (await loadStartUpCode(rootUi)).attachRoot(host, props);
+      } catch (error) {
+        // Reported by the app runner; the page must not stay on the launch screen for good.
+        showStartUpFailure(host, props.appModel.appName, error);
+        throw error;
+      }
+    },
     beforeAttach: async (appModel, navigatorKey) => {
       followSupportedLocale();
       if (import.meta.env.MODE === 'e2e') {

@@ -109,8 +109,9 @@ export function MyApp(props: MyAppProps): ReactNode {
   // Once, when the root is first inserted: before any page draws a frame and checks it.
   const rateAppConfig = appModel.rateAppConfig;
   useLayoutEffect(() => {
-    RateApp.instance.configure(rateAppConfig);
-    // Configured for the whole process; a later root with another config is an error.
+    // Configured for the whole process; a later root with another config is an error, while
+    // the same root drawn anew after an error keeps the configuration it gave.
+    if (RateApp.instance.config !== rateAppConfig) RateApp.instance.configure(rateAppConfig);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

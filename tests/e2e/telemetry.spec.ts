@@ -56,12 +56,15 @@ async function shellE2e(page: Page, call: 'throwingListener' | 'open', route = '
   );
 }
 
-async function hidePage(page: Page) {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+async function setVisibility(page: Page, state: DocumentVisibilityState) {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
-  });
+  }, state);
 }
+
+const hidePage = (page: Page) => setVisibility(page, 'hidden');
+const showPage = (page: Page) => setVisibility(page, 'visible');
 
 test('errors of the whole app reach the local crash-report sink with release, scope and hint', async ({
   page,
@@ -235,6 +238,40 @@ test('in a page that stays open every event and every report reaches the sink, f
     .toEqual({ events, reports });
 });
 
+test('reports of a hidden page stay within the keepalive budget: all arrive, and analytics goes on in the page shown again', async ({
+  page,
+}) => {
+  const run = `hidden-${test.info().project.name}-${Date.now()}`;
+  const reports = 40;
+  const events = 30;
+  await startOnPausedClock(page);
+  await page.clock.resume();
+  await hidePage(page);
+  await page.evaluate(
+    ([n, r]) => {
+      for (let i = 0; i < n; i++) {
+        setTimeout(() => {
+          throw new Error(`${r} failure ${i}`);
+        });
+      }
+    },
+    [reports, run] as const,
+  );
+  // Those that found no room wait for the page to be shown again.
+  await expect.poll(() => storedRunReports(run)).toBeGreaterThan(0);
+  await showPage(page);
+  await page.evaluate(([n, r]) => window.telemetryE2e!.logEvents(n, { run: r }), [
+    events,
+    run,
+  ] as const);
+  await expect
+    .poll(
+      async () => ({ events: await storedRunEvents(run), reports: await storedRunReports(run) }),
+      { timeout: 15_000 },
+    )
+    .toEqual({ events, reports });
+});
+
 test('reports carry no conversation text, room title or key, and do carry the screens opened', async ({
   page,
 }) => {
@@ -403,7 +440,8 @@ test('when the ads code fails to load, the app still starts and the failure is r
 
 test('when the code of the root fails to load, the failure is reported', async ({ page }) => {
   const sent = recordRequests(page);
-  await page.route('**/assets/attach_root-*.js', (route) => route.abort());
+  // The app asks for the file a second time, under a fresh address.
+  await page.route(/\/assets\/attach_root-[\w-]+\.js(\?.*)?$/, (route) => route.abort());
   await page.goto('/?e2eCrashSample=all');
   await expect
     .poll(() => acceptedCrashEvents(sent).map((e) => e.extra))
@@ -418,3 +456,23 @@ function appEvents(sent: readonly SentRequest[]): string[] {
 function withoutAdEvents(events: readonly { event: string }[]): string[] {
   return events.map((e) => e.event).filter((name) => !name.startsWith('v3-imp-'));
 }
+
+test('an analytics request left unanswered is given up, and the events still arrive', async ({
+  page,
+}) => {
+  const sent = recordRequests(page);
+  let posts = 0;
+  await page.route('**/api/analytics', (route) => {
+    // The first batch meets a collector that never answers.
+    if (route.request().method() === 'POST' && posts++ === 0) return;
+    return route.fallback();
+  });
+  await startOnPausedClock(page);
+  await expect(async () => {
+    await page.clock.runFor(1000);
+    expect(posts).toBe(1);
+  }).toPass();
+  // The send's time limit (15 s), then the retry's wait.
+  await page.clock.runFor(15_000 + 2000);
+  await expect.poll(() => appEvents(sent)).toEqual(['v3-app-launch', 'v3-navigation']);
+});

@@ -1,3 +1,5 @@
+import { pageKeepaliveBudget } from '../http/keepalive_budget';
+
 /** One recorded event as the collector receives it. */
 export interface AnalyticsEventRecord {
   readonly event: string;
@@ -18,8 +20,11 @@ export interface AnalyticsEventRecord {
 
 /** Where the analytics agent delivers its batches. */
 export interface AnalyticsCollector {
-  /** Resolves once the collector has accepted the batch; rejects when it has not. */
-  send(batch: readonly AnalyticsEventRecord[]): Promise<void>;
+  /**
+   * Resolves once the collector has accepted the batch; rejects when it has not, or once
+   * `signal` aborts.
+   */
+  send(batch: readonly AnalyticsEventRecord[], signal?: AbortSignal): Promise<void>;
   /**
    * Hands a batch to the browser to deliver even while the page goes away. False when the
    * browser refuses it (too large, or its own queue is full); nothing is known of delivery.
@@ -46,17 +51,19 @@ export function httpAnalyticsCollector(options: HttpAnalyticsCollectorOptions): 
     options.sendBeacon ??
     ((url: string, data: Blob) => globalThis.navigator?.sendBeacon?.(url, data) ?? false);
   return {
-    async send(batch) {
-      const response = await doFetch(options.endpoint, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-api-key': options.apiKey },
-        body: JSON.stringify(batch),
-        // Survives the page going away while the request is under way.
-        keepalive: true,
-      });
-      // Until its answer is read, a keepalive request counts against the browser's small budget
-      // for them (64 KiB), and once that is spent every later send is refused.
-      await response.arrayBuffer().catch(() => undefined);
+    async send(batch, signal) {
+      const response = await pageKeepaliveBudget.fetch(
+        doFetch,
+        options.endpoint,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-api-key': options.apiKey },
+          body: JSON.stringify(batch),
+          signal,
+        },
+        // Survives the page going away while the request is under way, room allowing.
+        { keepalive: true },
+      );
       if (!response.ok) throw new Error(`The analytics collector answered ${response.status}.`);
     },
     beacon(batch) {

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../clock/testing/fake_clock';
 import { configureDeveloperLog, developerLogEntries } from '../log/developer_log';
+import { uuidV4Pattern } from '../uuid/uuid';
 import {
   httpAnalyticsCollector,
   type AnalyticsCollector,
@@ -36,9 +37,17 @@ class TestCollector implements AnalyticsCollector {
   /** When each send was tried, successful or not. */
   attempts: number[] = [];
   failNext = 0;
+  /** Sends that never answer, and do not stop when aborted either. */
+  stallNext = 0;
+  signals: (AbortSignal | undefined)[] = [];
   refuseBeacons = false;
-  async send(batch: readonly AnalyticsEventRecord[]) {
+  async send(batch: readonly AnalyticsEventRecord[], signal?: AbortSignal) {
     this.attempts.push(timers.now());
+    this.signals.push(signal);
+    if (this.stallNext > 0) {
+      this.stallNext--;
+      return new Promise<void>(() => {});
+    }
     if (this.failNext > 0) {
       this.failNext--;
       throw new Error('offline');
@@ -73,6 +82,8 @@ beforeEach(() => {
   collector = new TestCollector();
   configureDeveloperLog({ printToConsole: false, clear: true });
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('FlurryAgent', () => {
   it('sends events in order, in batches, once the batch delay has passed or a batch is full', async () => {
@@ -175,6 +186,19 @@ describe('FlurryAgent', () => {
     expect(developerLogEntries()).toEqual([]);
   });
 
+  it('records in a page served over plain HTTP, whose platform has no randomUUID', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a.fill(7) });
+    const sent: AnalyticsEventRecord[] = [];
+    const a = new FlurryAgent({
+      apiKey,
+      collector: { send: async (b) => void sent.push(...b), beacon: () => false },
+      timers,
+    });
+    a.logEvent('v3-app-launch', {});
+    await timers.advance(batchDelayMs);
+    expect(sent[0]?.sessionId).toMatch(uuidV4Pattern);
+  });
+
   it('refuses a malformed key without showing it', () => {
     expect(() => new FlurryAgent({ apiKey: 'secret-key' })).toThrow(
       'The analytics API key must be 20 upper-case letters and digits.',
@@ -210,6 +234,24 @@ describe('FlurryAgent delivery, retries and limits', () => {
         return collector.attempts;
       },
       [2000, 4000, 8000, 16000, 32000, 64000, 124000, 184000, 244000],
+    ],
+    [
+      'a send left unanswered is given up at its time limit and the back-off goes on from there',
+      async () => {
+        collector.stallNext = 2;
+        await recordEverySecond(agent(), 60);
+        return {
+          attempts: collector.attempts.slice(0, 3),
+          aborted: collector.signals.slice(0, 3).map((signal) => signal?.aborted),
+          sent: collector.sent.flat().length,
+        };
+      },
+      {
+        // Each given up 15 s after it went (17 s, 34 s); the retries wait 2 s, then 4 s.
+        attempts: [2000, 19000, 38000],
+        aborted: [true, true, false],
+        sent: 60,
+      },
     ],
     [
       'the retry delay starts again from the batch delay after a success',

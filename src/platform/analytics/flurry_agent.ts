@@ -1,5 +1,6 @@
 import { systemClock, systemTime, type Clock, type Timers } from '../clock/clock';
 import { developerLog } from '../log/developer_log';
+import { uuidV4 } from '../uuid/uuid';
 import type { AnalyticsCollector, AnalyticsEventRecord } from './analytics_collector';
 import type { FlurryEventSink, FlurryEventStatus } from './flurry_events';
 
@@ -35,6 +36,8 @@ export const maxBatchEvents = 20;
 /** How long a recorded event waits for others to join its batch. */
 export const batchDelayMs = 2000;
 const maxRetryDelayMs = 60_000;
+/** A send still unanswered after this is given up and its batch tried again later. */
+const sendLimitMs = 15_000;
 /** Beyond this the oldest events make room, so a long outage cannot exhaust memory. */
 const maxQueuedEvents = 1000;
 const maxParameters = 10;
@@ -77,7 +80,8 @@ export class FlurryAgent implements FlurryAgentApi {
     this.clock = options.clock ?? systemClock;
     this.timers = options.timers ?? systemTime;
     this.page = options.page;
-    this.sessionId = (options.newSessionId ?? (() => globalThis.crypto.randomUUID()))();
+    // Not the platform's randomUUID: a page served over plain HTTP in the local network has none.
+    this.sessionId = (options.newSessionId ?? uuidV4)();
     this.page?.onHidden(() => this.flushByBeacon());
   }
 
@@ -165,13 +169,21 @@ export class FlurryAgent implements FlurryAgentApi {
     const batch = this.queue.splice(0, maxBatchEvents);
     this.inFlight = true;
     let sent = false;
+    const abort = new AbortController();
+    const limit = this.timers.setTimeout(
+      () => abort.abort(new Error(`No answer within ${sendLimitMs} ms`)),
+      sendLimitMs,
+    );
     try {
-      await collector.send(batch);
+      // One stalled request must not hold every later event: the limit ends the wait even
+      // for a collector that does not stop when told.
+      await Promise.race([collector.send(batch, abort.signal), whenAborted(abort.signal)]);
       sent = true;
     } catch {
       // Kept at the front, in order, for the next try; the caller never hears of it.
       this.queue.unshift(...batch);
     }
+    this.timers.clearTimeout(limit);
     this.inFlight = false;
     if (sent) this.retryDelayMs = batchDelayMs;
     if (this.queue.length === 0) return;
@@ -211,6 +223,12 @@ export class FlurryAgent implements FlurryAgentApi {
     }
     this.droppedSinceLog += count;
   }
+}
+
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) =>
+    signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+  );
 }
 
 /** The document's visibility, with "pagehide" for pages that go away without being hidden. */

@@ -9,6 +9,7 @@ import {
   type ErrorEvent,
   type EventHint,
 } from '@sentry/browser';
+import { pageKeepaliveBudget, type BudgetedRequest } from '../http/keepalive_budget';
 import { scrubBreadcrumb, scrubConversationText } from './conversation_text_scrubbing';
 import {
   developerLogReporter,
@@ -135,7 +136,15 @@ function keyOutOfEnvelopes(makeTransport: TransportFactory): TransportFactory {
   };
 }
 
-/** The SDK's fetch transport with the DSN's key in the auth header instead of the address. */
+// Taken before the SDK wraps the page's fetch, so that its own requests leave no breadcrumbs.
+const unwrappedFetch = globalThis.fetch?.bind(globalThis);
+
+/**
+ * The SDK's fetch transport with the DSN's key in the auth header instead of the address.
+ * Only a report sent while the page is hidden needs to outlive it: such a report takes
+ * keepalive while the page's budget for it lasts, and one that finds none left, or is refused,
+ * goes once the page is shown again.
+ */
 function headerAuthTransport(options: TransportOptions) {
   const url = new URL(options.url);
   const key = url.searchParams.get('sentry_key');
@@ -145,17 +154,33 @@ function headerAuthTransport(options: TransportOptions) {
   const auth = ['sentry_version=7', key && `sentry_key=${key}`, client && `sentry_client=${client}`]
     .filter(Boolean)
     .join(', ');
-  return makeFetchTransport({
-    ...options,
-    url: url.toString(),
-    headers: { ...options.headers, 'X-Sentry-Auth': `Sentry ${auth}` },
-    fetchOptions: {
-      // The browser refuses keepalive requests beyond a 64 KiB budget shared with the page's
-      // other ones, and unanswered reports hold it: only a report sent as the page goes away
-      // needs to outlive it. Read at each send.
-      get keepalive() {
-        return globalThis.document?.visibilityState === 'hidden';
-      },
+  return makeFetchTransport(
+    {
+      ...options,
+      url: url.toString(),
+      headers: { ...options.headers, 'X-Sentry-Auth': `Sentry ${auth}` },
     },
+    (input, init) =>
+      pageKeepaliveBudget.fetch(unwrappedFetch, String(input), init as BudgetedRequest, {
+        keepalive: pageHidden(),
+        beforePlain: pageShown,
+      }),
+  );
+}
+
+function pageHidden(): boolean {
+  return globalThis.document?.visibilityState === 'hidden';
+}
+
+function pageShown(): Promise<void> {
+  const doc = globalThis.document;
+  if (!pageHidden()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const onChange = () => {
+      if (pageHidden()) return;
+      doc.removeEventListener('visibilitychange', onChange);
+      resolve();
+    };
+    doc.addEventListener('visibilitychange', onChange);
   });
 }

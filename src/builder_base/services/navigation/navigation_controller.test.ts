@@ -147,19 +147,33 @@ describe('InterstitialPopNavigatorObserver', () => {
       observers: [new InterstitialPopNavigatorObserver(controller, activities)],
     });
     controller.listeners.push(listener('ads'));
+    const settled = () => new Promise((r) => setTimeout(r, 0));
     void nav.pushNamed('/chat');
-    void nav.push({ kind: 'dialog', build: () => null });
     nav.pop();
-    await Promise.resolve();
-    expect(log).toEqual([]);
-    nav.pop();
-    await new Promise((r) => setTimeout(r, 0));
+    await settled();
     expect(log).toEqual([
       'ads asked AiChatActivityModel',
       'event v3-navigation AiChatActivityModel',
       'ads told AiChatActivityModel',
     ]);
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+
+    // A dialog closed over a page is no back move, even after a page of this name was left.
+    log = [];
+    void nav.pushNamed('/chat');
+    void nav.push({ kind: 'dialog', build: () => null });
+    void nav.push({ kind: 'bottomSheet', build: () => null });
+    nav.pop();
+    nav.pop();
+    await settled();
+    expect(log).toEqual([]);
+    nav.pop();
+    await settled();
+    expect(log).toEqual([
+      'ads asked AiChatActivityModel',
+      'event v3-navigation AiChatActivityModel',
+      'ads told AiChatActivityModel',
+    ]);
   });
 
   it('keeps the later model for a route listed twice', async () => {
