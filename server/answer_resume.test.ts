@@ -190,6 +190,21 @@ describe('stream ids', () => {
     await expectApiError(await resume(server.url, id, 1), 410, 'stream_expired');
   });
 
+  it('streams an answer past the cap of one kept answer whole, but keeps it no more', async () => {
+    const server = await forwarding({ resumeMaxAnswerBytes: 1000 });
+    const giant = `data: {"pad":"${'x'.repeat(3000)}"}\n\n`;
+    upstream!.behave(
+      streamEvents(
+        [basicEvents[0]!, giant.slice(0, 1500), giant.slice(1500), basicEvents.at(-1)!],
+        5,
+      ),
+    );
+    const res = await ask(server.url);
+    const id = res.headers.get('x-stream-id')!;
+    expect(await res.text()).toBe(`id: 1\n${basicEvents[0]}${giant}${basicEvents.at(-1)}`);
+    await expectApiError(await resume(server.url, id, 1), 410, 'stream_expired');
+  });
+
   it('counts resumes and cancels against the chat rate limit of the address', async () => {
     const { url } = await offline({ rateLimitPerMinute: 3 });
     const { id } = await askAndDrop(url, 1);

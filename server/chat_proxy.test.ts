@@ -192,7 +192,8 @@ describe('forwarding to the model service', () => {
     const pad = 'x'.repeat(4000);
     const events = Array.from({ length: 3000 }, (_, i) => `data: {"i":${i},"pad":"${pad}"}\n\n`);
     upstream.behave(streamEvents(events));
-    await startWith();
+    // Kept whole for a resume too, so that every event is numbered.
+    await startWith({ resumeMaxAnswerBytes: 16 * 1024 * 1024 });
     const { socket, received } = rawConnection();
     socket.write(chatRequest('{}'));
     // 12 MB more than the connection buffers: the proxy has to wait for the reader.

@@ -58,9 +58,13 @@ export class KeptAnswer {
     return this.kept && !this.finished;
   }
 
-  /** The client's bytes for the whole events in `chunk`; empty until an event is whole. */
+  /**
+   * The client's bytes for the whole events in `chunk`; empty until an event is whole. Once the
+   * answer is no longer kept, the bytes pass as they come.
+   */
   push(chunk: Buffer): Buffer {
     this.pending = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
+    if (!this.kept) return this.takePending();
     const out: Buffer[] = [];
     let start = 0;
     for (let end = eventEnd(this.pending, 0); end > 0; end = eventEnd(this.pending, start)) {
@@ -68,25 +72,31 @@ export class KeptAnswer {
       start = end;
     }
     this.pending = this.pending.subarray(start);
+    // An event that never ends must not grow here without bound.
+    if (this.kept && this.bytes + this.pending.length > this.options.maxBytes) this.giveUp();
+    if (!this.kept) out.push(this.takePending());
     return out.length === 1 ? out[0]! : Buffer.concat(out);
   }
 
   /** What is left as the last event; the store then hears how the answer ended. */
   finish(how: AnswerEnd): Buffer {
-    const rest = this.pending.length > 0 ? this.number(this.pending) : Buffer.alloc(0);
+    const rest = this.kept && this.pending.length > 0 ? this.number(this.pending) : this.pending;
     this.pending = Buffer.alloc(0);
     this.endInStore(how);
     this.end();
     return rest;
   }
 
+  private takePending(): Buffer {
+    const bytes = this.pending;
+    this.pending = Buffer.alloc(0);
+    return bytes;
+  }
+
   private number(event: Buffer): Buffer {
     const seq = ++this.seq;
     this.bytes += event.length;
-    if (this.kept && this.bytes > this.options.maxBytes) {
-      this.lose();
-      this.store.cancel(this.id).catch(() => undefined);
-    }
+    if (this.kept && this.bytes > this.options.maxBytes) this.giveUp();
     if (this.kept) {
       this.queued.push(event.toString('utf8'));
       this.write();
@@ -120,6 +130,12 @@ export class KeptAnswer {
     if (!this.kept || this.finished) return;
     this.ending = how;
     this.write();
+  }
+
+  /** Past the cap of one answer: no longer kept, and a resume gets 410. */
+  private giveUp(): void {
+    this.lose();
+    this.store.cancel(this.id).catch(() => undefined);
   }
 
   private lose(): void {
