@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { apiError, sendApiError, type ApiErrorBody } from './api_error';
+import { apiError, type ApiErrorBody } from './api_error';
 import type { AnswerStore } from './answer_store';
 import { KeptAnswer, streamIdHeader } from './kept_answer';
 import { clientAddress } from './request_body';
@@ -15,7 +15,8 @@ export class AnswerStreams {
 
   /**
    * `answers` undefined keeps nothing; `limits` admit each resume and cancel; `streamHeaders`
-   * go out with a resumed stream, `responseHeaders` with everything else.
+   * go out with a resumed stream, `responseHeaders` with everything else; `refuse` answers an
+   * error as the chat endpoint does.
    */
   constructor(
     private readonly settings: ChatSettings,
@@ -23,6 +24,12 @@ export class AnswerStreams {
     private readonly limits: RequestLimits,
     private readonly streamHeaders: Readonly<Record<string, string>>,
     private readonly responseHeaders: Readonly<Record<string, string>>,
+    private readonly refuse: (
+      res: ServerResponse,
+      status: number,
+      body: ApiErrorBody,
+      headers?: Record<string, string>,
+    ) => void,
   ) {}
 
   /** A streamed answer kept for resuming, or undefined when resuming is switched off. */
@@ -164,15 +171,6 @@ export class AnswerStreams {
         ),
       );
     }
-  }
-
-  private refuse(
-    res: ServerResponse,
-    status: number,
-    body: ApiErrorBody,
-    headers: Record<string, string> = {},
-  ): void {
-    sendApiError(res, status, body, { ...this.responseHeaders, ...headers });
   }
 }
 

@@ -91,6 +91,7 @@ export class ChatProxy {
       this.uploads,
       this.streamHeaders,
       responseHeaders,
+      (res, status, body, headers) => this.refuse(res, status, body, headers),
     );
     this.stateInProcess = state.inProcess;
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
