@@ -283,8 +283,9 @@ describe('answers kept in Redis', () => {
   });
   afterAll(() => redis.close());
 
-  const shared = (keyPrefix: string): Overrides => ({
-    sharedState: { redisUrl: redis.url, keyPrefix, timeoutMs: 300 },
+  // A busy machine may hold Redis up for a while: only the test of its absence waits briefly.
+  const shared = (keyPrefix: string, timeoutMs = 10_000): Overrides => ({
+    sharedState: { redisUrl: redis.url, keyPrefix, timeoutMs },
     chat: { offlineWordDelayMs: 5 },
   });
 
@@ -305,9 +306,10 @@ describe('answers kept in Redis', () => {
     expect(cancel.status).toBe(204);
     await expectApiError(await resume(first.url, running.id, 1), 410, 'stream_expired');
 
+    const impatient = await start(shared('resume-a:', 300));
     redis.freeze();
     try {
-      const res = await resume(second.url, id, 0);
+      const res = await resume(impatient.url, id, 0);
       expect(res.status).toBe(503);
       expect((await res.json()).error.code).toBe('state_unavailable');
     } finally {
@@ -319,26 +321,42 @@ describe('answers kept in Redis', () => {
     const dying = await startServerProcess({
       REDIS_URL: redis.url,
       REDIS_KEY_PREFIX: 'resume-dead:',
+      REDIS_TIMEOUT_MS: '10000',
       OFFLINE_MODEL_WORD_DELAY_MS: '50',
     });
     const { id, text, last } = await askAndDrop(dying.url, 3);
-    // Some more events reach Redis before the process dies.
-    await new Promise((r) => setTimeout(r, 300));
-    await dying.stop('SIGKILL');
     const other = await start(shared('resume-dead:'));
-    const rest = await readToBreak(await resume(other.url, id, last));
-    expect(rest.broken).toBe(true);
-    const lastKept = Number([...rest.text.matchAll(/^id: (\d+)$/gm)].at(-1)![1]);
+    // A resume follows the answer live; once it has more than the first client got, the
+    // writer dies.
+    const reader = (await resume(other.url, id, last))
+      .body!.pipeThrough(new TextDecoderStream())
+      .getReader();
+    let rest = '';
+    while (!/^id: \d+$/m.test(rest)) rest += (await reader.read()).value ?? '';
+    await dying.stop('SIGKILL');
+    const broken = await (async () => {
+      try {
+        for (let r = await reader.read(); !r.done; r = await reader.read()) rest += r.value;
+        return false;
+      } catch {
+        return true;
+      }
+    })();
+    expect(broken).toBe(true);
+    const lastKept = Number([...rest.matchAll(/^id: (\d+)$/gm)].at(-1)![1]);
     expect(lastKept).toBeGreaterThan(last);
-    expect(text + rest.text).toMatch(/^id: 1\n/);
+    // Nothing missing or twice up to where the writer died.
+    const ids = [...(text + rest).matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]));
+    expect(ids).toEqual(Array.from({ length: lastKept }, (_, i) => i + 1));
     await expectApiError(await resume(other.url, id, lastKept), 410, 'stream_expired');
-  }, 30_000);
+  }, 60_000);
 
   it('with WORKERS=2, every worker serves the resume of an answer', async () => {
     const server = await startServerProcess({
       WORKERS: '2',
       REDIS_URL: redis.url,
       REDIS_KEY_PREFIX: 'resume-workers:',
+      REDIS_TIMEOUT_MS: '10000',
       OFFLINE_MODEL_WORD_DELAY_MS: '5',
     });
     try {
@@ -353,7 +371,7 @@ describe('answers kept in Redis', () => {
     } finally {
       await server.stop();
     }
-  }, 30_000);
+  }, 60_000);
 });
 
 function resumeOnNewConnection(url: string, id: string, after: number): Promise<string> {
