@@ -95,7 +95,7 @@ async function openMenu(): Promise<HTMLElement> {
   // The test DOM lays nothing out: put the toggle where the chat has it.
   vi.spyOn(toggle, 'getBoundingClientRect').mockReturnValue(new DOMRect(300, 10, 40, 40));
   fireEvent.click(toggle);
-  expect(await screen.findAllByRole('menuitem')).toHaveLength(3);
+  expect(await screen.findAllByRole('menuitem')).toHaveLength(4);
   return list;
 }
 

@@ -182,10 +182,11 @@ function RoomConversation({
   // Every change goes to the rooms manager; its store coalesces the writes.
   const save = (state: ChatAiState) =>
     void manager
-      .updateRoom(state.roomId, state.messages, state.streamId)
+      .updateRoom(state.roomId, state.messages, cubit.droppedIds, state.streamId)
       .catch(report('updateRoom'));
   const gateRunning = useRef(false);
-  const onSendPressed = (controller: ChatInputController, text: string) => {
+  /** Runs one request through the rewarded gate: a sent, edited or regenerated message. */
+  const throughGate = (text: string, send: (text: string) => void, clearInput: () => void) => {
     // One press at a time: a second one while the gate still runs would send or ask twice.
     if (gateRunning.current) return;
     gateRunning.current = true;
@@ -198,8 +199,8 @@ function RoomConversation({
         rewarded,
         dialogs: navigatorRewardedDialogs(navigator, isShown),
         isShown,
-        send: (t) => void cubit.sendMessage(t),
-        clearInput: () => controller.clear(),
+        send,
+        clearInput,
       },
       text,
     )
@@ -208,6 +209,20 @@ function RoomConversation({
         gateRunning.current = false;
       });
   };
+  const onSendPressed = (controller: ChatInputController, text: string) => {
+    const send = (t: string) => {
+      const editing = controller.editing;
+      void (editing === undefined ? cubit.sendMessage(t) : cubit.sendEdited(editing, t));
+    };
+    throughGate(text, send, () => controller.clear());
+  };
+  // A new answer is a request to the model like any message, so the gate counts it.
+  const onRegeneratePressed = () =>
+    throughGate(
+      '',
+      () => void cubit.regenerate(),
+      () => {},
+    );
   const hideMenu = () => overlayMenuKey.current?.hide();
   return (
     <AiChatWidget
@@ -217,6 +232,7 @@ function RoomConversation({
       onInputTap={hideMenu}
       onBackgroundTap={hideMenu}
       onSendPressed={onSendPressed}
+      onRegeneratePressed={onRegeneratePressed}
     />
   );
 }

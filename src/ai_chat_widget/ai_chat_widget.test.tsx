@@ -11,6 +11,7 @@ import {
   createAgentMessage,
   createErrorNotice,
   createUserMessage,
+  type TextMessage,
 } from '../ai_chat_activity/models/chat_message';
 import { AiChatWidget } from './ai_chat_widget';
 import type { ChatInputController } from './chat_input_controller';
@@ -26,6 +27,11 @@ class HandDrivenChat extends ChatAiCubit {
   }
 
   async sendMessage(): Promise<void> {}
+  async regenerate(): Promise<void> {}
+  async sendEdited(): Promise<void> {}
+  typedTextOf(message: TextMessage): string {
+    return message.text;
+  }
 
   stopGeneration(): void {
     this.stops++;

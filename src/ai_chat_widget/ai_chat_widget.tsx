@@ -4,8 +4,11 @@ import { useBloc, useBlocListener } from '../platform/bloc/react';
 import { hasCoarsePointer } from '../platform/device/pointer_kind';
 import { ChatAiCubit } from '../ai_chat_activity/cubit/ai_chat_cubit';
 import type { ChatAiState } from '../ai_chat_activity/cubit/ai_chat_state';
+import { MessageKind, type ChatMessage } from '../ai_chat_activity/models/chat_message';
+import { userAuthor } from '../ai_chat_activity/models/chat_user';
 import { ChatInputController, sessionDrafts } from './chat_input_controller';
 import { ChatView } from './chat_view';
+import { MessageActionsProvider, type MessageActionsValue } from './message_actions';
 
 export interface AiChatWidgetProps {
   readonly title: string;
@@ -14,6 +17,8 @@ export interface AiChatWidgetProps {
   readonly onInputTap: () => void;
   readonly onBackgroundTap: () => void;
   readonly onSendPressed: (controller: ChatInputController, text: string) => void;
+  /** Called when the user asks for a new version of the newest answer. */
+  readonly onRegeneratePressed?: () => void;
   /** Where unsent text is kept for the session; the page's own map unless given. */
   readonly drafts?: Map<string, string>;
 }
@@ -78,6 +83,17 @@ function useChatStatePerFrame(cubit: Cubit<ChatAiState>): DrawnChat {
   return chat;
 }
 
+/** The ids of the user's newest message and of the answer after it, if there is one. */
+function newestIds(messages: readonly ChatMessage[]): { user?: string; answer?: string } {
+  let answer: string | undefined;
+  for (const m of messages) {
+    if (m.kind !== MessageKind.text) continue;
+    if (m.author.id === userAuthor.id) return { user: m.id, answer };
+    answer ??= m.id;
+  }
+  return { answer };
+}
+
 /** The chat view over the nearest conversation state holder, with the screen's wiring. */
 export function AiChatWidget(props: AiChatWidgetProps) {
   const cubit = useBloc(ChatAiCubit);
@@ -100,19 +116,37 @@ export function AiChatWidget(props: AiChatWidgetProps) {
     [inputController],
   );
   const onStop = useCallback(() => cubit.stopGeneration(), [cubit]);
+  const regeneratePressed = useRef(props.onRegeneratePressed);
+  useEffect(() => {
+    regeneratePressed.current = props.onRegeneratePressed;
+  }, [props.onRegeneratePressed]);
+  const ids = newestIds(state.messages);
+  const active = state.activeResponseGeneration;
+  const actions = useMemo<MessageActionsValue>(
+    () => ({
+      active,
+      newestAnswerId: ids.answer,
+      newestUserId: ids.user,
+      onRegenerate: () => regeneratePressed.current?.(),
+      onEdit: (message) => inputController.startEdit(message.id, cubit.typedTextOf(message)),
+    }),
+    [active, ids.answer, ids.user, inputController, cubit],
+  );
   return (
-    <ChatView
-      title={props.title}
-      messages={state.messages}
-      activeResponseGeneration={state.activeResponseGeneration}
-      answersEnded={answersEnded}
-      reconnecting={state.reconnecting}
-      inputController={inputController}
-      autoFocusInput={autoFocus}
-      onSend={onSend}
-      onStop={onStop}
-      onInputTap={props.onInputTap}
-      onBackgroundTap={props.onBackgroundTap}
-    />
+    <MessageActionsProvider value={actions}>
+      <ChatView
+        title={props.title}
+        messages={state.messages}
+        activeResponseGeneration={state.activeResponseGeneration}
+        answersEnded={answersEnded}
+        reconnecting={state.reconnecting}
+        inputController={inputController}
+        autoFocusInput={autoFocus}
+        onSend={onSend}
+        onStop={onStop}
+        onInputTap={props.onInputTap}
+        onBackgroundTap={props.onBackgroundTap}
+      />
+    </MessageActionsProvider>
   );
 }

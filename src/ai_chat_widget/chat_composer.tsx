@@ -15,6 +15,7 @@ import {
 import { argbToCss } from '../platform/color/color';
 import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
 import type { ChatInputController } from './chat_input_controller';
+import { EditingBanner, useEditing } from './message_actions';
 import { messageFieldKeys, useRefocusAfterAnswer } from './message_field';
 
 export interface ChatComposerProps {
@@ -84,23 +85,35 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     const trimmed = inputController.text.trim();
     if (trimmed !== '') onSend(trimmed);
   }, [inputController, onSend]);
+  const editing = useEditing(inputController);
+  useEffect(() => {
+    if (editing) field.current?.focus({ preventScroll: true });
+  }, [editing]);
+  const cancelEdit = useCallback(() => {
+    inputController.cancelEdit();
+    field.current?.focus({ preventScroll: true });
+  }, [inputController]);
   return (
-    <Box sx={barSx}>
-      <MessageField
-        field={field}
-        inputController={inputController}
-        text={text}
-        autoFocus={props.autoFocusInput}
-        onEnter={send}
-        onTap={props.onInputTap}
-      />
-      {!active && text !== '' && (
-        // The button goes with the tap that sends; a press ripple would only delay the bubble.
-        <IconButton aria-label="Send" onClick={send} disableTouchRipple sx={sendSx}>
-          <ChatIcon name="send" />
-        </IconButton>
-      )}
-    </Box>
+    <>
+      {editing && <EditingBanner onCancel={cancelEdit} />}
+      <Box sx={barSx}>
+        <MessageField
+          field={field}
+          inputController={inputController}
+          text={text}
+          autoFocus={props.autoFocusInput}
+          onEnter={send}
+          onEscape={editing ? cancelEdit : undefined}
+          onTap={props.onInputTap}
+        />
+        {!active && text !== '' && (
+          // The button goes with the tap that sends; a press ripple would only delay the bubble.
+          <IconButton aria-label="Send" onClick={send} disableTouchRipple sx={sendSx}>
+            <ChatIcon name="send" />
+          </IconButton>
+        )}
+      </Box>
+    </>
   );
 });
 
@@ -110,6 +123,7 @@ const MessageField = memo(function MessageField({
   text,
   autoFocus,
   onEnter,
+  onEscape,
   onTap,
 }: {
   field: RefObject<HTMLTextAreaElement | null>;
@@ -117,6 +131,8 @@ const MessageField = memo(function MessageField({
   text: string;
   autoFocus: boolean;
   onEnter: () => void;
+  /** Escape cancels what the field is doing, when it does something. */
+  onEscape?: () => void;
   onTap: () => void;
 }) {
   useEffect(() => {
@@ -149,7 +165,14 @@ const MessageField = memo(function MessageField({
       maxRows={6}
       value={text}
       onChange={onChange}
-      onKeyDown={keys.onKeyDown}
+      onKeyDown={(e) => {
+        if (onEscape && e.key === 'Escape') {
+          e.preventDefault();
+          onEscape();
+          return;
+        }
+        keys.onKeyDown(e);
+      }}
       onClick={onTap}
       placeholder="Message"
       inputProps={inputProps}

@@ -4,6 +4,8 @@
  */
 export class ChatInputController {
   private value: string;
+  private editingId?: string;
+  private textBeforeEdit = '';
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -17,11 +19,40 @@ export class ChatInputController {
     return this.value;
   }
 
+  /** The id of the message being edited in the field, if any. */
+  get editing(): string | undefined {
+    return this.editingId;
+  }
+
+  /** Puts a sent message's words back into the field; sending then replaces that message. */
+  startEdit(messageId: string, typed: string): void {
+    if (this.editingId === undefined) this.textBeforeEdit = this.value;
+    this.editingId = messageId;
+    if (typed === this.value) this.notify();
+    else this.text = typed;
+  }
+
+  /** Leaves the message as it was and gives the field back the text it held before. */
+  cancelEdit(): void {
+    if (this.editingId === undefined) return;
+    this.editingId = undefined;
+    const before = this.textBeforeEdit;
+    this.textBeforeEdit = '';
+    if (before === this.value) this.notify();
+    else this.text = before;
+  }
+
   set text(value: string) {
     if (value === this.value) return;
     this.value = value;
+    // An emptied field is a cancelled edit (or a sent one: the field is cleared after sending).
+    if (value === '') this.editingId = undefined;
     if (value === '') this.drafts.delete(this.draftKey);
     else this.drafts.set(this.draftKey, value);
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { argbToCss } from '../platform/color/color';
 import {
   isTypingIndicator,
@@ -14,6 +14,7 @@ import { userAuthor } from '../ai_chat_activity/models/chat_user';
 import { DotsIndicator } from './dots_indicator';
 import { firstLink, LinkifiedText, LinkPreviewCard } from './link_preview';
 import { MarkdownText } from './markdown_text';
+import { MessageActions, useLongPress } from './message_actions';
 
 export interface ChatMessageRowProps {
   readonly message: ChatMessage;
@@ -81,7 +82,7 @@ const bubbleBase = {
 
 const sides = {
   user: {
-    row: { ...rowSx, justifyContent: 'flex-end' },
+    row: { ...rowSx, flexDirection: 'column', alignItems: 'flex-end' },
     bubble: {
       ...bubbleBase,
       borderRadius: '18px 18px 4px 18px',
@@ -90,7 +91,7 @@ const sides = {
     },
   },
   agent: {
-    row: { ...rowSx, justifyContent: 'flex-start' },
+    row: { ...rowSx, flexDirection: 'column', alignItems: 'flex-start' },
     bubble: {
       ...bubbleBase,
       borderRadius: '18px 18px 18px 4px',
@@ -106,9 +107,11 @@ function TextBubble({ message, streaming }: { message: TextMessage; streaming: b
   const mine = message.author.id === userAuthor.id;
   const side = sides[mine ? 'user' : 'agent'];
   const link = streaming ? undefined : firstLink(message.text);
+  const [actionsOpen, setActionsOpen] = useState(false);
+  const longPress = useLongPress(() => setActionsOpen(true));
   return (
-    <Box data-message-kind={mine ? 'user' : 'agent'} sx={side.row}>
-      <Box dir="auto" sx={side.bubble}>
+    <Box data-message-kind={mine ? 'user' : 'agent'} data-message-row sx={side.row}>
+      <Box dir="auto" sx={side.bubble} {...(streaming ? undefined : longPress)}>
         {mine ? (
           <Box sx={userTextSx}>
             <LinkifiedText text={message.text} />
@@ -118,6 +121,16 @@ function TextBubble({ message, streaming }: { message: TextMessage; streaming: b
         )}
         {link && <LinkPreviewCard url={link} />}
       </Box>
+      {/* The growing answer gets none: it is not finished, and it must stay cheap to draw. */}
+      {!streaming && (
+        <MessageActions
+          message={message}
+          text={message.text.trim()}
+          open={actionsOpen}
+          onOpenChange={setActionsOpen}
+          mine={mine}
+        />
+      )}
     </Box>
   );
 }

@@ -6,13 +6,24 @@ import { announce } from './chat_live_region';
 import type { CopyText } from './clipboard_copy';
 
 const copiedText = 'Copied';
-const failedText = 'Could not copy. Select the code and copy it yourself.';
+const failedCodeText = 'Could not copy. Select the code and copy it yourself.';
 
 /**
  * A 44 px copy button that says what happened, next to itself and in the chat's polite live
  * region.
  */
-export function CopyButton({ text, copy, label }: { text: string; copy: CopyText; label: string }) {
+export function CopyButton({
+  text,
+  copy,
+  label,
+  failedText = failedCodeText,
+}: {
+  text: string;
+  copy: CopyText;
+  label: string;
+  /** Said when copying failed: how to copy by hand. */
+  failedText?: string;
+}) {
   const [result, setResult] = useState<string | null>(null);
   const button = useRef<HTMLButtonElement>(null);
   const reset = useRef<ReturnType<typeof setTimeout>>(undefined);

@@ -63,7 +63,7 @@ test('streams a Markdown answer with send hidden and "Stop generating" shown, th
   const list = (await conversation(page).boundingBox())!;
   const last = (await answer.boundingBox())!;
   for (const bubble of [answer, userBubbles(page).last()]) {
-    const box = (await bubble.locator(':scope > div').boundingBox())!;
+    const box = (await bubble.locator(':scope > div:first-child').boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(list.width * 0.72 + 0.5);
   }
   expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height + 1);

@@ -48,7 +48,12 @@ test('the history groups rooms by age, opens one, and deletes rooms while it sta
   await expect(userBubbles(page)).toHaveText(['Alpha question']);
 
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByRole('menuitem')).toHaveText(['Delete', 'History', 'New chat']);
+  await expect(page.getByRole('menuitem')).toHaveText([
+    'Delete',
+    'History',
+    'New chat',
+    'Export chat',
+  ]);
   // Let the toggle finish its cross-fade to the close icon.
   await page.waitForTimeout(350);
   await shot(page, info, 'chat_menu_open');
@@ -182,10 +187,11 @@ test('the room menu works from the keyboard: a ring on the toggle, arrows betwee
   const moves = [
     ['ArrowDown', 'History'],
     ['ArrowDown', 'New chat'],
+    ['ArrowDown', 'Export chat'],
     ['ArrowDown', 'Delete'],
-    ['ArrowUp', 'New chat'],
+    ['ArrowUp', 'Export chat'],
     ['Home', 'Delete'],
-    ['End', 'New chat'],
+    ['End', 'Export chat'],
   ] as const;
   for (const [key, name] of moves) {
     await page.keyboard.press(key);
@@ -235,10 +241,13 @@ test('no message text lies under the "Settings" toggle at either end of a long r
   await listSettled(page);
   await conversation(page).focus();
   await expect
-    .poll(async () => {
-      await page.keyboard.press('PageUp');
-      return conversation(page).evaluate((el) => el.scrollTop);
-    })
+    .poll(
+      async () => {
+        await page.keyboard.press('PageUp');
+        return conversation(page).evaluate((el) => el.scrollTop);
+      },
+      { intervals: [100] },
+    )
     .toBe(0);
   await expect(page.getByText('A question long enough to reach the right edge 0')).toBeInViewport();
   expect(await textUnderToggle()).toEqual([]);

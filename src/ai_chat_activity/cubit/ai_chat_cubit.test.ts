@@ -4,6 +4,7 @@ import { LocalDateTime } from '../../chat_utilities/models/local_date_time';
 import { configureDeveloperLog } from '../../platform/log/developer_log';
 import {
   ChatMessage,
+  createErrorNotice,
   createTypingIndicator,
   createUserMessage,
   MessageKind,
@@ -11,6 +12,7 @@ import {
   TextMessage,
 } from '../models/chat_message';
 import { ChatGptApiConfig, OpenAiModel } from '../models/chat_gpt_api_config';
+import { agentAuthor } from '../models/chat_user';
 import { OpenAiChatClient } from '../open_ai/open_ai_chat_client';
 import { ChatGptRepository } from '../repository/chat_gpt_repository';
 import {
@@ -22,6 +24,7 @@ import {
   type ScriptedAnswer,
 } from '../testing/local_chat_server';
 import { chunkLine, dataLine, doneLine } from '../testing/sse_lines';
+import { typedTextOf } from '../models/composed_user_text';
 import { AiChatCubit } from './ai_chat_cubit';
 import type { ChatAiState } from './ai_chat_state';
 
@@ -241,5 +244,94 @@ describe('AiChatCubit', () => {
     await server.requests[0]!.played;
     expect(states).toHaveLength(count);
     expect(() => cubit.stopGeneration({ errorMessage: 'late' })).not.toThrow();
+  });
+
+  describe('regenerate and edit', () => {
+    const said = (id: string, author: 'user' | 'agent', text: string) => {
+      const m = createUserMessage(id, text);
+      return author === 'user' ? m : new TextMessage({ ...m, author: agentAuthor });
+    };
+    const composedHi = `Context for this \`Hi\` is ${prompt}.`;
+    // Newest first: an earlier exchange, then Hi and its answer.
+    const room = () => [
+      said('a2', 'agent', ' Hello!'),
+      said('u2', 'user', composedHi),
+      said('a1', 'agent', ' Old answer'),
+      said('u1', 'user', 'First'),
+    ];
+    const answering = (text: string) => () => ({
+      status: 200,
+      pieces: [chunk(text), chunk(null, 'stop'), doneLine],
+    });
+    type Content = string | { text: string }[];
+    const sentTexts = (i: number) =>
+      (JSON.parse(server.requests[i]!.body) as { messages: { content: Content }[] }).messages.map(
+        ({ content }) =>
+          typeof content === 'string' ? content : content.map((p) => p.text).join(''),
+      );
+
+    it('replaces the newest answer with a new one asked for the same conversation', async () => {
+      script = answering('Fresh');
+      const { cubit, states } = makeCubit(room());
+      await cubit.regenerate();
+      // The old answer makes way for the dots at once.
+      expect(texts(states[0]!)).toEqual([
+        'custom:dotsIndicator',
+        `text:${composedHi}`,
+        'text: Old answer',
+        'text:First',
+      ]);
+      await settled(cubit);
+      expect(texts(cubit.state)).toEqual([
+        'text: Fresh',
+        `text:${composedHi}`,
+        'text: Old answer',
+        'text:First',
+      ]);
+      expect(sentTexts(0).at(-1)).toBe(composedHi);
+      expect([...cubit.droppedIds]).toContain('a2');
+    });
+
+    it('sends an edited message in place of the newest one and the answer after it', async () => {
+      script = answering('Edited answer');
+      const { cubit } = makeCubit(room());
+      expect(cubit.typedTextOf(cubit.state.messages[1] as TextMessage)).toBe('Hi');
+      await cubit.sendEdited('u2', 'Hi there');
+      await settled(cubit);
+      expect(texts(cubit.state)).toEqual([
+        'text: Edited answer',
+        `text:Context for this \`Hi there\` is ${prompt}.`,
+        'text: Old answer',
+        'text:First',
+      ]);
+      expect(sentTexts(0)).toHaveLength(3);
+      expect(new Set(cubit.droppedIds)).toEqual(new Set(['a2', 'u2']));
+      // A store that still holds the replaced messages does not bring them back.
+      cubit.takeInStored(room());
+      expect(texts(cubit.state)[1]).toBe(`text:Context for this \`Hi there\` is ${prompt}.`);
+      expect(cubit.state.messages).toHaveLength(4);
+    });
+
+    it('offers nothing to regenerate once the user has written after the answer', async () => {
+      const failed = [createErrorNotice('e', 'Boom'), said('u3', 'user', 'Again'), ...room()];
+      const { cubit, states } = makeCubit(failed);
+      await cubit.regenerate();
+      expect(states).toEqual([]);
+      expect(server.requests).toHaveLength(0);
+    });
+  });
+});
+
+describe('typedTextOf', () => {
+  it.each([
+    [
+      'the typed words of a composed message',
+      `Context for this \`a \` is b\` is ${prompt}.`,
+      'a ` is b',
+    ],
+    ['the words under an older prompt', 'Context for this `Hi` is Old prompt.', 'Hi'],
+    ['a text that was never composed, whole', 'Plain words', 'Plain words'],
+  ])('gives %s', (_, composed, typed) => {
+    expect(typedTextOf(composed, prompt)).toBe(typed);
   });
 });

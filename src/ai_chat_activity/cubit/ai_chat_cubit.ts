@@ -14,7 +14,8 @@ import {
   type ChatMessage,
 } from '../models/chat_message';
 import type { ChatGptApiConfig } from '../models/chat_gpt_api_config';
-import { agentAuthor, ChatRole } from '../models/chat_user';
+import { composeUserText, typedTextOf } from '../models/composed_user_text';
+import { agentAuthor, ChatRole, userAuthor } from '../models/chat_user';
 import { ApiRequestFailure } from '../open_ai/api_request_failure';
 import type { ChatStreamWatcher } from '../open_ai/stream_resume';
 import type { ChatGptRepository } from '../repository/chat_gpt_repository';
@@ -33,12 +34,33 @@ export function errorTextOf(error: unknown): string {
   return String(error);
 }
 
+const isTextOf = (authorId: string) => (m: ChatMessage) =>
+  m.kind === MessageKind.text && m.author.id === authorId;
+
 /** The state holder the chat view draws. */
 export abstract class ChatAiCubit extends Cubit<ChatAiState> {
   /** Resolves once the answer stream is subscribed to, or the attempt has failed. */
   abstract sendMessage(text: string): Promise<void>;
   /** Ends the running answer, leaving a notice with `errorMessage` when one is given. */
   abstract stopGeneration(options?: { errorMessage?: string }): void;
+  /** Replaces the newest answer by a new one; resolves like `sendMessage`. */
+  abstract regenerate(): Promise<void>;
+  /**
+   * Replaces the user's message `messageId` (the newest one) and everything after it by a
+   * message with the newly typed `text`, and asks for its answer; resolves like `sendMessage`.
+   */
+  abstract sendEdited(messageId: string, text: string): Promise<void>;
+  /** The words the user typed for a user message, without the context composed around them. */
+  abstract typedTextOf(message: TextMessage): string;
+
+  /**
+   * Ids of messages this conversation replaced (a regenerated answer, an edited message): the
+   * store must not bring them back when it merges in what it holds.
+   */
+  protected readonly dropped = new Set<string>();
+  get droppedIds(): ReadonlySet<string> {
+    return this.dropped;
+  }
 
   /**
    * Takes in the room as stored (another tab may have added to it), keeping every message of
@@ -46,7 +68,8 @@ export abstract class ChatAiCubit extends Cubit<ChatAiState> {
    */
   takeInStored(stored: readonly ChatMessage[]): void {
     if (this.isClosed || this.state.activeResponseGeneration) return;
-    const messages = mergeMessages(stored, this.state.messages);
+    const kept = this.dropped.size === 0 ? stored : stored.filter((m) => !this.dropped.has(m.id));
+    const messages = mergeMessages(kept, this.state.messages);
     if (messages !== this.state.messages) this.emit(this.state.copyWith({ messages }));
   }
 }
@@ -95,16 +118,55 @@ export class AiChatCubit extends ChatAiCubit {
   }
 
   /** `text` is the typed text, already trimmed and not empty. */
-  async sendMessage(text: string): Promise<void> {
+  sendMessage(text: string): Promise<void> {
+    return this.ask(() => [this.composedMessage(text), ...this.state.messages]);
+  }
+
+  regenerate(): Promise<void> {
+    if (this.state.activeResponseGeneration) return Promise.resolve();
+    const at = this.state.messages.findIndex(isTextOf(agentAuthor.id));
+    // Only an answer that no later message of the user follows.
+    if (at < 0 || this.state.messages.slice(0, at).some(isTextOf(userAuthor.id))) {
+      return Promise.resolve();
+    }
+    return this.ask(() => this.dropNewest(at + 1), { userFirst: false });
+  }
+
+  sendEdited(messageId: string, text: string): Promise<void> {
+    if (this.state.activeResponseGeneration) return Promise.resolve();
+    const at = this.state.messages.findIndex(isTextOf(userAuthor.id));
+    if (at < 0 || this.state.messages[at]!.id !== messageId) return this.sendMessage(text);
+    return this.ask(() => [this.composedMessage(text), ...this.dropNewest(at + 1)]);
+  }
+
+  typedTextOf(message: TextMessage): string {
+    return typedTextOf(message.text, this.apiConfig.systemPrompt);
+  }
+
+  private composedMessage(typed: string): ChatMessage {
+    return createUserMessage(this.uuid(), composeUserText(typed, this.apiConfig.systemPrompt));
+  }
+
+  /** The messages without the newest `count`, which are remembered as dropped. */
+  private dropNewest(count: number): ChatMessage[] {
+    const messages = this.state.messages;
+    for (let i = 0; i < count; i++) this.dropped.add(messages[i]!.id);
+    return messages.slice(count);
+  }
+
+  /**
+   * Publishes the messages `before` makes (with the user's message newest, published on its
+   * own first when `userFirst`), then the typing indicator, and streams in the answer.
+   */
+  private async ask(before: () => ChatMessage[], { userFirst = true } = {}): Promise<void> {
     const attempt = ++this.attempt;
     try {
-      const composed = `Context for this \`${text}\` is ${this.apiConfig.systemPrompt}.`;
-      const user = createUserMessage(this.uuid(), composed);
-      this.publish(this.state.copyWith({ messages: [user, ...this.state.messages] }));
+      const messages = before();
+      if (userFirst) this.publish(this.state.copyWith({ messages }));
       const indicator = createTypingIndicator(this.uuid());
       this.publish(
         this.state.copyWith({
-          messages: [indicator, ...this.state.messages],
+          messages: [indicator, ...(userFirst ? this.state.messages : messages)],
           activeResponseGeneration: true,
         }),
       );

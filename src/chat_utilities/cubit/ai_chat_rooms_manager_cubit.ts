@@ -153,21 +153,29 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   /**
    * Replaces (or adds) the room with these messages, changed now, and makes it current unless
    * another room has become current meanwhile. Resolves once the store has it; rejects when
-   * saving failed, without a new state. `streamId` names the room's unfinished answer.
+   * saving failed, without a new state. Stored messages with a `dropped` id (replaced by the
+   * conversation) are left out. `streamId` names the room's unfinished answer.
    */
-  updateRoom(roomId: string, messages: readonly ChatMessage[], streamId?: string): Promise<void> {
+  updateRoom(
+    roomId: string,
+    messages: readonly ChatMessage[],
+    dropped?: ReadonlySet<string>,
+    streamId?: string,
+  ): Promise<void> {
     if (this.waitingForLoad) {
       this.touchedWhileLoading.add(roomId);
-      return this.afterLoad(() => this.updateRoom(roomId, messages, streamId));
+      return this.afterLoad(() => this.updateRoom(roomId, messages, dropped, streamId));
     }
     if (this.deletedIds.has(roomId)) return Promise.resolve();
     const rooms = this.latestRooms.slice();
     // While an answer streams, the room is the newest one: look there first.
     const index = rooms[0]?.id === roomId ? 0 : rooms.findIndex((r) => r.id === roomId);
     // Messages another tab stored in this room meanwhile stay, though the screen has none yet.
+    let stored = index >= 0 ? rooms[index]!.messages : [];
+    if (dropped?.size) stored = stored.filter((m) => !dropped.has(m.id));
     const room = new AiChatRoom({
       id: roomId,
-      messages: index >= 0 ? mergeMessages(rooms[index]!.messages, messages) : messages,
+      messages: index >= 0 ? mergeMessages(stored, messages) : messages,
       updatedAt: LocalDateTime.now(this.clock),
       streamId,
     });
@@ -194,6 +202,35 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         });
         const text = isQuotaError(e) ? storageFullText : notSavedText;
         this.publish(new AiChatRoomsManagerErrorState(this.latestRooms, currentAfter(), text));
+      },
+    );
+  }
+
+  /**
+   * Stores what `merge` makes of the rooms (given the newest rooms, so no change made meanwhile
+   * is lost) and resolves once stored; the current room stays current, in its merged version.
+   * When storing fails, the rooms stay as they were and the promise rejects, without a state.
+   */
+  mergeInRooms(merge: (rooms: readonly AiChatRoom[]) => readonly AiChatRoom[]): Promise<void> {
+    if (this.waitingForLoad) return this.afterLoad(() => this.mergeInRooms(merge));
+    const previous = this.latestRooms;
+    const rooms = [...merge(previous)];
+    // A room brought back is no longer a deleted one.
+    for (const room of rooms) this.deletedIds.delete(room.id);
+    const saved = this.repository.saveRooms(rooms);
+    this.latestRooms = rooms;
+    return saved.then(
+      () => {
+        const current = this.state.currentRoom;
+        const merged = this.latestRooms.find((r) => r.id === current.id) ?? current;
+        this.publish(new AiChatRoomsManagerDataState(this.latestRooms, merged));
+      },
+      (e: unknown) => {
+        if (this.latestRooms === rooms) {
+          this.latestRooms = previous;
+          this.repository.keepRooms(previous);
+        }
+        throw e;
       },
     );
   }

@@ -4,9 +4,11 @@ import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useMemo, type ReactNode } from 'react';
+import InputBase from '@mui/material/InputBase';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
 import { systemClock, type Clock } from '../../platform/clock/clock';
+import { argbToCss } from '../../platform/color/color';
 import type { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { useNavigator } from '../../platform/toolkit/navigator_context';
 import { showModalBottomSheet } from '../../platform/toolkit/overlays';
@@ -18,9 +20,11 @@ import {
 import type { AiChatRoom } from '../models/ai_chat_room';
 import { showAiChatRoomDeleteDialog } from './ai_chat_room_delete_dialog';
 import { ChatGptHistoryItem } from './chat_gpt_history_item';
+import { useBackupControls } from './backup_controls';
 import { ChatIcon } from './chat_icons';
 import { ChatOverlayStyles } from './chat_overlay_styles';
 import { groupRoomsByAge } from './history_age_groups';
+import { narrows, prepareSearch, queryWords, roomsMatching } from './history_search';
 
 export interface AiChatHistoryProps {
   /** Closes the sheet. */
@@ -37,6 +41,29 @@ const rebuildWhen = (previous: AiChatRoomsManagerState, next: AiChatRoomsManager
 export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps) {
   const manager = useBloc(AiChatRoomsManagerCubit);
   const state = useBlocState(manager, { buildWhen: rebuildWhen });
+  const backup = useBackupControls(manager, clock);
+  const [query, setQuery] = useState('');
+  const words = useMemo(() => queryWords(query), [query]);
+  // The last search, so that typing on searches only the rooms it found.
+  const last = useRef<{ rooms: readonly AiChatRoom[]; words: string[]; found: AiChatRoom[] }>(
+    undefined,
+  );
+  const shown = useMemo(() => {
+    if (words.length === 0) return state.rooms;
+    const before = last.current;
+    const pool =
+      before && before.rooms === state.rooms && narrows(before.words, words)
+        ? before.found
+        : state.rooms;
+    const found = roomsMatching(pool, words);
+    last.current = { rooms: state.rooms, words, found };
+    return found;
+  }, [state.rooms, words]);
+  // The rooms' texts are made ready for searching once the sheet has been drawn.
+  useEffect(() => {
+    const timer = setTimeout(() => prepareSearch(state.rooms), 0);
+    return () => clearTimeout(timer);
+  }, [state.rooms]);
   let body;
   if (state instanceof AiChatRoomsManagerLoadingState) {
     body = (
@@ -50,8 +77,14 @@ export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps
         <Typography>No history yet.</Typography>
       </Centered>
     );
+  } else if (shown.length === 0) {
+    body = (
+      <Centered>
+        <Typography role="status">No chats match.</Typography>
+      </Centered>
+    );
   } else {
-    body = <ChatGtpHistoryList rooms={state.rooms} close={close} clock={clock} />;
+    body = <ChatGtpHistoryList rooms={shown} words={words} close={close} clock={clock} />;
   }
   return (
     <Box
@@ -60,7 +93,7 @@ export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps
     >
       <ChatOverlayStyles />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1, flex: 'none' }}>
-        <Box sx={{ flex: '1 1 0' }} />
+        <Box sx={{ flex: '1 1 0', display: 'flex' }}>{backup.buttons}</Box>
         <Typography variant="h6" component="h2" sx={{ flex: 'none' }}>
           History
         </Typography>
@@ -70,9 +103,47 @@ export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps
           </IconButton>
         </Box>
       </Box>
+      {backup.message}
+      <SearchField query={query} onChange={setQuery} />
       <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', position: 'relative' }}>
         {body}
       </Box>
+    </Box>
+  );
+}
+
+function SearchField({ query, onChange }: { query: string; onChange: (q: string) => void }) {
+  const scheme = useTheme().app.colorScheme;
+  return (
+    <Box
+      role="search"
+      sx={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mx: 2,
+        my: 1,
+        px: 1.5,
+        borderRadius: '10px',
+        backgroundColor: argbToCss(scheme.surface),
+        color: argbToCss(scheme.onSurface),
+      }}
+    >
+      <ChatIcon name="search" fontSize="small" />
+      <InputBase
+        type="search"
+        value={query}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder="Search chats"
+        inputProps={{ 'aria-label': 'Search chats', dir: 'auto', enterKeyHint: 'search' }}
+        sx={{
+          flex: '1 1 0',
+          minHeight: 44,
+          color: 'inherit',
+          '& .MuiInputBase-input::placeholder': { opacity: 0.75 },
+        }}
+      />
     </Box>
   );
 }
@@ -95,12 +166,19 @@ function Centered({ children }: { children: ReactNode }) {
 
 export interface ChatGtpHistoryListProps {
   readonly rooms: readonly AiChatRoom[];
+  /** Searched words, marked in the rows. */
+  readonly words?: readonly string[];
   readonly close: () => void;
   readonly clock?: Clock;
 }
 
 /** The rooms under their age headings, the newest group first. */
-export function ChatGtpHistoryList({ rooms, close, clock = systemClock }: ChatGtpHistoryListProps) {
+export function ChatGtpHistoryList({
+  rooms,
+  words,
+  close,
+  clock = systemClock,
+}: ChatGtpHistoryListProps) {
   const manager = useBloc(AiChatRoomsManagerCubit);
   const navigator = useNavigator();
   const theme = useTheme();
@@ -123,6 +201,7 @@ export function ChatGtpHistoryList({ rooms, close, clock = systemClock }: ChatGt
                 <ChatGptHistoryItem
                   title={room.title}
                   subtitle={room.subtitle}
+                  words={words}
                   onTap={() => {
                     manager.selectRoom(room.id);
                     close();

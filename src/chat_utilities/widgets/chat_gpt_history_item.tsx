@@ -5,18 +5,27 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { argbToCss } from '../../platform/color/color';
 import { ChatIcon } from './chat_icons';
+import { MarkedText } from './marked_text';
 
 export interface ChatGptHistoryItemProps {
   readonly title: string;
   readonly subtitle?: string;
   readonly onTap: () => void;
   readonly onDelete: () => void;
+  /** Searched words to mark in the title and subtitle (normalised). */
+  readonly words?: readonly string[];
 }
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** One room of the history: its title and subtitle on a line each, and a delete button. */
-export function ChatGptHistoryItem({ title, subtitle, onTap, onDelete }: ChatGptHistoryItemProps) {
+export function ChatGptHistoryItem({
+  title,
+  subtitle,
+  onTap,
+  onDelete,
+  words,
+}: ChatGptHistoryItemProps) {
   const scheme = useTheme().app.colorScheme;
   return (
     <Box
@@ -43,11 +52,11 @@ export function ChatGptHistoryItem({ title, subtitle, onTap, onDelete }: ChatGpt
         }}
       >
         <Typography variant="body1" dir="auto" sx={oneLine}>
-          {title}
+          <MarkedText text={title} words={words} />
         </Typography>
         {subtitle !== undefined && (
           <Typography variant="body2" dir="auto" sx={{ ...oneLine, opacity: 0.75 }}>
-            {subtitle}
+            <MarkedText text={subtitle} words={words} />
           </Typography>
         )}
       </ButtonBase>

@@ -1,0 +1,110 @@
+import { MessageKind, type TextMessage } from '../../ai_chat_activity/models/chat_message';
+import { ChatRole } from '../../ai_chat_activity/models/chat_user';
+import { typedTextOf } from '../../ai_chat_activity/models/composed_user_text';
+import type { AiChatRoom } from '../models/ai_chat_room';
+
+const marks = /\p{M}/gu;
+// eslint-disable-next-line no-control-regex
+const ascii = /^[\x00-\x7f]*$/;
+
+/** A text as search compares it: lower case, without accents (é, è and e are one letter). */
+export function normaliseForSearch(text: string): string {
+  const lower = text.toLowerCase();
+  return ascii.test(lower) ? lower : lower.normalize('NFD').replace(marks, '');
+}
+
+/** The words of a query, normalised; none for a blank query. */
+export function queryWords(query: string): string[] {
+  return normaliseForSearch(query).split(/\s+/u).filter(Boolean);
+}
+
+// Rooms are immutable: each room's text is normalised once, when it is first searched.
+const indexes = new WeakMap<AiChatRoom, string>();
+
+/** What a user wrote and read in a room: their own words without the composed context. */
+function searchableText(message: TextMessage): string {
+  return message.author.role === ChatRole.user ? typedTextOf(message.text, '') : message.text;
+}
+
+function indexOf(room: AiChatRoom): string {
+  let index = indexes.get(room);
+  if (index === undefined) {
+    // The title is the newest user message unless the room was stored with its own.
+    const parts = [typedTextOf(room.title, '')];
+    for (const m of room.messages) {
+      if (m.kind === MessageKind.text) parts.push(searchableText(m as TextMessage));
+    }
+    // A line break between parts: no word is found across two messages.
+    index = normaliseForSearch(parts.join('\n'));
+    indexes.set(room, index);
+  }
+  return index;
+}
+
+/** Normalises the rooms' texts ahead of the first search, so typing finds them ready. */
+export function prepareSearch(rooms: readonly AiChatRoom[]): void {
+  for (const room of rooms) indexOf(room);
+}
+
+/** The rooms, in their order, whose title or any message holds every one of `words`. */
+export function roomsMatching(
+  rooms: readonly AiChatRoom[],
+  words: readonly string[],
+): AiChatRoom[] {
+  if (words.length === 0) return rooms.slice();
+  return rooms.filter((room) => {
+    const index = indexOf(room);
+    return words.every((w) => index.includes(w));
+  });
+}
+
+/**
+ * Whether every room matching `words` also matches `previous`: each earlier word is part of the
+ * word typed in its place (typing on only narrows the search), so the earlier matches can be
+ * searched again in place of all rooms.
+ */
+export function narrows(previous: readonly string[], words: readonly string[]): boolean {
+  return (
+    previous.length > 0 &&
+    previous.length <= words.length &&
+    previous.every((w, i) => words[i]!.includes(w))
+  );
+}
+
+/**
+ * Where `words` occur in `text`, as [start, end) ranges of `text` itself, in order and not
+ * overlapping: an accented letter of the text matches its plain form in a word.
+ */
+export function matchRanges(text: string, words: readonly string[]): [number, number][] {
+  if (words.length === 0) return [];
+  // The normalised text, and for each of its characters the position in `text` it came from.
+  let folded = '';
+  const from: number[] = [];
+  for (let i = 0; i < text.length;) {
+    const code = text.codePointAt(i)!;
+    const width = code > 0xffff ? 2 : 1;
+    const part = normaliseForSearch(text.slice(i, i + width));
+    for (let k = 0; k < part.length; k++) from.push(i);
+    folded += part;
+    i += width;
+  }
+  from.push(text.length);
+  const hits: [number, number][] = [];
+  for (const word of words) {
+    for (let at = folded.indexOf(word); at >= 0; at = folded.indexOf(word, at + word.length)) {
+      const end = at + word.length;
+      // Up to the next character of the text: a letter matched in part is marked whole.
+      const last = from[end - 1]!;
+      const stop = from[end]! > last ? from[end]! : (from.find((p) => p > last) ?? text.length);
+      hits.push([from[at]!, stop]);
+    }
+  }
+  hits.sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const hit of hits) {
+    const last = merged.at(-1);
+    if (last && hit[0] <= last[1]) last[1] = Math.max(last[1], hit[1]);
+    else merged.push(hit);
+  }
+  return merged;
+}
