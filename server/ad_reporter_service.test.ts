@@ -18,6 +18,7 @@ beforeAll(async () => {
       splashDelayMinMs: 2000,
       splashDelayMaxMs: 2500,
       statsToken,
+      rateLimitPerMinute: 0,
     },
   });
 });
@@ -153,5 +154,36 @@ describe('reference ad reporting service', () => {
     expect(adEventMessage('k', '1', 'admob', 'i')).toBe('k:1:admob:i');
     expect(() => adEventMessage('k', '1', 'a:b', 'c')).toThrow();
     expect(() => adEventMessage('k', '1', 'a', 'b:c')).toThrow();
+  });
+});
+
+describe('ad events from one address', () => {
+  it('are limited per minute, answered with the wait in seconds', async () => {
+    const limited = await startTestServer({
+      chat: { trustProxy: true },
+      adReporter: { appKey, signingKey, statsToken, rateLimitPerMinute: 2 },
+    });
+    try {
+      const send = async (address: string): Promise<Response> => {
+        const own = new URL(await eventUrl({ n: `net${Math.random()}`.replace(/\D/g, '') }));
+        return fetch(limited.url + own.pathname + own.search, {
+          headers: { 'x-forwarded-for': address },
+        });
+      };
+      for (let i = 0; i < 2; i++) expect((await send('10.0.0.1')).status).toBe(200);
+      const over = await send('10.0.0.1');
+      expect(over.status).toBe(429);
+      const seconds = over.headers.get('retry-after')!;
+      expect(seconds).toMatch(/^\d+$/);
+      expect(Number(seconds)).toBeGreaterThanOrEqual(59);
+      expect(Number(seconds)).toBeLessThanOrEqual(60);
+      expect((await over.json()).error).toMatchObject({
+        code: 'rate_limit_exceeded',
+        message: `Rate limit reached: 2 requests per minute from one address. Please try again in ${seconds}s.`,
+      });
+      expect((await send('10.0.0.2')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });

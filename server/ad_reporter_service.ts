@@ -2,7 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { adEventMessage, signAdEvent } from '../src/shared/ad_signature';
 import { apiError, sendApiError, sendJson } from './api_error';
-import { sendUnavailable } from './request_limits';
+import { clientAddress } from './request_body';
+import { RequestLimits, sendUnavailable } from './request_limits';
 import type { AdReporterSettings } from './settings';
 import { SharedStateUnavailableError, type SharedState } from './shared_state';
 
@@ -19,11 +20,25 @@ const countGroup = 'ad_events';
 
 /** The reference ad reporting service: ping answers from settings, signed impression events. */
 export class AdReporterService {
+  private readonly limits: RequestLimits;
+
   constructor(
     private readonly settings: AdReporterSettings,
     private readonly state: SharedState,
+    private readonly trustProxy = false,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.limits = new RequestLimits(
+      'ad_events',
+      {
+        perMinute: settings.rateLimitPerMinute,
+        maxConcurrentPerAddress: Infinity,
+        maxConcurrent: Infinity,
+      },
+      state,
+      openHeaders,
+    );
+  }
 
   ping(query: URLSearchParams, res: ServerResponse): void {
     if (query.get('a') !== this.settings.appKey) {
@@ -43,7 +58,7 @@ export class AdReporterService {
     );
   }
 
-  async event(query: URLSearchParams, res: ServerResponse): Promise<void> {
+  async event(req: IncomingMessage, query: URLSearchParams, res: ServerResponse): Promise<void> {
     const [a, n, e, t, s] = ['a', 'n', 'e', 't', '_s'].map((k) => query.get(k) ?? '');
     if (!a || !n || !e || !t || !s || !/^\d{1,16}$/.test(t)) {
       this.refuse(res, 400, 'invalid_query', 'The query needs a, n, e, t (milliseconds) and _s.');
@@ -72,16 +87,27 @@ export class AdReporterService {
       this.refuse(res, 403, 'bad_signature', 'The signature does not match the event.');
       return;
     }
+    const admitted = await this.limits.admit(clientAddress(req, this.trustProxy), res);
+    if (!admitted) return;
     try {
       // Remembered for as long as the event time is accepted, so one URL counts once.
       const ttl = Number(t) + this.settings.maxEventAgeMs - now + 1;
-      if (!(await this.state.firstSeen(`ad_event:${s}`, ttl))) {
+      if (
+        !(await this.state.countOnce(
+          `ad_event:${s}`,
+          ttl,
+          countGroup,
+          `${n}:${e}`,
+          maxCountedPairs,
+        ))
+      ) {
         sendJson(res, 200, { accepted: false, duplicate: true }, openHeaders);
         return;
       }
-      await this.state.count(countGroup, `${n}:${e}`, maxCountedPairs);
     } catch (err) {
       if (!(err instanceof SharedStateUnavailableError)) throw err;
+      // Refused: its retry must be counted, and within the address's minute.
+      admitted.refund();
       sendUnavailable(res, openHeaders);
       return;
     }

@@ -71,7 +71,7 @@ const chatRequest = (body: string): string =>
     body,
   ].join('\r\n');
 
-const serverKey = 'sk-server-test-key';
+const serverKey = 'sk-srv-7Hq2Lx9Vb4Tz6Wc1';
 let upstream: FakeUpstream;
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
@@ -363,6 +363,18 @@ describe('limits answer as the API does', () => {
       message: 'The request is nested more than 32 levels deep.',
     },
     {
+      // Within the nesting limit, yet far more values than a chat request holds.
+      name: 'a body of very many values',
+      chat: {},
+      send: () =>
+        post(
+          `{"messages":[],"x":${'['.repeat(29)}${'[1,"a\\\\",{}],'.repeat(7000)}0${']'.repeat(29)}}`,
+        ),
+      status: 400,
+      code: 'invalid_json',
+      message: 'The request holds more than 20000 values.',
+    },
+    {
       name: 'a request over the per-minute limit',
       chat: { rateLimitPerMinute: 2 },
       send: async () => {
@@ -430,4 +442,57 @@ describe('requests from other sites', () => {
     expect(res.headers.get('openai-project')).toBeNull();
     expect(res.headers.get('openai-processing-ms')).toBe('12');
   });
+
+  it.each([
+    {
+      name: 'an error answer',
+      status: 429,
+      type: 'application/json',
+      parts: [
+        `{"error":{"message":"Limit reached for key ${serverKey.slice(0, 10)}`,
+        `***${serverKey.slice(-4)}."}}`,
+      ],
+    },
+    {
+      name: 'a streamed answer cut inside the key',
+      status: 200,
+      type: 'text/event-stream',
+      parts: [
+        `data: {"note":"${serverKey.slice(0, 9)}`,
+        `${serverKey.slice(9)} and 7Hq`,
+        `2 again"}\n\n`,
+        'data: [DONE]\n\n',
+      ],
+    },
+  ])(
+    'takes the key and every piece of it out of $name and its headers',
+    async ({ status, type, parts }) => {
+      upstream.behave((_req, res) => {
+        res.writeHead(status, {
+          'content-type': type,
+          'x-request-id': `req_${serverKey.slice(-8)}`,
+        });
+        const next = (): void => {
+          if (parts.length === 0) return void res.end();
+          res.write(parts.shift());
+          setTimeout(next, 5);
+        };
+        next();
+      });
+      await startWith();
+      const res = await post('{"stream":true,"messages":[]}', {
+        headers: { 'sec-fetch-site': 'same-origin' },
+      });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('x-request-id')).toBe('req_');
+      const text = await res.text();
+      for (let i = 0; i + 4 <= serverKey.length; i++)
+        expect(text).not.toContain(serverKey.slice(i, i + 4));
+      expect(text).toBe(
+        status === 200
+          ? numbered(['data: {"note":" and  again"}\n\n', 'data: [DONE]\n\n'])
+          : '{"error":{"message":"Limit reached for key ***."}}',
+      );
+    },
+  );
 });

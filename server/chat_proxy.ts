@@ -5,8 +5,16 @@ import type { AnswerStore } from './answer_store';
 import { AnswerStreams, isSameSite } from './answer_streams';
 import { streamIdHeader, type KeptAnswer } from './kept_answer';
 import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
-import { nestingDepth } from './json_depth';
-import { BodyTooLargeError, clientAddress, readBody } from './request_body';
+import { jsonShapeExceeds } from './json_depth';
+import { KeyPieces } from './key_pieces';
+import {
+  BodyTooLargeError,
+  BodyTooSlowError,
+  clientAddress,
+  readBody,
+  tooSlowAnswer,
+  type BodyPace,
+} from './request_body';
 import { RequestLimits } from './request_limits';
 import { applyHeaders } from './security_headers';
 import type { ChatSettings, UploadSettings } from './settings';
@@ -23,15 +31,22 @@ const streamHeaders = { 'cache-control': 'no-store', 'x-accel-buffering': 'no' }
 const maxRefusalBytes = 64 * 1024;
 /** Nesting a chat request needs (messages, content parts, tool schemas) with room to spare. */
 export const maxChatDepth = 32;
+/**
+ * Values (array elements and object members) a chat request needs: a long conversation with
+ * tools has a few thousand. Parsing costs by the value, so this bounds what one request costs.
+ */
+export const maxChatValues = 20_000;
 
 /** Handles POST /v1/chat/completions: forwards to OpenAI with the server's key, or answers offline. */
 export class ChatProxy {
   // Requests whose bodies are being read (or, for a body already in, only the rate), then
   // offline answers being written.
   private readonly uploads: RequestLimits;
+  private readonly pace: BodyPace;
   private readonly rate: RequestLimits;
   private readonly stateInProcess: boolean;
   private readonly offlineAnswers: RequestLimits;
+  private readonly forwardedStreams: RequestLimits;
   private readonly streamHeaders: Readonly<Record<string, string>>;
   private readonly upstream: URL;
   private readonly client: typeof http | typeof https;
@@ -41,6 +56,8 @@ export class ChatProxy {
   /** Upstream requests not one byte of which has been written yet. */
   private readonly unsent = new WeakSet<http.ClientRequest>();
   private readonly authorization: string;
+  /** Takes the key, and any piece of it, out of what is passed on from the model service. */
+  private readonly keyPieces: KeyPieces;
   private readonly allowedModels: ReadonlySet<string>;
   /** Kept answers: their resume and cancel (GET and DELETE /api/chat-streams/:id). */
   readonly streams: AnswerStreams;
@@ -56,6 +73,7 @@ export class ChatProxy {
     private readonly responseHeaders: Readonly<Record<string, string>> = {},
     answers?: AnswerStore,
   ) {
+    this.pace = uploads;
     // The rate limit guards spending on the server's key; bodies being read and offline answers
     // cost the server's own memory and time, so they are capped while they last.
     this.uploads = new RequestLimits(
@@ -84,6 +102,16 @@ export class ChatProxy {
       state,
       responseHeaders,
     );
+    this.forwardedStreams = new RequestLimits(
+      'chat_streams',
+      {
+        perMinute: 0,
+        maxConcurrentPerAddress: settings.maxStreamsPerAddress,
+        maxConcurrent: settings.maxStreams,
+      },
+      state,
+      responseHeaders,
+    );
     this.streamHeaders = { ...responseHeaders, ...streamHeaders };
     this.streams = new AnswerStreams(
       settings,
@@ -108,6 +136,7 @@ export class ChatProxy {
     };
     this.freshAgent = secure ? new https.Agent() : new http.Agent();
     this.authorization = `Bearer ${settings.openAiApiKey}`;
+    this.keyPieces = new KeyPieces(settings.openAiApiKey);
     this.allowedModels = new Set(settings.allowedModels);
   }
 
@@ -159,7 +188,7 @@ export class ChatProxy {
     }
     let body: Buffer;
     try {
-      body = await readBody(req, this.settings.maxBodyBytes);
+      body = await readBody(req, this.settings.maxBodyBytes, this.pace);
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
         this.refuse(
@@ -172,6 +201,8 @@ export class ChatProxy {
           ),
           { connection: 'close' },
         );
+      } else if (err instanceof BodyTooSlowError) {
+        this.refuse(res, 408, tooSlowAnswer(err), { connection: 'close' });
       } else {
         res.destroy();
       }
@@ -181,20 +212,24 @@ export class ChatProxy {
     }
     // The client may have left while its body was read; then nothing is sent upstream.
     if (req.socket.destroyed) return;
-    const text = body.toString('utf8');
-    // Checked before parsing: a deeply nested body costs the parser, and everyone, its time.
-    if (nestingDepth(text) > maxChatDepth) {
+    // Checked before parsing: a deeply nested body, or one of very many values, costs the
+    // parser, and everyone, its time.
+    const shape = jsonShapeExceeds(body, maxChatDepth, maxChatValues);
+    if (shape) {
       this.refuse(
         res,
         400,
         apiError(
-          `The request is nested more than ${maxChatDepth} levels deep.`,
+          shape === 'depth'
+            ? `The request is nested more than ${maxChatDepth} levels deep.`
+            : `The request holds more than ${maxChatValues} values.`,
           'invalid_request_error',
           'invalid_json',
         ),
       );
       return;
     }
+    const text = body.toString('utf8');
     const json = parseJson(text);
     if ('error' in json) {
       this.refuse(res, 400, json);
@@ -212,10 +247,11 @@ export class ChatProxy {
         return;
       }
       // Taken only now: a slow body must not hold a slot others could answer in.
-      if (!(await this.offlineAnswers.admit(address, res))) return;
+      if (!(await this.offlineAnswers.admit(address, res))) return bodyRead.refund();
       // Returned, not awaited: the request and its body are let go while the answer streams.
       return this.answerOffline(prepareOfflineAnswer(request), res);
     }
+    if (!(await this.forwardedStreams.admit(address, res))) return bodyRead.refund();
     // What was checked is what is sent: a repeated key cannot smuggle another value through.
     this.forward(req, Buffer.from(JSON.stringify(json.value)), res);
   }
@@ -280,14 +316,16 @@ export class ChatProxy {
     return undefined;
   }
 
-  private forward(req: IncomingMessage, body: Buffer, res: ServerResponse): void {
+  private forward(req: IncomingMessage, checked: Buffer, res: ServerResponse): void {
+    // Kept for a retry only until it has gone out: a long answer must not hold it.
+    let body: Buffer | undefined = checked;
     // A flat list goes into the head as is; an object is checked and stored header by header.
     // Node adds Host only for an object, so it is named here, as Node would write it.
     const headers = [
       'content-type',
       req.headers['content-type'] ?? 'application/json',
       'content-length',
-      String(body.length),
+      String(checked.length),
       'accept',
       req.headers.accept ?? 'application/json, text/event-stream',
       'authorization',
@@ -295,7 +333,10 @@ export class ChatProxy {
       'Host',
       this.upstream.host,
     ];
-    let upstreamReq = this.send(headers, body, this.requestOptions);
+    const sent = (): void => {
+      body = undefined;
+    };
+    let upstreamReq = this.send(headers, checked, this.requestOptions, sent);
     // Set once the client has its answer (or a refusal); later upstream events change nothing.
     let answered = false;
     const { upstreamTimeoutMs, upstreamIdleTimeoutMs } = this.settings;
@@ -334,7 +375,7 @@ export class ChatProxy {
       const raw = upstreamRes.rawHeaders;
       for (let i = 0; i < raw.length; i += 2) {
         const name = raw[i]!.toLowerCase();
-        if (passedHeaders.test(name)) out[name] = raw[i + 1]!;
+        if (passedHeaders.test(name)) out[name] = this.keyPieces.text(raw[i + 1]!);
       }
       clearTimeout(timer);
       if (status === 401) {
@@ -359,9 +400,11 @@ export class ChatProxy {
       }
       res.writeHead(status, out);
       let headSent = false;
-      upstreamRes.on('data', (data: Buffer) => {
+      const scrubber = this.keyPieces.stream();
+      upstreamRes.on('data', (piece: Buffer) => {
         timer.refresh();
-        const chunk = kept ? kept.push(data) : data;
+        const scrubbed = scrubber.push(piece);
+        const chunk = kept ? kept.push(scrubbed) : scrubbed;
         if (chunk.length === 0 || res.destroyed) return; // an empty frame would end the answer
         // The head goes out with the first piece; after it, each piece is framed here and
         // written to the connection in one call, which costs less than res.write does.
@@ -375,8 +418,8 @@ export class ChatProxy {
       });
       upstreamRes.once('end', () => {
         clearTimeout(timer);
-        const rest = kept?.finish('done');
-        res.end(rest?.length ? rest : undefined);
+        const tail = scrubber.end();
+        res.end(kept ? Buffer.concat([kept.push(tail), kept.finish('done')]) : tail);
       });
       // An upstream that breaks off must not look like a finished answer: break the client's stream too.
       upstreamRes.once('close', () => {
@@ -394,9 +437,10 @@ export class ChatProxy {
       if (answered || res.destroyed) return;
       // Nothing of the request left this server (a connection that could not be made has sent
       // nothing either): one more try on a new connection is safe.
-      if (!retried && (this.unsent.has(upstreamReq) || err.syscall === 'connect')) {
+      if (body && !retried && (this.unsent.has(upstreamReq) || err.syscall === 'connect')) {
         retried = true;
-        upstreamReq = this.send(headers, body, { ...this.requestOptions, agent: this.freshAgent });
+        const options = { ...this.requestOptions, agent: this.freshAgent };
+        upstreamReq = this.send(headers, body, options, sent);
         upstreamReq.once('response', onResponse);
         upstreamReq.on('error', onError);
         return;
@@ -420,9 +464,15 @@ export class ChatProxy {
   /**
    * Sends the request. On a pooled connection it waits one turn of the event loop first: an
    * upstream that closed the idle connection just now has then been seen to, and the request
-   * fails while still in `unsent` instead of going out on a dead connection.
+   * fails while still in `unsent` instead of going out on a dead connection. `sent` is called
+   * once the body is written to a connection that stands, when no retry can need it any more.
    */
-  private send(headers: string[], body: Buffer, options: http.RequestOptions): http.ClientRequest {
+  private send(
+    headers: string[],
+    body: Buffer,
+    options: http.RequestOptions,
+    sent: () => void,
+  ): http.ClientRequest {
     const upstreamReq = this.client.request({ ...options, headers });
     this.unsent.add(upstreamReq);
     const write = (): void => {
@@ -430,10 +480,19 @@ export class ChatProxy {
       upstreamReq.end(body);
     };
     upstreamReq.once('socket', (socket) => {
-      if (!upstreamReq.reusedSocket) return write();
+      // A new connection may still fail to connect, and then the body is sent again.
+      if (!upstreamReq.reusedSocket) {
+        write();
+        if (socket.connecting) socket.once('connect', sent);
+        else sent();
+        return;
+      }
       setImmediate(() => {
         if (socket.destroyed || socket.readableEnded) upstreamReq.destroy(closedBeforeSent());
-        else write();
+        else {
+          write();
+          sent();
+        }
       });
     });
     return upstreamReq;

@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestRedis, type TestRedis } from './testing/redis_server';
+import { openUpload, type RawAnswer } from './testing/raw_upload';
 import { startServerProcess, type ServerProcess } from './testing/server_process';
 
 const dsnKey = 'abcdef0123456789abcdef0123456789';
 const fileCap = 256 * 1024;
+const primaryPending = 1_500_000;
 
 let redis: TestRedis;
 let server: ServerProcess;
@@ -28,6 +30,7 @@ beforeAll(async () => {
     UPLOAD_MAX_CONCURRENT_PER_ADDRESS: '1000',
     UPLOAD_MAX_CONCURRENT: '1000',
     OFFLINE_MODEL_WORD_DELAY_MS: '20',
+    REPORT_PRIMARY_PENDING_MAX_BYTES: String(primaryPending),
   });
 }, 30_000);
 afterAll(async () => {
@@ -85,6 +88,36 @@ describe('WORKERS=3', () => {
     });
     expect(res.status).toBe(413);
     expect((await res.json()).error.message).toContain(`${fileCap} bytes`);
+  });
+
+  it('keeps the report bytes every worker holds for the primary within its budget', async () => {
+    const port = Number(new URL(server.url).port);
+    const path = `/api/42/envelope/?sentry_key=${dsnKey}`;
+    // One upload holds most of the budget while its body trickles in.
+    const held = await openUpload(port, path, 1_000_000, '{"event_id":"held"}\n');
+    let refused: RawAnswer | undefined;
+    // Whichever worker the next one reaches, the primary has no room for it.
+    for (let i = 0; i < 20 && refused?.status !== 503; i++) {
+      const next = await openUpload(port, path, 1_000_000);
+      refused = await Promise.race([
+        next.answer,
+        new Promise<undefined>((r) => setTimeout(r, 500)),
+      ]);
+      next.socket.destroy();
+    }
+    expect(refused?.status).toBe(503);
+    expect(JSON.parse(refused!.body).error.code).toBe('server_busy');
+    held.socket.destroy();
+    let status = 0;
+    for (let i = 0; i < 20 && status !== 200; i++) {
+      const res = await fetch(server.url + path, {
+        method: 'POST',
+        body: `{"event_id":"after"}\n{"type":"event"}\n{}\n`,
+      });
+      status = res.status;
+      await res.arrayBuffer();
+    }
+    expect(status).toBe(200);
   });
 
   it('replaces a worker that dies and goes on serving', async () => {

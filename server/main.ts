@@ -46,7 +46,10 @@ function runServer(): void {
 
 /** Starts `count` workers sharing one port, replaces any that dies, and drains them all on a signal. */
 function runPrimary(count: number): void {
-  writeWorkerLogs(cappedLogsIn(settings.dataDir, settings.reports.maxFileBytes));
+  writeWorkerLogs(
+    cappedLogsIn(settings.dataDir, settings.reports.maxFileBytes),
+    settings.reports.primaryPendingMaxBytes,
+  );
   let stopping = false;
   let announced = false;
   const started = new Map<Worker, number>();

@@ -1,18 +1,22 @@
+import { StepwiseSweep } from './stepwise_sweep';
+
 /** Counts requests per key in a sliding one-minute window. */
 export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
-  private lastSweep = 0;
+  private readonly idle = new StepwiseSweep(this.hits);
 
   constructor(
     private readonly perMinute: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Records a request; answers how many milliseconds to wait when the key is over its limit. */
-  take(key: string): { allowed: true } | { allowed: false; retryAfterMs: number } {
+  /**
+   * Records a request; answers when it was counted, or how many milliseconds to wait when the
+   * key is over its limit.
+   */
+  take(key: string): { allowed: true; at: number } | { allowed: false; retryAfterMs: number } {
     const now = this.now();
     const windowStart = now - 60_000;
-    this.sweep(now, windowStart);
     const times = (this.hits.get(key) ?? []).filter((t) => t > windowStart);
     if (times.length >= this.perMinute) {
       this.hits.set(key, times);
@@ -20,15 +24,25 @@ export class RateLimiter {
     }
     times.push(now);
     this.hits.set(key, times);
-    return { allowed: true };
+    return { allowed: true, at: now };
   }
 
-  // Forget idle clients now and then so the map does not grow without bound.
-  private sweep(now: number, windowStart: number): void {
-    if (now - this.lastSweep < 60_000) return;
-    this.lastSweep = now;
-    for (const [key, times] of this.hits) {
-      if (times.every((t) => t <= windowStart)) this.hits.delete(key);
-    }
+  /** Takes back a request counted at `at`, as if it had never come. */
+  giveBack(key: string, at: number): void {
+    const times = this.hits.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (index < 0) return;
+    times!.splice(index, 1);
+    if (times!.length === 0) this.hits.delete(key);
+  }
+
+  /** Forgets up to `max` keys idle for the whole window, going on from where it stopped last. */
+  sweep(max: number): void {
+    const windowStart = this.now() - 60_000;
+    this.idle.step(max, (times) => times.every((t) => t <= windowStart));
+  }
+
+  get size(): number {
+    return this.hits.size;
   }
 }

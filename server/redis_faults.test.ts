@@ -132,3 +132,48 @@ describe('when Redis fails', () => {
     await untilServed(server.url);
   });
 });
+
+describe('a request refused while Redis stalls', () => {
+  it.each([
+    { what: 'the event itself', rateLimitPerMinute: 0 },
+    { what: "the address's minute", rateLimitPerMinute: 2 },
+  ])('leaves no trace in $what once Redis resumes', async ({ rateLimitPerMinute }) => {
+    const server = await startTestServer({
+      sharedState: {
+        redisUrl: redis.url,
+        keyPrefix: `stall${rateLimitPerMinute}:`,
+        timeoutMs: 300,
+      },
+      adReporter: { appKey, signingKey, statsToken: 'stats', rateLimitPerMinute },
+    });
+    servers.push(server);
+    const event = async (n: string): Promise<string> => {
+      const t = String(Date.now());
+      const s = await signAdEvent(adEventMessage(appKey, t, n, 'i'), signingKey);
+      return `${server.url}/v3/event/?${new URLSearchParams({ a: appKey, n, e: 'i', t, _s: s })}`;
+    };
+    const total = async (): Promise<number> =>
+      (
+        await (
+          await fetch(server.url + '/v3/stats/', { headers: { authorization: 'Bearer stats' } })
+        ).json()
+      ).total;
+    const refused = await event('first');
+    expect(await total()).toBe(0);
+    redis.freeze();
+    try {
+      expect((await fetch(refused)).status).toBe(503);
+    } finally {
+      redis.thaw();
+    }
+    // What the stalled commands did is taken back as soon as their answers come in.
+    let counted = await total();
+    for (let i = 0; i < 50 && counted !== 0; i++) counted = await total();
+    expect(counted).toBe(0);
+    for (const url of [refused, await event('second')]) {
+      expect(await (await fetch(url)).json()).toEqual({ accepted: true });
+    }
+    expect(await total()).toBe(2);
+    if (rateLimitPerMinute) expect((await fetch(await event('third'))).status).toBe(429);
+  });
+});

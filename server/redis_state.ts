@@ -11,13 +11,6 @@ import {
   type SharedState,
 } from './shared_state';
 
-/**
- * A slot lives this long unless its process renews it: the slots of a process that died free
- * themselves.
- */
-const slotLeaseMs = 30_000;
-const renewEveryMs = slotLeaseMs / 3;
-
 // Times come from Redis, so that every machine counts against the same clock.
 const clock = `
 local t = redis.call('TIME')
@@ -71,12 +64,25 @@ end
 return 0
 `;
 
-// KEYS: the group's counts, its "other"; ARGV: name, max distinct names.
-const countScript = `
-if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 1 or redis.call('HLEN', KEYS[1]) < tonumber(ARGV[2]) then
-  redis.call('HINCRBY', KEYS[1], ARGV[1], 1)
+// KEYS: the id, the group's counts, its "other"; ARGV: how long the id is kept, name, max
+// distinct names. Answers 0 for an id seen before, 1 when counted by name, 2 as "other".
+const countOnceScript = `
+if not redis.call('SET', KEYS[1], '1', 'PX', ARGV[1], 'NX') then return 0 end
+if redis.call('HEXISTS', KEYS[2], ARGV[2]) == 1 or redis.call('HLEN', KEYS[2]) < tonumber(ARGV[3]) then
+  redis.call('HINCRBY', KEYS[2], ARGV[2], 1)
+  return 1
+end
+redis.call('INCR', KEYS[3])
+return 2
+`;
+
+// Takes back what countOnceScript did. KEYS as there; ARGV: its answer, name.
+const uncountScript = `
+redis.call('DEL', KEYS[1])
+if ARGV[1] == '1' then
+  if redis.call('HINCRBY', KEYS[2], ARGV[2], -1) <= 0 then redis.call('HDEL', KEYS[2], ARGV[2]) end
 else
-  redis.call('INCR', KEYS[2])
+  redis.call('DECR', KEYS[3])
 end
 return 0
 `;
@@ -104,6 +110,11 @@ export class RedisState implements SharedState {
     url: string,
     private readonly prefix: string,
     private readonly timeoutMs: number,
+    /**
+     * A slot lives this long unless its process renews it: the slots of a process that died
+     * free themselves.
+     */
+    private readonly slotLeaseMs = 30_000,
   ) {
     this.client = createClient({
       url,
@@ -127,7 +138,7 @@ export class RedisState implements SharedState {
     });
     // Not awaited: the server starts, and serves its files, while Redis is still away.
     this.client.connect().catch(() => undefined);
-    this.renewal = setInterval(() => this.renew(), renewEveryMs).unref();
+    this.renewal = setInterval(() => this.renew(), slotLeaseMs / 3).unref();
   }
 
   async admit(scope: string, address: string, limits: AdmitLimits): Promise<Admission> {
@@ -137,25 +148,33 @@ export class RedisState implements SharedState {
       `${this.prefix}slots:${scope}`,
       `${this.prefix}slots:${scope}:${address}`,
     ];
+    const rateKey = `${this.prefix}rate:${scope}:${address}`;
+    // Whatever the script took: the slots, and the request in the address's minute.
+    const undo = (): Promise<unknown> =>
+      this.bounded(() =>
+        this.client.multi().zRem(keys[0], id).zRem(keys[1], id).zRem(rateKey, id).exec(),
+      );
     let sent: Promise<unknown> | undefined;
     let reply: [string, number];
     try {
       reply = (await this.bounded(
         () =>
           (sent = this.script(admitScript, {
-            keys: [...keys, `${this.prefix}rate:${scope}:${address}`],
+            keys: [...keys, rateKey],
             arguments: [
               String(slots ? limitArg(limits.maxConcurrent) : -1),
               String(limitArg(limits.maxConcurrentPerAddress)),
               String(limits.perMinute),
               id,
-              String(slotLeaseMs),
+              String(this.slotLeaseMs),
             ],
           })),
       )) as [string, number];
     } catch (err) {
-      // The script may still run after the wait was given up: free what it might take.
-      if (slots && sent) void sent.then(() => this.free(keys, id)).catch(() => undefined);
+      // The script may still run after the wait was given up: a refused request leaves nothing.
+      void sent
+        ?.then((late) => ((late as [string, number])[0] === 'ok' ? undo() : undefined))
+        .catch(() => undefined);
       throw err;
     }
     const [verdict, retryAfterMs] = reply;
@@ -164,31 +183,58 @@ export class RedisState implements SharedState {
       return { admitted: false, refusal: 'concurrent', retryAfterMs: concurrentRetryMs };
     }
     if (verdict === 'rate') return { admitted: false, refusal: 'rate', retryAfterMs };
-    if (!slots) return { admitted: true, release: () => undefined };
     const slot: HeldSlot = { keys, id };
-    this.held.add(slot);
+    if (slots) this.held.add(slot);
+    let refunded = false;
     return {
       admitted: true,
       release: () => {
         if (this.held.delete(slot)) void this.free(keys, id).catch(() => undefined);
       },
+      refund: () => {
+        if (refunded) return;
+        refunded = true;
+        this.held.delete(slot);
+        void undo().catch(() => undefined);
+      },
     };
   }
 
-  async firstSeen(id: string, ttlMs: number): Promise<boolean> {
-    const reply = await this.bounded(() =>
-      this.client.set(`${this.prefix}seen:${id}`, '1', { PX: Math.max(1, ttlMs), NX: true }),
-    );
-    return reply === 'OK';
-  }
-
-  async count(group: string, name: string, maxNames: number): Promise<void> {
-    await this.bounded(() =>
-      this.script(countScript, {
-        keys: [`${this.prefix}counts:${group}`, `${this.prefix}counts:${group}:other`],
-        arguments: [name, String(maxNames)],
-      }),
-    );
+  async countOnce(
+    id: string,
+    ttlMs: number,
+    group: string,
+    name: string,
+    maxNames: number,
+  ): Promise<boolean> {
+    const keys = [
+      `${this.prefix}seen:${id}`,
+      `${this.prefix}counts:${group}`,
+      `${this.prefix}counts:${group}:other`,
+    ];
+    let sent: Promise<unknown> | undefined;
+    try {
+      const counted = await this.bounded(
+        () =>
+          (sent = this.script(countOnceScript, {
+            keys,
+            arguments: [String(Math.max(1, Math.ceil(ttlMs))), name, String(maxNames)],
+          })),
+      );
+      return counted !== 0;
+    } catch (err) {
+      // Counted after the wait was given up: the event was refused, so it must count later.
+      void sent
+        ?.then((late) =>
+          late === 0
+            ? undefined
+            : this.bounded(() =>
+                this.script(uncountScript, { keys, arguments: [String(late), name] }),
+              ),
+        )
+        .catch(() => undefined);
+      throw err;
+    }
   }
 
   async counts(group: string): Promise<Counts> {
@@ -259,7 +305,7 @@ export class RedisState implements SharedState {
     this.bounded(() =>
       this.script(renewScript, {
         keys: slots.flatMap((slot) => slot.keys),
-        arguments: [String(slotLeaseMs), ...slots.map((slot) => slot.id)],
+        arguments: [String(this.slotLeaseMs), ...slots.map((slot) => slot.id)],
       }),
     ).catch(() => undefined); // an outage shorter than the lease costs no slot
   }

@@ -3,7 +3,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { apiError, sendApiError, sendJson } from './api_error';
 import { RecordTooLargeError, type LineLog } from './capped_log_file';
 import { nestingDepth } from './json_depth';
-import { BodyTooLargeError, clientAddress, readBody } from './request_body';
+import type { PendingBytes } from './pending_bytes';
+import {
+  BodyTooLargeError,
+  BodyTooSlowError,
+  clientAddress,
+  readBody,
+  tooSlowAnswer,
+} from './request_body';
 import { RequestLimits } from './request_limits';
 import type { ReportSinkSettings, UploadSettings } from './settings';
 import type { SharedState } from './shared_state';
@@ -22,6 +29,9 @@ const maxEnvelopeHeaderDepth = 8;
  */
 const maxEnvelopeControlChars = 16 * 1024;
 
+/** How long a refusal for a full report queue asks the client to wait. */
+const pendingRetrySeconds = 2;
+
 const corsHeaders = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'POST, OPTIONS',
@@ -39,8 +49,9 @@ export class ReportSinks {
   constructor(
     private readonly settings: ReportSinkSettings,
     openLog: (name: string) => LineLog,
-    uploads: UploadSettings,
+    private readonly uploads: UploadSettings,
     state: SharedState,
+    private readonly pending: PendingBytes,
     private readonly trustProxy = false,
     private readonly now: () => number = Date.now,
   ) {
@@ -72,26 +83,26 @@ export class ReportSinks {
     if (this.settings.crashReportProject && project !== this.settings.crashReportProject) {
       return this.refuse(req, res, 403, 'unknown project');
     }
-    const body = await this.read(req, res, this.crashLimits, maxEnvelopeBytes);
-    if (!body) return;
-    if (controlCharacters(body) > maxEnvelopeControlChars) {
-      return this.refuse(req, res, 400, 'the envelope holds too many control characters');
-    }
-    const text = body.toString('utf8');
-    const header = headerLine(text);
-    if (!header) return this.refuse(req, res, 400, 'the body is not an envelope');
-    const stored = await this.store(
-      res,
-      this.crashFile,
-      JSON.stringify({ receivedAt: new Date(this.now()).toISOString(), project, envelope: text }),
-    );
-    if (!stored) return;
-    sendJson(
-      res,
-      200,
-      { id: typeof header.event_id === 'string' ? header.event_id : null },
-      corsHeaders,
-    );
+    await this.receive(req, res, this.crashLimits, maxEnvelopeBytes, async (body) => {
+      if (controlCharacters(body) > maxEnvelopeControlChars) {
+        return this.refuse(req, res, 400, 'the envelope holds too many control characters');
+      }
+      const text = body.toString('utf8');
+      const header = headerLine(text);
+      if (!header) return this.refuse(req, res, 400, 'the body is not an envelope');
+      const stored = await this.store(
+        res,
+        this.crashFile,
+        JSON.stringify({ receivedAt: new Date(this.now()).toISOString(), project, envelope: text }),
+      );
+      if (!stored) return;
+      sendJson(
+        res,
+        200,
+        { id: typeof header.event_id === 'string' ? header.event_id : null },
+        corsHeaders,
+      );
+    });
   }
 
   /** POST /api/analytics: a JSON array of event objects, authenticated by the analytics key. */
@@ -102,44 +113,81 @@ export class ReportSinks {
     if (!this.settings.analyticsKey || !sameText(key, this.settings.analyticsKey)) {
       return this.refuse(req, res, 403, 'unknown analytics key');
     }
-    const body = await this.read(req, res, this.analyticsLimits, maxAnalyticsBytes);
-    if (!body) return;
-    const text = body.toString('utf8');
-    // Checked before parsing: writing out a deeply nested value would overflow the stack.
-    if (nestingDepth(text) > maxAnalyticsDepth) {
-      return this.refuse(
-        req,
+    await this.receive(req, res, this.analyticsLimits, maxAnalyticsBytes, async (body) => {
+      const text = body.toString('utf8');
+      // Checked before parsing: writing out a deeply nested value would overflow the stack.
+      if (nestingDepth(text) > maxAnalyticsDepth) {
+        return this.refuse(
+          req,
+          res,
+          400,
+          `the events are nested more than ${maxAnalyticsDepth} levels deep`,
+        );
+      }
+      let events: unknown;
+      try {
+        events = JSON.parse(text);
+      } catch {
+        return this.refuse(req, res, 400, 'the body is not JSON');
+      }
+      if (
+        !Array.isArray(events) ||
+        events.length > maxAnalyticsEvents ||
+        !events.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))
+      ) {
+        return this.refuse(
+          req,
+          res,
+          400,
+          `expected a JSON array of at most ${maxAnalyticsEvents} event objects`,
+        );
+      }
+      const receivedAt = new Date(this.now()).toISOString();
+      const stored = await this.store(
         res,
-        400,
-        `the events are nested more than ${maxAnalyticsDepth} levels deep`,
+        this.analyticsFile,
+        events.map((event) => JSON.stringify({ receivedAt, event })).join('\n'),
       );
-    }
-    let events: unknown;
-    try {
-      events = JSON.parse(text);
-    } catch {
-      return this.refuse(req, res, 400, 'the body is not JSON');
-    }
-    if (
-      !Array.isArray(events) ||
-      events.length > maxAnalyticsEvents ||
-      !events.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))
-    ) {
-      return this.refuse(
-        req,
-        res,
-        400,
-        `expected a JSON array of at most ${maxAnalyticsEvents} event objects`,
-      );
-    }
-    const receivedAt = new Date(this.now()).toISOString();
-    const stored = await this.store(
-      res,
-      this.analyticsFile,
-      events.map((event) => JSON.stringify({ receivedAt, event })).join('\n'),
+      if (!stored) return;
+      sendJson(res, 202, { accepted: events.length }, corsHeaders);
+    });
+  }
+
+  /**
+   * Reads the body once there is room for it and the limits admit it, then hands it to `handle`;
+   * the room is held until `handle` is done, so bytes waiting to be written count too.
+   */
+  private async receive(
+    req: IncomingMessage,
+    res: ServerResponse,
+    limits: RequestLimits,
+    limit: number,
+    handle: (body: Buffer) => Promise<void>,
+  ): Promise<void> {
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    const room = await this.pending.reserve(
+      Number.isFinite(declared) ? Math.min(declared, limit) : limit,
     );
-    if (!stored) return;
-    sendJson(res, 202, { accepted: events.length }, corsHeaders);
+    if (!room) {
+      req.resume();
+      sendApiError(
+        res,
+        503,
+        apiError(
+          'The server is busy writing other reports. Please try again in a moment.',
+          'server_error',
+          'server_busy',
+        ),
+        { ...corsHeaders, 'retry-after': String(pendingRetrySeconds), connection: 'close' },
+      );
+      return;
+    }
+    try {
+      const body = await this.read(req, res, limits, limit);
+      if (body) await handle(body);
+    } finally {
+      room();
+    }
   }
 
   private async read(
@@ -154,7 +202,7 @@ export class ReportSinks {
       return undefined;
     }
     try {
-      return await readBody(req, limit);
+      return await readBody(req, limit, this.uploads);
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
         sendApiError(
@@ -163,6 +211,8 @@ export class ReportSinks {
           apiError(err.message, 'invalid_request_error', 'request_too_large'),
           { ...corsHeaders, connection: 'close' },
         );
+      } else if (err instanceof BodyTooSlowError) {
+        sendApiError(res, 408, tooSlowAnswer(err), { ...corsHeaders, connection: 'close' });
       } else {
         res.destroy();
       }

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { apiError, type ApiErrorBody } from './api_error';
 
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -6,11 +7,33 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+export class BodyTooSlowError extends Error {
+  constructor(readonly minBytesPerSecond: number) {
+    super(`Request body arrived slower than ${minBytesPerSecond} bytes per second`);
+  }
+}
+
+/** The answer to a body cut off for coming too slowly (status 408). */
+export const tooSlowAnswer = (err: BodyTooSlowError): ApiErrorBody =>
+  apiError(
+    `The request body arrived too slowly: at least ${err.minBytesPerSecond} bytes per second are needed.`,
+    'invalid_request_error',
+    'request_timeout',
+  );
+
+/** The slowest a body may arrive: after `graceMs`, at least `minBytesPerSecond` on average. */
+export interface BodyPace {
+  minBytesPerSecond: number;
+  graceMs: number;
+}
+
 /**
- * Reads the whole request body, refusing more than `limit` bytes.
+ * Reads the whole request body, refusing more than `limit` bytes, or a body that comes slower
+ * than `pace` allows (it would hold its upload slot from others).
  * @throws BodyTooLargeError as soon as the declared or received size passes the limit.
+ * @throws BodyTooSlowError once the body is behind its pace.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, pace?: BodyPace): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (Number.isFinite(declared) && declared > limit) {
@@ -20,25 +43,53 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const parts: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
-    // Callbacks stay unnamed: this runs for every request, and a named one costs a little more.
-    req.on('data', (chunk: Buffer) => {
+    let timer: NodeJS.Timeout | undefined;
+    if (pace && pace.minBytesPerSecond > 0) {
+      const started = Date.now();
+      // Checks when the bytes in so far would fall behind, and again from there.
+      const check = (): void => {
+        const due = pace.graceMs + (size / pace.minBytesPerSecond) * 1000;
+        const elapsed = Date.now() - started;
+        if (elapsed < due) {
+          timer = setTimeout(check, due - elapsed + 1);
+          return;
+        }
+        tooLarge = true;
+        parts.length = 0;
+        reject(new BodyTooSlowError(pace.minBytesPerSecond));
+      };
+      timer = setTimeout(check, pace.graceMs);
+    }
+    const failed = (err: Error): void => {
+      clearTimeout(timer);
+      reject(err);
+    };
+    const aborted = (): void => failed(new Error('client aborted the request'));
+    const data = (chunk: Buffer): void => {
       if (tooLarge) return; // whatever else the client sends is discarded
       size += chunk.length;
       if (size > limit) {
         tooLarge = true;
+        clearTimeout(timer);
         reject(new BodyTooLargeError(limit));
         return;
       }
       parts.push(chunk);
-    });
+    };
+    req.on('data', data);
     req.once('end', () => {
+      clearTimeout(timer);
       const body = Buffer.concat(parts, size);
-      // The listener above lives as long as the request: it must not keep the pieces too.
+      // The listeners left on the request live as long as it does, and through this promise
+      // they would keep the pieces, or the body, for the whole answer.
       parts.length = 0;
+      req.off('data', data);
+      req.off('error', failed);
+      req.off('aborted', aborted);
       resolve(body);
     });
-    req.once('error', reject);
-    req.once('aborted', () => reject(new Error('client aborted the request')));
+    req.once('error', failed);
+    req.once('aborted', aborted);
   });
 }
 

@@ -9,6 +9,11 @@ import {
 
 export type RequestLimitSettings = AdmitLimits;
 
+/** Frees an admitted request's slot; `refund` also takes it out of the address's minute. */
+export type Admitted = (() => void) & { refund: () => void };
+
+const nothingHeld: Admitted = Object.assign(() => undefined, { refund: () => undefined });
+
 /** The per-address rate limit and the caps on requests in progress of one kind of request. */
 export class RequestLimits {
   constructor(
@@ -22,10 +27,11 @@ export class RequestLimits {
   /**
    * Admits one request from `address` until `res` closes or the answered release is called;
    * otherwise answers it with 429 (this address) or 503 (the whole server, or the shared state
-   * out of reach) in the API's error shape and answers undefined.
+   * out of reach) in the API's error shape and answers undefined. A request refused later, for
+   * want of room or of the shared state, is refunded: it then leaves no trace.
    */
-  async admit(address: string, res: ServerResponse): Promise<(() => void) | undefined> {
-    if (this.settings.perMinute <= 0 && !takesSlot(this.settings)) return () => undefined;
+  async admit(address: string, res: ServerResponse): Promise<Admitted | undefined> {
+    if (this.settings.perMinute <= 0 && !takesSlot(this.settings)) return nothingHeld;
     let admission;
     try {
       admission = await this.state.admit(this.scope, address, this.settings);
@@ -72,14 +78,14 @@ export class RequestLimits {
       }
       return undefined;
     }
-    const { release } = admission;
+    const { release, refund } = admission;
     // The client may have left while the state was asked.
     if (res.destroyed) {
       release();
       return undefined;
     }
     res.once('close', release);
-    return release;
+    return Object.assign(release, { refund });
   }
 
   private refuse(

@@ -21,7 +21,8 @@ import {
 } from './settings';
 import type { SharedState } from './shared_state';
 import { StaticFiles } from './static_files';
-import { WorkerLog } from './worker_logs';
+import { ByteBudget, pendingBytesIn } from './pending_bytes';
+import { WorkerLog, workerPendingBytes } from './worker_logs';
 
 export interface ServerOptions {
   port: number;
@@ -97,8 +98,13 @@ const chatPath = '/v1/chat/completions';
 
 /** Redis when a URL is set, so that several processes share one set of limits; else this process. */
 function openSharedState(settings: SharedStateSettings): SharedState {
-  if (!settings.redisUrl) return new MemoryState();
-  return new RedisState(settings.redisUrl, settings.keyPrefix, settings.timeoutMs);
+  if (!settings.redisUrl) return new MemoryState(Date.now, settings.maxSeenIds);
+  return new RedisState(
+    settings.redisUrl,
+    settings.keyPrefix,
+    settings.timeoutMs,
+    settings.slotLeaseMs,
+  );
 }
 
 /** Answers kept for resuming live where the rest of the shared state does. */
@@ -128,7 +134,7 @@ function createRequestHandler(
   const trustProxy = settings.chat.trustProxy;
   const answers = openAnswerStore(state, settings.sharedState, settings.chat);
   const chat = new ChatProxy(settings.chat, settings.uploads, state, headers, answers);
-  const adReporter = new AdReporterService(settings.adReporter, state);
+  const adReporter = new AdReporterService(settings.adReporter, state, trustProxy);
   // In a cluster the primary process writes every report line, one at a time.
   const sinks = new ReportSinks(
     settings.reports,
@@ -137,6 +143,9 @@ function createRequestHandler(
       : cappedLogsIn(settings.dataDir, settings.reports.maxFileBytes),
     settings.uploads,
     state,
+    (cluster.isWorker ? workerPendingBytes : pendingBytesIn)(
+      new ByteBudget(settings.reports.pendingMaxBytes),
+    ),
     trustProxy,
   );
   const previewer = new LinkPreviewer(settings.linkPreview, state, trustProxy);
@@ -155,7 +164,7 @@ function createRequestHandler(
     // Whatever writes, spends or reads what others sent answers only this server's own pages.
     if (path === '/v3/ping/' && method === 'GET') return adReporter.ping(url.searchParams, res);
     if (path === '/v3/event/' && method === 'GET') {
-      if (hosts.admit(req, res)) return adReporter.event(url.searchParams, res);
+      if (hosts.admit(req, res)) return adReporter.event(req, url.searchParams, res);
       return;
     }
     if (path === '/v3/stats/' && method === 'GET') {

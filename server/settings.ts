@@ -51,6 +51,9 @@ export interface ChatSettings {
   /** Offline answers in progress from one address, and overall. */
   offlineMaxConcurrentPerAddress: number;
   offlineMaxConcurrent: number;
+  /** Forwarded answers streaming to one address at a time, and overall. */
+  maxStreamsPerAddress: number;
+  maxStreams: number;
   /**
    * How long a streamed answer is kept for a resume after its last event, and read on once its
    * client has gone; 0 keeps nothing and stops an answer when its client leaves.
@@ -70,11 +73,18 @@ export interface SharedStateSettings {
   keyPrefix: string;
   /** Longest wait for an answer from Redis before a request is refused. */
   timeoutMs: number;
+  /** How long a slot in Redis lives unless its process renews it. */
+  slotLeaseMs: number;
+  /** Ids the in-process de-duplication remembers at most; past it the oldest are forgotten. */
+  maxSeenIds: number;
 }
 
 export interface UploadSettings {
   maxConcurrentPerAddress: number;
   maxConcurrent: number;
+  /** The slowest a body may arrive once its grace time is over. */
+  minBytesPerSecond: number;
+  graceMs: number;
 }
 
 export interface AdReporterSettings {
@@ -88,6 +98,8 @@ export interface AdReporterSettings {
   maxEventAgeMs: number;
   /** Bearer token that opens /v3/stats/; empty keeps the counts to the server. */
   statsToken: string;
+  /** Events per minute from one address; 0 switches the limit off. */
+  rateLimitPerMinute: number;
 }
 
 export interface ReportSinkSettings {
@@ -99,6 +111,10 @@ export interface ReportSinkSettings {
   maxFileBytes: number;
   /** Uploads per minute from one address, for each of the two sinks. */
   rateLimitPerMinute: number;
+  /** Bytes of reports being received or waiting to be written, in this process. */
+  pendingMaxBytes: number;
+  /** The same for the primary process of a cluster, which writes every worker's lines. */
+  primaryPendingMaxBytes: number;
 }
 
 export interface LinkPreviewSettings {
@@ -137,6 +153,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     splashDelayMaxMs: int(env, 'AD_REPORTER_SPLASH_DELAY_MAX_MS') ?? adFile.splashDelayMax ?? 5000,
     maxEventAgeMs: int(env, 'AD_REPORTER_MAX_EVENT_AGE_MS') ?? 5 * 60_000,
     statsToken: text(env.AD_REPORTER_STATS_TOKEN) ?? '',
+    rateLimitPerMinute: int(env, 'AD_EVENT_RATE_LIMIT_PER_MINUTE') ?? 120,
   };
   if (ad.splashDelayMaxMs < ad.splashDelayMinMs) {
     throw new Error(
@@ -163,10 +180,14 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       redisUrl: redisUrl(env.REDIS_URL),
       keyPrefix: text(env.REDIS_KEY_PREFIX) ?? 'orvessa:',
       timeoutMs: int(env, 'REDIS_TIMEOUT_MS') ?? 500,
+      slotLeaseMs: int(env, 'REDIS_SLOT_LEASE_MS') ?? 30_000,
+      maxSeenIds: int(env, 'AD_EVENT_DEDUPE_MAX_IDS') ?? 200_000,
     },
     uploads: {
       maxConcurrentPerAddress: int(env, 'UPLOAD_MAX_CONCURRENT_PER_ADDRESS') ?? 4,
       maxConcurrent: int(env, 'UPLOAD_MAX_CONCURRENT') ?? 64,
+      minBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND') ?? 4096,
+      graceMs: int(env, 'UPLOAD_GRACE_MS') ?? 10_000,
     },
     chat: {
       openAiApiKey: apiKey(env.OPENAI_API_KEY),
@@ -182,6 +203,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       offlineWordDelayMs: int(env, 'OFFLINE_MODEL_WORD_DELAY_MS') ?? 25,
       offlineMaxConcurrentPerAddress: int(env, 'OFFLINE_MODEL_MAX_CONCURRENT_PER_ADDRESS') ?? 8,
       offlineMaxConcurrent: int(env, 'OFFLINE_MODEL_MAX_CONCURRENT') ?? 64,
+      maxStreamsPerAddress: int(env, 'CHAT_MAX_STREAMS_PER_ADDRESS') ?? 8,
+      maxStreams: int(env, 'CHAT_MAX_STREAMS') ?? 256,
       resumeWindowMs: int(env, 'RESUME_WINDOW_MS') ?? 120_000,
       resumeMaxAnswerBytes: int(env, 'RESUME_MAX_ANSWER_BYTES') ?? 1024 * 1024,
       resumeMaxAnswers: int(env, 'RESUME_MAX_ANSWERS') ?? 1000,
@@ -195,6 +218,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       analyticsKey: text(env.ANALYTICS_API_KEY) ?? localDevelopmentKeys.analyticsKey,
       maxFileBytes: int(env, 'REPORT_FILE_MAX_BYTES') ?? 5 * 1024 * 1024,
       rateLimitPerMinute: int(env, 'REPORT_RATE_LIMIT_PER_MINUTE') ?? 60,
+      pendingMaxBytes: int(env, 'REPORT_PENDING_MAX_BYTES') ?? 32 * 1024 * 1024,
+      primaryPendingMaxBytes: int(env, 'REPORT_PRIMARY_PENDING_MAX_BYTES') ?? 64 * 1024 * 1024,
     },
     linkPreview: {
       allowLoopback: bool(env, 'LINK_PREVIEW_ALLOW_LOOPBACK') ?? false,

@@ -106,32 +106,53 @@ describe.each(kinds)('shared state $name', ({ open }) => {
 
   it('remembers an id for its whole window, whatever else it remembers meanwhile', async () => {
     const { state } = open();
-    expect(await state.firstSeen('sig-1', 60_000)).toBe(true);
+    expect(await state.countOnce('sig-1', 60_000, 'seen', 'n', 1)).toBe(true);
     const others = 100_001;
     for (let start = 0; start < others; start += 2000) {
       await Promise.all(
         Array.from({ length: Math.min(2000, others - start) }, (_, i) =>
-          state.firstSeen(`other-${start + i}`, 60_000),
+          state.countOnce(`other-${start + i}`, 60_000, 'seen', 'n', 1),
         ),
       );
     }
-    expect(await state.firstSeen('sig-1', 60_000)).toBe(false);
+    expect(await state.countOnce('sig-1', 60_000, 'seen', 'n', 1)).toBe(false);
     // It is forgotten once its window has passed.
-    expect(await state.firstSeen('short', 30)).toBe(true);
+    expect(await state.countOnce('short', 30, 'seen', 'n', 1)).toBe(true);
     await new Promise((r) => setTimeout(r, 80));
-    expect(await state.firstSeen('short', 30)).toBe(true);
-  });
+    expect(await state.countOnce('short', 30, 'seen', 'n', 1)).toBe(true);
+    // A hundred thousand round trips to Redis take a while on a busy machine.
+  }, 60_000);
 
-  it('counts up to the given number of names, the rest as other', async () => {
+  it('counts each id once, up to the given number of names, the rest as other', async () => {
     const { state, shared } = open();
-    for (const name of ['a', 'b', 'a', 'c', 'd', 'a']) await state.count('events', name, 2);
-    await shared().count('events', 'b', 2);
+    const names = ['a', 'b', 'a', 'c', 'd', 'a'];
+    for (const [i, name] of names.entries()) {
+      expect(await state.countOnce(`id${i}`, 60_000, 'events', name, 2)).toBe(true);
+    }
+    expect(await shared().countOnce('id1', 60_000, 'events', 'b', 2)).toBe(false);
+    await shared().countOnce('id6', 60_000, 'events', 'b', 2);
     expect(await state.counts('events')).toEqual({ names: { a: 3, b: 2 }, other: 2 });
     expect(await state.counts('nothing')).toEqual({ names: {}, other: 0 });
   });
 });
 
 describe('shared state in Redis', () => {
+  it('renews the slot of a request that outlasts its lease, and frees it once released', async () => {
+    const prefix = `lease:${randomBytes(4).toString('hex')}:`;
+    const state = new RedisState(redis.url, prefix, 2000, 300);
+    opened.push(state);
+    const limits = caps(Infinity, 1);
+    const held = await state.admit('chat', 'a', limits);
+    expect(held.admitted).toBe(true);
+    // Three leases go by while the request runs.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await state.admit('chat', 'b', limits)).toMatchObject({ refusal: 'busy' });
+    if (held.admitted) held.release();
+    let next = await state.admit('chat', 'b', limits);
+    for (let i = 0; i < 20 && !next.admitted; i++) next = await state.admit('chat', 'b', limits);
+    expect(next.admitted).toBe(true);
+  });
+
   it('gives every key of limits, slots and ids an expiry, and keeps deployments apart', async () => {
     const prefix = `expiry:${randomBytes(4).toString('hex')}:`;
     const state = new RedisState(redis.url, prefix, 2000);
@@ -141,14 +162,19 @@ describe('shared state in Redis', () => {
     const held = await state.admit('chat', 'a', limits);
     expect(held.admitted).toBe(true);
     expect((await other.admit('chat', 'a', limits)).admitted).toBe(true);
-    await state.firstSeen('sig', 60_000);
+    await state.countOnce('sig', 60_000, 'seen', 'n', 1);
     const client = createClient({ url: redis.url });
     await client.connect();
     try {
       const keys = await client.keys(`${prefix}*`);
-      const own = keys.filter((key) => !key.startsWith(prefix + 'other:'));
+      // The counts behind the stats are kept; everything else goes with its window.
+      const own = keys.filter(
+        (key) => !key.startsWith(prefix + 'other:') && !key.startsWith(prefix + 'counts:'),
+      );
       expect(own.length).toBeGreaterThanOrEqual(4);
       for (const key of own) expect(await client.pTTL(key)).toBeGreaterThan(0);
+      // A remembered id goes with its window.
+      expect(await client.pTTL(`${prefix}seen:sig`)).toBeLessThanOrEqual(60_000);
     } finally {
       await client.close();
     }

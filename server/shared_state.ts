@@ -9,7 +9,13 @@ export interface AdmitLimits {
 }
 
 export type Admission =
-  | { admitted: true; /** Frees the slot; calling it again changes nothing. */ release: () => void }
+  | {
+      admitted: true;
+      /** Frees the slot; calling it again changes nothing. */
+      release: () => void;
+      /** Frees the slot and takes the request out of the address's minute: it was refused. */
+      refund: () => void;
+    }
   | { admitted: false; refusal: 'busy' | 'concurrent' | 'rate'; retryAfterMs: number };
 
 export interface Counts {
@@ -38,10 +44,18 @@ export interface SharedState {
    * are both infinite take no slot.
    */
   admit(scope: string, address: string, limits: AdmitLimits): Promise<Admission>;
-  /** True the first time `id` is seen; it is remembered for `ttlMs`. */
-  firstSeen(id: string, ttlMs: number): Promise<boolean>;
-  /** Adds one to `name` of `group`; past `maxNames` distinct names, to the group's "other". */
-  count(group: string, name: string, maxNames: number): Promise<void>;
+  /**
+   * In one step, the first time `id` is seen (it is then remembered for `ttlMs`): adds one to
+   * `name` of `group`, past `maxNames` distinct names to the group's "other", and answers true.
+   * Answers false for an id seen before, changing nothing.
+   */
+  countOnce(
+    id: string,
+    ttlMs: number,
+    group: string,
+    name: string,
+    maxNames: number,
+  ): Promise<boolean>;
   counts(group: string): Promise<Counts>;
   close(): Promise<void>;
 }

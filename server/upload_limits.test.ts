@@ -127,6 +127,48 @@ describe.each(withStates)(
   },
 );
 
+describe.each(endpoints)('a slow body to $name', ({ path, body, ok }) => {
+  it('is cut once it falls behind the pace, and its slot is free for others', async () => {
+    await start({
+      uploads: {
+        maxConcurrentPerAddress: 1,
+        maxConcurrent: 1,
+        minBytesPerSecond: 1000,
+        graceMs: 200,
+      },
+    });
+    const slow = await slowUpload(path, '10.0.0.1', body);
+    expect(await slow.status).toBe(408);
+    const res = await upload(path, body, '10.0.0.2');
+    expect(res.status).toBe(ok);
+  });
+});
+
+describe('a client that leaves while Redis is asked for its slot', () => {
+  it('frees the slot all the same', async () => {
+    const { path, body, ok } = endpoints[1]!;
+    await start({
+      uploads: { maxConcurrentPerAddress: 1, maxConcurrent: 1 },
+      sharedState: { redisUrl: redis.url, keyPrefix: `leaving:${Date.now()}:`, timeoutMs: 3000 },
+    });
+    expect((await upload(path, body, '10.0.0.9')).status).toBe(ok);
+    redis.freeze();
+    try {
+      const leaving = await slowUpload(path, '10.0.0.1', body);
+      leaving.socket.destroy();
+      // Let the server see the close before Redis answers.
+      await new Promise((r) => setTimeout(r, 100));
+    } finally {
+      redis.thaw();
+    }
+    let status = 0;
+    for (let i = 0; i < 20 && status !== ok; i++) {
+      status = (await upload(path, body, '10.0.0.2')).status;
+    }
+    expect(status).toBe(ok);
+  });
+});
+
 describe.each(endpoints.slice(1))('$name', ({ path, body, ok }) => {
   it('are limited per minute for each address', async () => {
     await start({
