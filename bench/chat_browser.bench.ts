@@ -3,9 +3,10 @@
 // task the page saw (PerformanceObserver "longtask") and the main-thread time of the saves.
 import { execSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { createServer } from 'vite';
 import type { BrowserBenchResult } from './chat_browser_page';
+import { verdict } from './verdict';
 
 interface TraceEvent {
   name: string;
@@ -54,13 +55,15 @@ function longTasks(events: TraceEvent[]): [number, string][] {
     });
 }
 
+/** The modules of the rooms store, by file name. */
+const storeScripts =
+  /idb-keyval|prefs_store|rooms_manager_cubit|room_shared_prefs_repository|tab_coordinator/;
+
 /** Main-thread time of the script entries that ran the store (the saves' own work). */
 function storeScriptMs(events: TraceEvent[]): number {
   const mark = (m: string) =>
     events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
   const [start, end] = [mark('rooms-bench-start')!, mark('rooms-bench-end')!];
-  const store =
-    /idb-keyval|prefs_store|rooms_manager_cubit|room_shared_prefs_repository|tab_coordinator/;
   return (
     events
       .filter(
@@ -70,10 +73,46 @@ function storeScriptMs(events: TraceEvent[]): number {
           e.pid === start.pid &&
           e.ts >= start.ts &&
           e.ts <= end.ts &&
-          store.test(e.args?.data?.url ?? ''),
+          storeScripts.test(e.args?.data?.url ?? ''),
       )
       .reduce((n, e) => n + (e.dur ?? 0), 0) / 1000
   );
+}
+
+/**
+ * Traces the browser while `run` runs, into a buffer large enough for the whole answer: the
+ * default one fills up within it (over a million and a half events), and the events after that,
+ * among them the end mark, are dropped.
+ */
+async function traced<T>(browser: Browser, run: () => Promise<T>): Promise<[T, TraceEvent[]]> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: {
+        recordMode: 'recordUntilFull',
+        traceBufferSizeInKb: 1024 * 1024,
+        includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+      },
+    });
+    const result = await run();
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)),
+    );
+    await cdp.send('Tracing.end');
+    const handle = await complete;
+    const parts: string[] = [];
+    for (;;) {
+      const read = await cdp.send('IO.read', { handle });
+      parts.push(read.base64Encoded ? Buffer.from(read.data, 'base64').toString() : read.data);
+      if (read.eof) break;
+    }
+    await cdp.send('IO.close', { handle });
+    const trace = JSON.parse(parts.join('')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+    return [result, Array.isArray(trace) ? trace : trace.traceEvents];
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const port = Number(process.env.BENCH_PORT ?? 8441);
@@ -112,24 +151,20 @@ try {
   // the chunks come about one every 4 ms (printed per run).
   console.log('Chromium, real IndexedDB, 2000 chunks, each saved as it arrives:');
   for (const [rooms, saving] of runs) {
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
-    });
-    const r = await page.evaluate(
-      ([rooms, saving]) =>
-        (
-          globalThis as unknown as {
-            runRoomsBench(r: number, c: number, s: boolean): Promise<BrowserBenchResult>;
-          }
-        ).runRoomsBench(rooms, 2000, saving),
-      [rooms, saving] as const,
+    const [r, events] = await traced(browser, () =>
+      page.evaluate(
+        ([rooms, saving]) =>
+          (
+            globalThis as unknown as {
+              runRoomsBench(r: number, c: number, s: boolean): Promise<BrowserBenchResult>;
+            }
+          ).runRoomsBench(rooms, 2000, saving),
+        [rooms, saving] as const,
+      ),
     );
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-      traceEvents: TraceEvent[];
-    };
-    const traced = longTasks(trace.traceEvents);
+    const long = longTasks(events);
     const byKind = new Map<string, number[]>();
-    for (const [ms, kind] of traced) {
+    for (const [ms, kind] of long) {
       byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
     }
     const tasks = [...byKind].map(
@@ -138,14 +173,27 @@ try {
     console.log(
       `${String(r.rooms).padStart(5)} stored room(s), ${r.saving ? 'saving' : 'not saving'}: ` +
         `longest task ${r.longestTaskMs.toFixed(0)} ms (long tasks are those over 50 ms), ` +
-        `main-thread tasks over 16 ms ${traced.length}, longest stall of a probe task ` +
+        `main-thread tasks over 16 ms ${long.length}, longest stall of a probe task ` +
         `${r.longestStallMs.toFixed(1)} ms, ` +
         `time in update calls ${r.updateCallsMs.toFixed(0)} ms, ` +
-        `in the store's callbacks ${storeScriptMs(trace.traceEvents).toFixed(0)} ms, ` +
+        `in the store's callbacks ${storeScriptMs(events).toFixed(0)} ms, ` +
         `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms ` +
         `(a chunk every ${(r.wallMs / r.chunks).toFixed(1)} ms)` +
         `\n        those tasks: ${tasks.length === 0 ? 'none' : tasks.join(', ')}`,
     );
+    if (rooms === 1000 && saving) {
+      const storeTasks = long.filter(([, what]) => storeScripts.test(what));
+      verdict(
+        'saving over 1,000 rooms: no main-thread task over 16 ms runs the store',
+        `${storeTasks.length} such tasks`,
+        storeTasks.length === 0,
+      );
+      verdict(
+        'saving over 1,000 rooms: no long task (over 50 ms)',
+        `longest task ${r.longestTaskMs.toFixed(0)} ms`,
+        r.longestTaskMs <= 50,
+      );
+    }
   }
 } finally {
   await browser.close();

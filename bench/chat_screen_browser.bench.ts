@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startLocalChatServer } from '../src/ai_chat_activity/testing/local_chat_server';
 // @ts-expect-error: a plain module of the build scripts, without types.
 import { ensureBuild, ensureChromium, root } from '../scripts/setup.mjs';
+import { verdict } from './verdict';
 
 const port = Number(process.env.BENCH_PORT ?? 8431);
 const origin = `http://127.0.0.1:${port}`;
@@ -168,6 +169,8 @@ interface PageTimes {
   sendToPaintMs: number;
   /** Intervals between animation frames from the tap until the answer has finished. */
   frames: number[];
+  /** Intervals between the frames in which the answer's visible text changed. */
+  textUpdates: number[];
 }
 
 // Armed before the tap on Send: marks the tap, the end of the first frame painted with the user's
@@ -178,6 +181,9 @@ const sendWatchScript = (text: string) => `new Promise((resolve) => {
     const tapAt = performance.now();
     console.timeStamp('send-tap');
     const frames = [];
+    const textUpdates = [];
+    let textLength = 0;
+    let textChangedAt = 0;
     let last = 0;
     let sendToPaintMs = 0;
     let indicatorSeen = false;
@@ -212,11 +218,21 @@ const sendWatchScript = (text: string) => `new Promise((resolve) => {
         frames.push(now - last);
         last = now;
       }
+      if (last) {
+        // Reading the text does not lay the page out.
+        const answer = [...document.querySelectorAll('[data-message-kind="agent"]')].pop();
+        const length = answer ? answer.textContent.length : 0;
+        if (length !== textLength) {
+          if (textChangedAt) textUpdates.push(now - textChangedAt);
+          textChangedAt = now;
+          textLength = length;
+        }
+      }
       const shown = stopShown();
       stopSeen ||= shown;
       if (stopSeen && !shown && sendToPaintMs) {
         console.timeStamp('answer-end');
-        resolve({ sendToPaintMs, frames });
+        resolve({ sendToPaintMs, frames, textUpdates });
       } else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -319,7 +335,7 @@ interface StreamScenario {
 }
 
 type StreamFigures = PageTimes &
-  ReturnType<typeof traceFigures> & { over25: number; over50: number };
+  ReturnType<typeof traceFigures> & { over25: number; over50: number; textEveryMs: number };
 
 function answerPieces(tokens: number): string[] {
   const chunk = (delta: string, finish = 'null') =>
@@ -378,6 +394,7 @@ async function streamAnswer(browser: Browser, scenario: StreamScenario): Promise
       ...traceFigures(trace.traceEvents),
       over25: share(25),
       over50: share(50),
+      textEveryMs: median(times.textUpdates.length > 0 ? times.textUpdates : [Infinity]),
     };
   } finally {
     await context.close();
@@ -389,8 +406,15 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
-/** Medians over the rounds, one line per figure, with the ratio of the larger room to the smaller. */
-async function reportStreaming(browser: Browser, title: string, scenarios: StreamScenario[]) {
+/**
+ * Medians over the rounds, one line per figure, with the ratio of the larger room to the smaller;
+ * answers each room's medians.
+ */
+async function reportStreaming(
+  browser: Browser,
+  title: string,
+  scenarios: StreamScenario[],
+): Promise<Map<number, (pick: (f: StreamFigures) => number) => number>> {
   console.log(`\n${title}`);
   const byRoom: StreamFigures[][] = [];
   for (const scenario of scenarios) {
@@ -406,6 +430,7 @@ async function reportStreaming(browser: Browser, title: string, scenarios: Strea
     ['streaming: frames over 50 ms', (f) => f.over50, pct],
     ['  frames over 25 ms (one missed)', (f) => f.over25, pct],
     ['  main thread busy', (f) => f.busyShare, pct],
+    ['  visible text updated every (median)', (f) => f.textEveryMs, ms],
     ['  main-thread tasks over 16 ms', (f) => f.longTasksOver16, (x) => x.toFixed(0)],
     ['  longest main-thread task', (f) => f.longestTaskMs, ms],
     ['  first chunk to the end', (f) => f.streamMs, ms],
@@ -423,6 +448,7 @@ async function reportStreaming(browser: Browser, title: string, scenarios: Strea
   console.log(
     `frames counted per answer: ${byRoom.map((r) => median(r.map((f) => f.frames.length))).join(', ')}`,
   );
+  return new Map(scenarios.map((s, i) => [s.messageCount, (pick) => median(byRoom[i]!.map(pick))]));
 }
 
 ensureBuild();
@@ -437,11 +463,16 @@ try {
   console.log(
     `open to first paint, 2,000 messages: median ${ms(median(large))} (${large.map(ms).join(', ')})`,
   );
-  console.log(`ratio 2,000 / 20: ${(median(large) / median(small)).toFixed(2)} (target at most 2)`);
+  const openRatio = median(large) / median(small);
+  verdict(
+    'open to first paint, 2,000 / 20 messages at most 2',
+    openRatio.toFixed(2),
+    openRatio <= 2,
+  );
   const rooms = [20, 2000];
-  await reportStreaming(
+  const throttled = await reportStreaming(
     browser,
-    `4x CPU slowdown, a token every 20 ms, ${throttledTokens} tokens (targets: at most 5 % of frames over 50 ms, main thread busy at most 50 %, at most 50 ms of work from send to paint):`,
+    `4x CPU slowdown, a token every 20 ms, ${throttledTokens} tokens:`,
     rooms.map((messageCount) => ({
       messageCount,
       throttle: 4,
@@ -449,11 +480,44 @@ try {
       tokens: throttledTokens,
     })),
   );
-  await reportStreaming(
-    browser,
-    `No slowdown, a chunk every 2 ms, ${fastTokens} chunks:`,
-    rooms.map((messageCount) => ({ messageCount, throttle: 1, pauseMs: 2, tokens: fastTokens })),
+  for (const room of rooms) {
+    const work = throttled.get(room)!((f) => f.sendWorkMs);
+    verdict(
+      `4x, ${room} messages: send, at most 50 ms of work to the painted bubble`,
+      ms(work),
+      work <= 50,
+    );
+  }
+  const large4x = throttled.get(2000)!;
+  const busy = large4x((f) => f.busyShare);
+  verdict('4x, 2,000 messages: streaming, main thread busy at most 50 %', pct(busy), busy <= 0.5);
+  const over50 = large4x((f) => f.over50);
+  verdict(
+    '4x, 2,000 messages: streaming, at most 5 % of frames over 50 ms',
+    pct(over50),
+    over50 <= 0.05,
   );
+  const textEvery = large4x((f) => f.textEveryMs);
+  verdict(
+    '4x, 2,000 messages: streaming, visible text updated at least every 80 ms',
+    ms(textEvery),
+    textEvery <= 80,
+  );
+  const forced = large4x((f) => f.costs['forced layout']);
+  const layout = large4x((f) => f.costs.layout);
+  verdict(
+    '4x, 2,000 messages: streaming, at most a tenth of layout forced by script (the scroll pin forces none)',
+    `${ms(forced)} of ${ms(layout)}`,
+    forced <= layout / 10,
+  );
+  // BENCH_THROTTLED_ONLY=1 skips the unthrottled rounds, for a quicker look.
+  if (!process.env.BENCH_THROTTLED_ONLY) {
+    await reportStreaming(
+      browser,
+      `No slowdown, a chunk every 2 ms, ${fastTokens} chunks:`,
+      rooms.map((messageCount) => ({ messageCount, throttle: 1, pauseMs: 2, tokens: fastTokens })),
+    );
+  }
 } finally {
   await browser.close();
   server.kill();

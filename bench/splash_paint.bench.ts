@@ -7,6 +7,7 @@ import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { refuseTakenPort, startProcess, stopProcess, waitUntil } from './bench_processes';
+import { verdict } from './verdict';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 8477);
@@ -35,6 +36,9 @@ interface Run {
   format: string;
   launchMs: number;
   splashMs: number;
+  /** When the root's code was asked for and when the first script had arrived. */
+  rootRequestMs: number;
+  firstScriptMs: number;
   timeline: string[];
 }
 
@@ -81,7 +85,15 @@ async function once(): Promise<Run> {
       const picture = performance
         .getEntriesByType('resource')
         .find((e) => /splash_\d+\.(avif|webp|png)$/.test(e.name)) as PerformanceResourceTiming;
+      // No helper functions in here: the bench's compiler would name them with its own helper,
+      // which the page does not have.
+      const scripts = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const root = scripts.find((e) => /\/attach_root-[^/]*\.js$/.test(e.name));
+      const first = scripts.find((e) => /\/index-[^/]*\.js$/.test(e.name));
       return {
+        // A build with the root inside the first script has no root script of its own.
+        rootRequestMs: root ? root.requestStart : 0,
+        firstScriptMs: first ? first.responseEnd : 0,
         bytes: picture.encodedBodySize,
         format: picture.name.split('.').pop()!,
         launchMs: t['launch-picture'],
@@ -114,9 +126,22 @@ try {
   for (let i = 0; i < runs; i++) results.push(await once());
   const { bytes, format } = results[0];
   console.log(`splash picture: ${format}, ${(bytes / 1024).toFixed(1)} KB`);
+  const each = (pick: (r: Run) => number) => results.map((r) => pick(r).toFixed(0)).join(', ');
   console.log(
-    `fully painted on Fast 3G, median of ${runs}: launch screen ${median(results.map((r) => r.launchMs)).toFixed(0)} ms, ` +
-      `splash page ${median(results.map((r) => r.splashMs)).toFixed(0)} ms after navigation start`,
+    `fully painted on Fast 3G, median of ${runs}: launch screen ${median(results.map((r) => r.launchMs)).toFixed(0)} ms (${each((r) => r.launchMs)}), ` +
+      `splash page ${median(results.map((r) => r.splashMs)).toFixed(0)} ms (${each((r) => r.splashMs)}) after navigation start`,
+  );
+  const rootAsked = median(results.map((r) => r.rootRequestMs));
+  const firstArrived = median(results.map((r) => r.firstScriptMs));
+  console.log(
+    `root code asked for at ${rootAsked.toFixed(0)} ms, first script arrived at ${firstArrived.toFixed(0)} ms (medians)`,
+  );
+  // Asked for before the first script has arrived, the root costs no round trip of its own: the
+  // splash paints as early as with the root inside the first script.
+  verdict(
+    "launch screen: the root's code does not wait for the first script (no round trip of its own)",
+    `asked for ${(rootAsked - firstArrived).toFixed(0)} ms after the first script arrived`,
+    rootAsked < firstArrived,
   );
 } finally {
   await stopProcess(server);

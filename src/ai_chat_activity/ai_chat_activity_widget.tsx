@@ -1,10 +1,19 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../platform/bloc/react';
 import { crashReporter } from '../platform/crash/crash_reporter';
 import { PageOnlyPrefsStore } from '../platform/prefs/page_only_prefs_store';
 import type { PrefsStore } from '../platform/prefs/prefs_store';
+import { afterPaintCoalesced } from '../platform/toolkit/after_paint';
 import { useNavigator } from '../platform/toolkit/navigator_context';
 import { showSnackBar } from '../platform/toolkit/overlays';
 import { BaseActivityWidget } from '../builder_base/activities/base_activity_widget';
@@ -179,11 +188,22 @@ function RoomConversation({
       stopChat();
     };
   }, [manager, cubit]);
-  // Every change goes to the rooms manager; its store coalesces the writes.
-  const save = (state: ChatAiState) =>
-    void manager
-      .updateRoom(state.roomId, state.messages, cubit.droppedIds, state.streamId)
-      .catch(report('updateRoom'));
+  // Every change goes to the rooms manager; its store coalesces the writes. A change is handed
+  // over once the frame that shows it has been painted (the newest of those made meanwhile), so
+  // that a sent message is drawn before anything is saved; leaving the page or the chat hands it
+  // over at once.
+  const saves = useMemo(
+    () =>
+      afterPaintCoalesced((state: ChatAiState) =>
+        manager
+          .updateRoom(state.roomId, state.messages, cubit.droppedIds, state.streamId)
+          .catch(report('updateRoom')),
+      ),
+    [manager, cubit],
+  );
+  // Before the rooms manager above closes as the chat goes away.
+  useLayoutEffect(() => () => saves.flush(), [saves]);
+  const save = (state: ChatAiState) => saves.ask(state);
   const gateRunning = useRef(false);
   /** Runs one request through the rewarded gate: a sent, edited or regenerated message. */
   const throughGate = (text: string, send: (text: string) => void, clearInput: () => void) => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BlocProvider } from '../platform/bloc/react';
+import { afterNextPaint } from '../platform/toolkit/after_paint';
 import type { AiChatRoom } from '../chat_utilities/models/ai_chat_room';
 import { AiChatCubit } from './cubit/ai_chat_cubit';
 import type { AiChatActivityModel } from './models/ai_chat_activity_model';
@@ -22,7 +23,10 @@ export function AiChatScope({ activityModel, room, child }: AiChatScopeProps) {
       type={AiChatCubit}
       create={() => {
         const config = activityModel.chatGptApiConfig;
-        return new AiChatCubit(config, new ChatGptRepository(config), room);
+        // The request is set up once the sent message has been painted.
+        return new AiChatCubit(config, new ChatGptRepository(config), room, {
+          beforeRequest: afterNextPaint,
+        });
       }}
     >
       {child}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../platform/bloc/react';
 import { testTheme } from '../builder_base/widgets/test_support/chrome_test_kit';
@@ -14,9 +15,35 @@ import {
   type TextMessage,
 } from '../ai_chat_activity/models/chat_message';
 import { AiChatWidget } from './ai_chat_widget';
+import { answerPace } from './ai_chat_widget';
 import type { ChatInputController } from './chat_input_controller';
 
 afterEach(cleanup);
+
+/** Which messages' rows drew, by id, in order; how often the view around them drew. */
+const rowsDrawn = vi.hoisted(() => [] as string[]);
+const viewDrawn = vi.hoisted(() => ({ times: 0 }));
+// The live region draws with every drawing of the view.
+vi.mock('./chat_live_region', async (original) => {
+  const real = await original<typeof import('./chat_live_region')>();
+  return {
+    ...real,
+    ChatLiveRegion: (props: Parameters<typeof real.ChatLiveRegion>[0]) => {
+      viewDrawn.times++;
+      return <real.ChatLiveRegion {...props} />;
+    },
+  };
+});
+vi.mock('./chat_message_row', async (original) => {
+  const real = await original<typeof import('./chat_message_row')>();
+  return {
+    ...real,
+    ChatMessageRow: (props: Parameters<typeof real.ChatMessageRow>[0]) => {
+      rowsDrawn.push(props.message.id);
+      return <real.ChatMessageRow {...props} />;
+    },
+  };
+});
 
 /** A conversation the test moves by hand; it records what the view asks of it. */
 class HandDrivenChat extends ChatAiCubit {
@@ -49,6 +76,8 @@ class HandDrivenChat extends ChatAiCubit {
   }
 }
 
+const listSizes = { viewportHeight: 600, itemHeight: 40 };
+
 function renderChat(drafts = new Map<string, string>()) {
   const chat = new HandDrivenChat();
   const saved: ChatAiState[] = [];
@@ -56,20 +85,23 @@ function renderChat(drafts = new Map<string, string>()) {
   let taps = 0;
   render(
     <ThemeProvider theme={testTheme()}>
-      <BlocProvider value={chat} type={ChatAiCubit}>
-        <AiChatWidget
-          title="Ai chat"
-          listenWhen={messagesChanged}
-          onStateChanged={(s) => saved.push(s)}
-          onInputTap={() => taps++}
-          onBackgroundTap={() => taps++}
-          onSendPressed={(controller: ChatInputController, text) => {
-            pressed.push(text);
-            controller.clear();
-          }}
-          drafts={drafts}
-        />
-      </BlocProvider>
+      {/* The page has no layout here: the list is told its sizes. */}
+      <VirtuosoMockContext.Provider value={listSizes}>
+        <BlocProvider value={chat} type={ChatAiCubit}>
+          <AiChatWidget
+            title="Ai chat"
+            listenWhen={messagesChanged}
+            onStateChanged={(s) => saved.push(s)}
+            onInputTap={() => taps++}
+            onBackgroundTap={() => taps++}
+            onSendPressed={(controller: ChatInputController, text) => {
+              pressed.push(text);
+              controller.clear();
+            }}
+            drafts={drafts}
+          />
+        </BlocProvider>
+      </VirtuosoMockContext.Provider>
     </ThemeProvider>,
   );
   const field = () => screen.getByRole('textbox', { name: 'Message' });
@@ -169,5 +201,30 @@ describe('AiChatWidget', () => {
     expect(measured.mock.calls.filter(([el]) => el === field())).toEqual([]);
     measured.mockRestore();
     expect(field()).toHaveProperty('value', 'next question');
+  });
+
+  it("draws only the new rows on a send, and only the answer's row as it grows", async () => {
+    rowsDrawn.length = 0;
+    const { chat } = renderChat();
+    const older = Array.from({ length: 6 }, (_, i) => createUserMessage(`old${i}`, `Older ${i}`));
+    await chat.publish({ messages: older });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(new Set(rowsDrawn)).toEqual(new Set(older.map((m) => m.id)));
+    rowsDrawn.length = 0;
+    const user = createUserMessage('u', 'Hi');
+    await chat.publish({ messages: [user, ...older] });
+    expect(rowsDrawn).toEqual(['u']);
+    rowsDrawn.length = 0;
+    let agent = createAgentMessage('a');
+    await chat.publish({ messages: [agent, user, ...older], activeResponseGeneration: true });
+    viewDrawn.times = 0;
+    for (const word of ['Hello', ' there', ', friend']) {
+      agent = agent.withText(agent.text + word);
+      chat.change({ messages: [agent, user, ...older] });
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, answerPace.maxMs + 20)));
+    }
+    expect(new Set(rowsDrawn)).toEqual(new Set(['a']));
+    expect(viewDrawn.times).toBe(0);
+    expect(screen.getByText('Hello there, friend')).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Cubit } from '../platform/bloc/cubit';
 import { useBloc, useBlocListener } from '../platform/bloc/react';
 import { hasCoarsePointer } from '../platform/device/pointer_kind';
@@ -8,6 +9,7 @@ import { MessageKind, type ChatMessage } from '../ai_chat_activity/models/chat_m
 import { userAuthor } from '../ai_chat_activity/models/chat_user';
 import { ChatInputController, sessionDrafts } from './chat_input_controller';
 import { ChatView } from './chat_view';
+import { StreamingAnswer } from './streaming_answer';
 import { MessageActionsProvider, type MessageActionsValue } from './message_actions';
 
 export interface AiChatWidgetProps {
@@ -23,8 +25,13 @@ export interface AiChatWidgetProps {
   readonly drafts?: Map<string, string>;
 }
 
-/** While an answer streams, its growing text is drawn at most this often. */
-const streamDrawMs = 50;
+/**
+ * While an answer streams, how long to wait between two drawings of its growing text: a few
+ * times what the last drawing took to reach the page, so that a slow phone keeps most of its
+ * time for reading the stream, its input and scrolling, and within these bounds (the text shows in the frame after
+ * the wait, so at most about 80 ms apart).
+ */
+export const answerPace = { minMs: 33, maxMs: 60, timesLastDrawing: 3 } as const;
 
 interface DrawnChat {
   readonly state: ChatAiState;
@@ -35,27 +42,44 @@ interface DrawnChat {
   readonly answersEnded: number;
 }
 
+/** Whether `next` differs from `drawn` only by the streaming answer's text. */
+function onlyAnswerGrew(drawn: ChatAiState, next: ChatAiState): boolean {
+  return (
+    next.activeResponseGeneration &&
+    drawn.activeResponseGeneration &&
+    next.messages.length === drawn.messages.length &&
+    next.messages[0]?.id === drawn.messages[0]?.id
+  );
+}
+
 /**
  * The holder's newest state, drawn at most once per frame: a fast answer publishes several
  * chunks per frame, and drawing each of them would only delay the next frame. A chunk that only
- * grows the streaming answer is drawn once `streamDrawMs` have passed since the last drawing, so
- * that a slow phone keeps time between drawings for its input and scrolling; every other change
- * is drawn in the next frame.
+ * grows the streaming answer goes to `answer`, which only the answer's row reads, once the pace
+ * since its last drawing has passed; every other change draws the whole view in the next frame.
  */
-function useChatStatePerFrame(cubit: Cubit<ChatAiState>): DrawnChat {
+function useChatStatePerFrame(cubit: Cubit<ChatAiState>, answer: StreamingAnswer): DrawnChat {
   const [chat, setChat] = useState<DrawnChat>({ state: cubit.state, answersEnded: 0 });
   useEffect(() => {
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let drawn = cubit.state;
-    let drawnAt = -Infinity;
+    let answerDrawnAt = -Infinity;
     let seen = cubit.state;
     let answersEnded = 0;
     const draw = () => {
       frame = 0;
-      drawn = cubit.state;
-      drawnAt = performance.now();
-      setChat({ state: drawn, answersEnded });
+      const next = cubit.state;
+      answerDrawnAt = performance.now();
+      // An ended answer's row draws its message from the view again: left in place, the last
+      // version cannot flash back to an older one first.
+      if (next.activeResponseGeneration) answer.set(next.messages[0]);
+      if (!onlyAnswerGrew(drawn, next)) {
+        drawn = next;
+        // Drawn within this frame's callbacks, so that the frame itself shows it (a sent
+        // message in the first frame after the tap), not a later one.
+        flushSync(() => setChat({ state: next, answersEnded }));
+      }
     };
     const drawNextFrame = () => {
       clearTimeout(timer);
@@ -66,11 +90,11 @@ function useChatStatePerFrame(cubit: Cubit<ChatAiState>): DrawnChat {
     const unsubscribe = cubit.subscribe((next) => {
       if (seen.activeResponseGeneration && !next.activeResponseGeneration) answersEnded++;
       seen = next;
-      const grows =
-        next.activeResponseGeneration &&
-        drawn.activeResponseGeneration &&
-        next.messages.length === drawn.messages.length;
-      const wait = grows ? drawnAt + streamDrawMs - performance.now() : 0;
+      const pace = Math.min(
+        answerPace.maxMs,
+        Math.max(answerPace.minMs, answer.lastDrawingMs * answerPace.timesLastDrawing),
+      );
+      const wait = onlyAnswerGrew(drawn, next) ? answerDrawnAt + pace - performance.now() : 0;
       if (wait <= 0) drawNextFrame();
       else if (!frame && timer === undefined) timer = setTimeout(drawNextFrame, wait);
     });
@@ -79,7 +103,7 @@ function useChatStatePerFrame(cubit: Cubit<ChatAiState>): DrawnChat {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [cubit]);
+  }, [cubit, answer]);
   return chat;
 }
 
@@ -97,7 +121,8 @@ function newestIds(messages: readonly ChatMessage[]): { user?: string; answer?: 
 /** The chat view over the nearest conversation state holder, with the screen's wiring. */
 export function AiChatWidget(props: AiChatWidgetProps) {
   const cubit = useBloc(ChatAiCubit);
-  const { state, answersEnded } = useChatStatePerFrame(cubit);
+  const answer = useMemo(() => new StreamingAnswer(), []);
+  const { state, answersEnded } = useChatStatePerFrame(cubit, answer);
   useBlocListener(cubit, props.onStateChanged, { listenWhen: props.listenWhen });
   const drafts = props.drafts ?? sessionDrafts;
   // Made once with the view; the view belongs to one room.
@@ -137,6 +162,7 @@ export function AiChatWidget(props: AiChatWidgetProps) {
       <ChatView
         title={props.title}
         messages={state.messages}
+        streamingAnswer={answer}
         activeResponseGeneration={state.activeResponseGeneration}
         answersEnded={answersEnded}
         reconnecting={state.reconnecting}

@@ -16,7 +16,12 @@ import { argbToCss } from '../platform/color/color';
 import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
 import type { ChatInputController } from './chat_input_controller';
 import { EditingBanner, useEditing } from './message_actions';
-import { messageFieldKeys, useRefocusAfterAnswer } from './message_field';
+import {
+  cssSizesFields,
+  fieldMaxRows,
+  messageFieldKeys,
+  useRefocusAfterAnswer,
+} from './message_field';
 
 export interface ChatComposerProps {
   readonly inputController: ChatInputController;
@@ -54,7 +59,22 @@ const fieldSx = {
   lineHeight: 1.4,
   // The library's faint placeholder is too pale to read (below 4.5:1).
   '& .MuiInputBase-input::placeholder': { opacity: 0.75 },
+  // Sized by the browser to its text, one line up to `fieldMaxRows`, then it scrolls.
+  '& textarea.MuiInputBase-input': {
+    fieldSizing: 'content',
+    height: 'auto',
+    padding: 0,
+    resize: 'none',
+    minHeight: '1lh',
+    maxHeight: `${fieldMaxRows}lh`,
+    overflowY: 'auto',
+  },
 };
+
+/** Where the browser sizes the field, a plain text area; else the library's measuring one. */
+const fieldKind = cssSizesFields
+  ? ({ inputComponent: 'textarea', rows: 1 } as const)
+  : ({ multiline: true, maxRows: fieldMaxRows } as const);
 
 const sendSx = { color: 'inherit', flex: 'none', width: 44, height: 44 };
 
@@ -68,7 +88,7 @@ function useInputText(controller: ChatInputController): string {
 
 /**
  * The input bar. It draws again only when its text or the answer flag changes, never for a
- * streamed chunk: the autosizing field measures its height after each of its renders.
+ * streamed chunk.
  */
 export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps) {
   const { inputController, active, onSend } = props;
@@ -150,6 +170,7 @@ const MessageField = memo(function MessageField({
     () =>
       ({
         'aria-label': 'Message',
+        type: undefined,
         autoCorrect: 'on',
         autoCapitalize: 'sentences',
         spellCheck: true,
@@ -161,8 +182,7 @@ const MessageField = memo(function MessageField({
   return (
     <InputBase
       inputRef={field}
-      multiline
-      maxRows={6}
+      {...fieldKind}
       value={text}
       onChange={onChange}
       onKeyDown={(e) => {

@@ -9,14 +9,16 @@ import { ChatIcon } from '../chat_utilities/widgets/chat_icons';
 import type { ChatInputController } from './chat_input_controller';
 import { ChatComposer } from './chat_composer';
 import { ChatLiveRegion } from './chat_live_region';
-import { ChatMessageRow } from './chat_message_row';
 import { useFollowOutput } from './follow_output';
 import { StopGeneratingButton } from './stop_generating_button';
+import { ConversationRow, type StreamingAnswer } from './streaming_answer';
 
 export interface ChatViewProps {
   readonly title: string;
   /** Newest first. */
   readonly messages: readonly ChatMessage[];
+  /** A newer version of the streaming answer than `messages` holds, drawn by its row alone. */
+  readonly streamingAnswer: StreamingAnswer;
   readonly activeResponseGeneration: boolean;
   /** How many answers have ended since the view opened; each end is announced. */
   readonly answersEnded: number;
@@ -61,7 +63,7 @@ const columnStyle = {
 /**
  * The conversation, newest at the bottom, with the stop row and the input bar below it. The
  * view follows a growing answer only while the reader is at the bottom. A streamed chunk draws
- * the list again, and nothing else.
+ * the answer's own row again, and nothing else.
  */
 export function ChatView(props: ChatViewProps): ReactNode {
   const { messages, activeResponseGeneration: active } = props;
@@ -74,7 +76,12 @@ export function ChatView(props: ChatViewProps): ReactNode {
         {messages.length === 0 ? (
           <EmptyConversation title={props.title} onTap={props.onBackgroundTap} />
         ) : (
-          <MessageList messages={messages} active={active} onTap={props.onBackgroundTap} />
+          <MessageList
+            messages={messages}
+            answer={props.streamingAnswer}
+            active={active}
+            onTap={props.onBackgroundTap}
+          />
         )}
         <StopRow active={active} onStop={props.onStop} />
         <ChatComposer
@@ -140,10 +147,12 @@ const jumpSx = { position: 'absolute', right: 12, bottom: 8, width: 44, height: 
 
 const MessageList = memo(function MessageList({
   messages,
+  answer,
   active,
   onTap,
 }: {
   messages: readonly ChatMessage[];
+  answer: StreamingAnswer;
   active: boolean;
   onTap: () => void;
 }) {
@@ -152,7 +161,7 @@ const MessageList = memo(function MessageList({
   const count = messages.length;
   // The list is drawn oldest first: item i is messages[count - 1 - i].
   const at = useCallback((i: number) => messages[count - 1 - i]!, [messages, count]);
-  const { scrollerRef, followOutput } = useFollowOutput(messages);
+  const { scrollerRef, followOutput } = useFollowOutput(messages, list);
   return (
     <Box sx={listFrameSx} onClick={onTap}>
       <Virtuoso
@@ -164,7 +173,7 @@ const MessageList = memo(function MessageList({
         totalCount={count}
         computeItemKey={(i) => at(i).id}
         itemContent={(i) => (
-          <ChatMessageRow message={at(i)} streaming={active && i === count - 1} />
+          <ConversationRow message={at(i)} streaming={active && i === count - 1} answer={answer} />
         )}
         initialTopMostItemIndex={startAtNewest}
         alignToBottom

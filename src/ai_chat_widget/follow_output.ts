@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useRef, type RefObject } from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../ai_chat_activity/models/chat_message';
 import { userAuthor } from '../ai_chat_activity/models/chat_user';
 
@@ -10,11 +11,13 @@ const upKeys = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 /**
  * Keeps the end of the list in view while the reader is at the bottom, and brings it back when
- * the user sends. The end is pinned in the same frame as the change that moved it: after each
- * render of a new newest message, after any change inside the list, and whenever the viewport
- * changes size. Only the user's own scrolling up leaves the end.
+ * the user sends. The end is pinned in the same frame as the change that moved it: whenever the
+ * viewport or the list's content changes size. Only the user's own scrolling up leaves the end.
  */
-export function useFollowOutput(messages: readonly ChatMessage[]) {
+export function useFollowOutput(
+  messages: readonly ChatMessage[],
+  list: RefObject<VirtuosoHandle | null>,
+) {
   const scroller = useRef<HTMLElement | null>(null);
   const following = useRef(true);
   const newest = messages[0];
@@ -31,12 +34,18 @@ export function useFollowOutput(messages: readonly ChatMessage[]) {
     lastNewest.current = newest?.id;
   }
 
+  // Called once layout is done (a resize observer's callback): reading the sizes costs nothing,
+  // and a list already at its end is not written to. A jump of more than a screen goes through
+  // the list's own scrolling, which draws the rows it lands on: set directly past rows the list
+  // has not measured yet (a very long message), it could leave the list drawing no rows at all.
   const pin = useCallback(() => {
     const el = scroller.current;
-    if (el && following.current) el.scrollTop = el.scrollHeight - el.clientHeight;
-  }, []);
-
-  useLayoutEffect(pin, [newest, pin]);
+    if (!el || !following.current) return;
+    const gap = el.scrollHeight - el.clientHeight - el.scrollTop;
+    if (gap <= 1) return;
+    if (gap > el.clientHeight) list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    else el.scrollTop += gap;
+  }, [list]);
 
   const stopWatching = useRef<() => void>(() => {});
   const scrollerRef = useCallback(
@@ -62,26 +71,29 @@ export function useFollowOutput(messages: readonly ChatMessage[]) {
       el.addEventListener('pointerdown', (e) => e.offsetX > el.clientWidth && leave(), options);
       let lastTop = el.scrollTop;
       const onScroll = () => {
+        // While following there is nothing to decide, and no size need be read.
+        if (following.current) return void (lastTop = el.scrollTop);
         const down = el.scrollTop >= lastTop;
         lastTop = el.scrollTop;
         const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
         if (down && distance <= followThreshold) following.current = true;
       };
       el.addEventListener('scroll', onScroll, options);
-      // The list draws items in commits of its own, after the one that changed the messages:
-      // pin after every change inside it, before the frame is drawn.
-      const mutation = new MutationObserver(pin);
-      mutation.observe(el, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributeFilter: ['style'],
-      });
+      // The end moves only when the viewport or the content changes size: the list draws items
+      // in commits of its own, and a growing answer grows its row. Both are seen after layout, so
+      // pinning never makes the browser lay the list out again.
       const resize = new ResizeObserver(pin);
       resize.observe(el);
+      const content = el.firstElementChild;
+      const watchContent = () => {
+        for (const child of content?.children ?? []) resize.observe(child, { box: 'border-box' });
+      };
+      watchContent();
+      const added = new MutationObserver(watchContent);
+      if (content) added.observe(content, { childList: true });
       stopWatching.current = () => {
         listening.abort();
-        mutation.disconnect();
+        added.disconnect();
         resize.disconnect();
       };
     },

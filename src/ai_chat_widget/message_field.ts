@@ -2,6 +2,17 @@ import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { hasCoarsePointer } from '../platform/device/pointer_kind';
 
 /**
+ * Whether the browser sizes a text area to its text by itself. Where it does, the field grows
+ * without measuring a hidden copy of itself after each change; elsewhere the field library
+ * measures.
+ */
+export const cssSizesFields =
+  typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
+
+/** The most lines the message field shows before it scrolls. */
+export const fieldMaxRows = 6;
+
+/**
  * How Enter behaves in the message field. With a finger Enter makes a new line and the send
  * button sends (the keyboard's action key says "enter"); with a mouse or keyboard Enter sends
  * and Shift+Enter makes a new line.

@@ -34,47 +34,51 @@ function longAnswer(then: 'end' | 'hang' = 'end') {
 }
 
 /**
- * Starts sampling every animation frame: how far the newest message's last line box reaches
+ * Starts sampling every layout in which the list's content changed size, after the app's own
+ * observers and before the frame is painted: how far the newest message's last line box reaches
  * below the list's visible bottom edge (negative while inside).
  */
 async function sampleLastLineOverhang(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { overhangs: number[]; sampling: boolean };
+    const w = window as unknown as { overhangs: number[]; sampler: ResizeObserver };
     w.overhangs = [];
-    w.sampling = true;
-    const frame = () => {
-      const log = document.querySelector('[role="log"]');
-      const rows = log?.querySelectorAll('[data-message-kind]');
-      const newest = rows?.[rows.length - 1];
-      if (log && newest) {
-        const range = document.createRange();
-        range.selectNodeContents(newest);
-        const lines = [...range.getClientRects()].filter((r) => r.height > 0);
-        if (lines.length > 0) {
-          const bottom = Math.max(...lines.map((r) => r.bottom));
-          w.overhangs.push(bottom - log.getBoundingClientRect().bottom);
-        }
-      }
-      if (w.sampling) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    const log = document.querySelector('[role="log"]')!;
+    w.sampler = new ResizeObserver(() => {
+      const rows = log.querySelectorAll('[data-message-kind]');
+      const newest = rows[rows.length - 1];
+      if (!newest) return;
+      const range = document.createRange();
+      range.selectNodeContents(newest);
+      const lines = [...range.getClientRects()].filter((r) => r.height > 0);
+      if (lines.length === 0) return;
+      const bottom = Math.max(...lines.map((r) => r.bottom));
+      w.overhangs.push(bottom - log.getBoundingClientRect().bottom);
+    });
+    for (const child of log.firstElementChild!.children) w.sampler.observe(child);
   });
   return async () =>
     page.evaluate(() => {
-      const w = window as unknown as { overhangs: number[]; sampling: boolean };
-      w.sampling = false;
+      const w = window as unknown as { overhangs: number[]; sampler: ResizeObserver };
+      w.sampler.disconnect();
       return w.overhangs;
     });
 }
 
+/**
+ * The bubble's last line is inside the list once the page has drawn its next frame: the list
+ * follows a change after layout, so a look taken between the change and that frame may see it
+ * before the list has followed.
+ */
 async function lastLineInView(page: Page, bubble: ReturnType<typeof agentBubbles>) {
-  const list = (await conversation(page).boundingBox())!;
-  const box = (await bubble.boundingBox())!;
-  expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
-  expect(box.y + box.height).toBeGreaterThan(list.y);
+  await expect(async () => {
+    const list = (await conversation(page).boundingBox())!;
+    const box = (await bubble.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
+    expect(box.y + box.height).toBeGreaterThan(list.y);
+  }).toPass({ timeout: 2000 });
 }
 
-test('a long answer streaming at the bottom keeps its last line in view in every frame, and the field gets the focus back', async ({
+test('a long answer streaming at the bottom keeps its last line in view whenever it grows, and the field gets the focus back', async ({
   page,
 }) => {
   await scriptChat(page, () => longAnswer());
@@ -130,4 +134,26 @@ test(`sending while scrolled up brings the sent message and its answer into view
   await expect(agentBubbles(page).last()).toHaveText('Here is the answer.');
   await lastLineInView(page, agentBubbles(page).last());
   await expect(page.getByRole('button', { name: 'Jump to latest' })).toBeHidden();
+});
+
+test('a room holding a very long message opens with its newest message in view', async ({
+  page,
+}) => {
+  // 200,000 characters of short paragraphs: a row far taller than the list guesses.
+  const long = 'A line.\n\n'.repeat(20_000);
+  await seedPrefs(page, {
+    [roomsKey]: [
+      roomJson('huge', '2026-02-28T09:00:00.000', [
+        ['Paste this', long],
+        ['And after it?', 'The newest answer.'],
+      ]),
+    ],
+  });
+  await openChat(page);
+  const newest = agentBubbles(page).filter({ hasText: 'The newest answer.' });
+  // Drawing the long message takes the page a few seconds.
+  await expect(newest).toBeInViewport({ timeout: 20_000 });
+  await listSettled(page);
+  await expect(newest).toBeInViewport();
+  await lastLineInView(page, newest);
 });

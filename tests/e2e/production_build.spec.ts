@@ -28,13 +28,26 @@ function precacheList(dir: string): string[] {
   return JSON.parse(list[1]) as string[];
 }
 
+/** The scripts fetched with the page that run only when the first script asks for them. */
+function fetchedForLater(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [
+    ...html.matchAll(
+      /<link rel="modulepreload"[^>]* href="([^"]+)"[^>]* data-after-first-script>/g,
+    ),
+  ].map((m) => path.join(dir, m[1]!));
+}
+
 /** The scripts the page loads before any dynamic import: the entry and what it imports. */
 function firstLoadScripts(dir: string): string[] {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error(`${dir}/index.html has no entry script`);
   const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)];
-  return [entry, ...preloaded.map((m) => m[1])].map((url) => path.join(dir, url));
+  const later = fetchedForLater(dir);
+  return [entry, ...preloaded.map((m) => m[1])]
+    .map((url) => path.join(dir, url!))
+    .filter((script) => !later.includes(script));
 }
 
 /** The source modules bundled into a script, from its source map (the bundler's own have none). */
@@ -62,6 +75,14 @@ test.describe('the production build', () => {
       0,
     );
     expect(gzipBytes).toBeLessThanOrEqual(120_000);
+  });
+
+  test("fetches the root's code beside its first script, not after it", () => {
+    const later = fetchedForLater('dist');
+    const modules = later.flatMap(modulesOf);
+    expect(modules.some((m) => m.endsWith('/src/builder/attach_root.tsx'))).toBe(true);
+    expect(modules.some((m) => m.endsWith('/src/builder/main.tsx'))).toBe(false);
+    for (const script of later) expect(existsSync(script)).toBe(true);
   });
 
   test('loads the consent form and the test ad views after its first script', () => {

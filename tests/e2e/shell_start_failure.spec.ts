@@ -32,15 +32,17 @@ const rootDrawn = (page: Page) => page.getByTestId('splash-progress');
 test('root code that does not arrive the first time is asked for again and the app starts', async ({
   page,
 }) => {
-  const requested = await breakRootCode(page, 'abort', 1);
+  // Asked for first beside the first script (a preload), then by the first script itself.
+  const requested = await breakRootCode(page, 'abort', 2);
   await page.goto('/');
   await expect(rootDrawn(page)).toBeVisible();
-  expect(requested).toEqual(['', '?retry=1']);
+  expect(requested).toEqual(['', '', '?retry=1']);
   await expect(failure(page)).toHaveCount(0);
 });
 
 for (const { fault, answer, requests } of [
-  { fault: 'never arrives', answer: 'abort', requests: ['', '?retry=1'] },
+  // The preload beside the first script, the first script's own request, then the retry.
+  { fault: 'never arrives', answer: 'abort', requests: ['', '', '?retry=1'] },
   // Code that ran and threw would throw again: no second request.
   { fault: 'throws as it runs', answer: 'throw', requests: [''] },
 ] as const) {

@@ -86,6 +86,11 @@ export interface AiChatCubitOptions {
   readonly uuid?: UuidGenerator;
   /** Keeps the screen on while an answer streams; the browser's by default. */
   readonly wakeLock?: ScreenWakeLock;
+  /**
+   * What the request waits for once the sent message is published (the view painting it);
+   * nothing unless given.
+   */
+  readonly beforeRequest?: () => Promise<void>;
 }
 
 /** Owns the conversation of the open room: sends, streams the answer in, and stops. */
@@ -93,6 +98,7 @@ export class AiChatCubit extends ChatAiCubit {
   readonly agentUser = agentAuthor;
   private readonly uuid: UuidGenerator;
   private readonly wakeLock: ScreenWakeLock;
+  private readonly beforeRequest: () => Promise<void>;
   private subscription?: StreamSubscription;
   // Bumped by every send and stop: a send whose answer was stopped meanwhile starts nothing.
   private attempt = 0;
@@ -114,6 +120,7 @@ export class AiChatCubit extends ChatAiCubit {
     );
     this.uuid = options.uuid ?? uuidV4;
     this.wakeLock = options.wakeLock ?? ScreenWakeLock.browser();
+    this.beforeRequest = options.beforeRequest ?? (() => Promise.resolve());
     if (room.streamId !== undefined) this.resumeStored(room.streamId);
   }
 
@@ -170,6 +177,7 @@ export class AiChatCubit extends ChatAiCubit {
           activeResponseGeneration: true,
         }),
       );
+      await this.beforeRequest();
       const answer = await this.repository.sendMessages(this.state.messages, this.watch(attempt));
       // Closed or stopped while the request was being prepared: nothing may start any more.
       if (this.isClosed || attempt !== this.attempt) return;

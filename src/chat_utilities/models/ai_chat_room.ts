@@ -50,9 +50,10 @@ export class AiChatRoom {
 
   constructor(fields: AiChatRoomFields) {
     this.id = fields.id;
-    this.messages = Object.isFrozen(fields.messages)
-      ? fields.messages
-      : Object.freeze([...fields.messages]);
+    // A copy of its own, read-only by its type but not frozen: the engine's array operations
+    // (spreading, slicing, searching), which every streamed chunk uses on it, are many times
+    // slower on a frozen array.
+    this.messages = [...fields.messages];
     this.updatedAt = fields.updatedAt;
     this.title = fields.title ?? newestTextOf(this.messages, ChatRole.user) ?? emptyTitle;
     const subtitle = fields.subtitle ?? newestTextOf(this.messages, ChatRole.agent);
