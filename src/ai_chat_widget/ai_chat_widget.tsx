@@ -47,6 +47,7 @@ function onlyAnswerGrew(drawn: ChatAiState, next: ChatAiState): boolean {
   return (
     next.activeResponseGeneration &&
     drawn.activeResponseGeneration &&
+    next.reconnecting === drawn.reconnecting &&
     next.messages.length === drawn.messages.length &&
     next.messages[0]?.id === drawn.messages[0]?.id
   );
