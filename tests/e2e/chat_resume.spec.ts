@@ -31,11 +31,15 @@ async function throughRelay(page: Page) {
   await page.route('**/api/chat-streams/**', via);
 }
 
-/** The newest answer as stored, once it has finished streaming. */
+/** The newest stored message's text ("" while there is none). */
+const newestStored = async (page: Page): Promise<string> =>
+  (await storedRooms(page))[0]?.messages[0]?.text ?? '';
+
+/** The newest answer as stored, once it is complete: the offline answer ends with a code block. */
 async function storedAnswer(page: Page): Promise<string> {
-  await expect(stopButton(page)).toBeHidden({ timeout: 20_000 });
-  const [room] = await storedRooms(page);
-  return room!.messages[0]!.text!;
+  await expect.poll(() => newestStored(page), { timeout: 30_000 }).toMatch(/```$/);
+  await expect(stopButton(page)).toBeHidden();
+  return newestStored(page);
 }
 
 /** The answer to `question` with nothing in the way, in a new room of its own. */
@@ -90,8 +94,9 @@ test('Stop ends a kept answer on the server too', async ({ page }) => {
   await expect(agentBubbles(page)).toContainText('offline demo model');
   await stopButton(page).click();
   await expect.poll(() => relay.requests.filter((r) => r.startsWith('DELETE '))).toHaveLength(1);
-  const stopped = await storedAnswer(page);
-  expect(stopped.length).toBeGreaterThan(0);
+  await expect(stopButton(page)).toBeHidden();
+  await expect.poll(() => newestStored(page)).toContain('offline demo model');
+  expect(await newestStored(page)).not.toMatch(/```$/);
   expect(chatPosts()).toHaveLength(1);
 });
 
