@@ -57,7 +57,7 @@ function answersPing(port: number): Promise<boolean> {
 export async function startTestRedis(): Promise<TestRedis> {
   const binary = redisServerPath();
   const dir = mkdtempSync(path.join(tmpdir(), 'orvessa-redis-'));
-  const port = await freePort();
+  let port = await freePort();
   let child: ChildProcess | undefined;
   const start = async (): Promise<void> => {
     const started = spawn(
@@ -87,7 +87,16 @@ export async function startTestRedis(): Promise<TestRedis> {
   };
   // A test run that ends early (a hook that timed out, a killed worker) leaves no Redis behind.
   process.once('exit', () => child?.kill('SIGKILL'));
-  await start();
+  // Another process may take the free port before Redis binds it: try another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt === 5) throw error;
+      port = await freePort();
+    }
+  }
   return {
     url: `redis://127.0.0.1:${port}`,
     pid: () => child?.pid,

@@ -142,10 +142,11 @@ function CurrentRoom(props: RoomProps) {
       room={currentRoom}
       child={
         <Box sx={{ position: 'relative', flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-          <RoomConversation {...props} manager={manager} />
+          {/* First in the tab order, where it stands on screen: above the conversation. */}
           <Box sx={{ position: 'absolute', top: '10px', right: '10px', zIndex: 2 }}>
             <AiChatOverlayMenu overlayMenuKey={props.overlayMenuKey} />
           </Box>
+          <RoomConversation {...props} manager={manager} />
         </Box>
       }
     />

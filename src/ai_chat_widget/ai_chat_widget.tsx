@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Cubit } from '../platform/bloc/cubit';
 import { useBloc, useBlocListener } from '../platform/bloc/react';
-import { hasCoarsePointer } from '../platform/device/pointer_kind';
 import { ChatAiCubit } from '../ai_chat_activity/cubit/ai_chat_cubit';
 import type { ChatAiState } from '../ai_chat_activity/cubit/ai_chat_state';
 import { MessageKind, type ChatMessage } from '../ai_chat_activity/models/chat_message';
@@ -131,7 +130,6 @@ export function AiChatWidget(props: AiChatWidgetProps) {
     () => new ChatInputController(drafts, cubit.state.roomId),
     [drafts, cubit],
   );
-  const autoFocus = useMemo(() => !hasCoarsePointer(), []);
   // Stable handlers, so that the input bar does not draw again with every streamed chunk.
   const sendPressed = useRef(props.onSendPressed);
   useEffect(() => {
@@ -168,7 +166,6 @@ export function AiChatWidget(props: AiChatWidgetProps) {
         answersEnded={answersEnded}
         reconnecting={state.reconnecting}
         inputController={inputController}
-        autoFocusInput={autoFocus}
         onSend={onSend}
         onStop={onStop}
         onInputTap={props.onInputTap}

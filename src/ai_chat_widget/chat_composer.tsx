@@ -27,8 +27,6 @@ export interface ChatComposerProps {
   readonly inputController: ChatInputController;
   /** An answer is streaming: the send button hides and sending is ignored. */
   readonly active: boolean;
-  /** Focus the field when the view opens. */
-  readonly autoFocusInput: boolean;
   readonly onSend: (text: string) => void;
   readonly onInputTap: () => void;
 }
@@ -121,7 +119,6 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
           field={field}
           inputController={inputController}
           text={text}
-          autoFocus={props.autoFocusInput}
           onEnter={send}
           onEscape={editing ? cancelEdit : undefined}
           onTap={props.onInputTap}
@@ -141,7 +138,6 @@ const MessageField = memo(function MessageField({
   field,
   inputController,
   text,
-  autoFocus,
   onEnter,
   onEscape,
   onTap,
@@ -149,17 +145,11 @@ const MessageField = memo(function MessageField({
   field: RefObject<HTMLTextAreaElement | null>;
   inputController: ChatInputController;
   text: string;
-  autoFocus: boolean;
   onEnter: () => void;
   /** Escape cancels what the field is doing, when it does something. */
   onEscape?: () => void;
   onTap: () => void;
 }) {
-  useEffect(() => {
-    if (autoFocus) field.current?.focus({ preventScroll: true });
-    // Only when the view opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
   const onChange = useCallback(
     (e: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) =>
       (inputController.text = e.target.value),

@@ -11,6 +11,7 @@ import {
   type TextMessage,
 } from '../ai_chat_activity/models/chat_message';
 import { userAuthor } from '../ai_chat_activity/models/chat_user';
+import { visuallyHidden } from '../platform/toolkit/semantics';
 import { DotsIndicator } from './dots_indicator';
 import { firstLink, LinkifiedText, LinkPreviewCard } from './link_preview';
 import { MarkdownText } from './markdown_text';
@@ -110,27 +111,31 @@ function TextBubble({ message, streaming }: { message: TextMessage; streaming: b
   const [actionsOpen, setActionsOpen] = useState(false);
   const longPress = useLongPress(() => setActionsOpen(true));
   return (
-    <Box data-message-kind={mine ? 'user' : 'agent'} data-message-row sx={side.row}>
-      <Box dir="auto" sx={side.bubble} {...(streaming ? undefined : longPress)}>
-        {mine ? (
-          <Box sx={userTextSx}>
-            <LinkifiedText text={message.text} />
-          </Box>
-        ) : (
-          <MarkdownText text={message.text} streaming={streaming} />
+    <>
+      {/* Who said it, for screen readers; kept out of the bubble's own direction. */}
+      <div style={visuallyHidden}>{mine ? 'You' : 'Assistant'}</div>
+      <Box data-message-kind={mine ? 'user' : 'agent'} data-message-row sx={side.row}>
+        <Box dir="auto" sx={side.bubble} {...(streaming ? undefined : longPress)}>
+          {mine ? (
+            <Box sx={userTextSx}>
+              <LinkifiedText text={message.text} />
+            </Box>
+          ) : (
+            <MarkdownText text={message.text} streaming={streaming} />
+          )}
+          {link && <LinkPreviewCard url={link} />}
+        </Box>
+        {/* The growing answer gets none: it is not finished, and it must stay cheap to draw. */}
+        {!streaming && (
+          <MessageActions
+            message={message}
+            text={message.text.trim()}
+            open={actionsOpen}
+            onOpenChange={setActionsOpen}
+            mine={mine}
+          />
         )}
-        {link && <LinkPreviewCard url={link} />}
       </Box>
-      {/* The growing answer gets none: it is not finished, and it must stay cheap to draw. */}
-      {!streaming && (
-        <MessageActions
-          message={message}
-          text={message.text.trim()}
-          open={actionsOpen}
-          onOpenChange={setActionsOpen}
-          mine={mine}
-        />
-      )}
-    </Box>
+    </>
   );
 }

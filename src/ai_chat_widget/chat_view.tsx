@@ -1,7 +1,15 @@
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useKeyboardInset } from '../platform/device/keyboard_inset';
 import type { ChatMessage } from '../ai_chat_activity/models/chat_message';
@@ -25,8 +33,6 @@ export interface ChatViewProps {
   /** True while a broken answer is being resumed. */
   readonly reconnecting?: boolean;
   readonly inputController: ChatInputController;
-  /** Focus the field when the view opens. */
-  readonly autoFocusInput: boolean;
   readonly onSend: (text: string) => void;
   readonly onStop: () => void;
   readonly onInputTap: () => void;
@@ -35,9 +41,11 @@ export interface ChatViewProps {
 
 /**
  * The strip above the list that holds the room menu's toggle (10 px from the top, 40 high, 10
- * below it), so that no message ever scrolls under it.
+ * below it), so that no message scrolls under it. A short list (a phone in landscape) keeps at
+ * least `shortList` for the conversation: the strip gives way and the toggle floats over it.
  */
 const toggleStrip = 60;
+const shortList = 96;
 
 function ListFooter() {
   return <div style={{ height: 8 }} />;
@@ -60,6 +68,8 @@ const columnStyle = {
   flexDirection: 'column',
 } as const;
 
+const listPlaceStyle = { ...columnStyle, containerType: 'size' } as const;
+
 /**
  * The conversation, newest at the bottom, with the stop row and the input bar below it. The
  * view follows a growing answer only while the reader is at the bottom. A streamed chunk draws
@@ -71,23 +81,24 @@ export function ChatView(props: ChatViewProps): ReactNode {
   const keyboardInset = useKeyboardInset(outer);
   const column = useMemo(() => ({ ...columnStyle, paddingBottom: keyboardInset }), [keyboardInset]);
   return (
-    <div ref={outer} style={viewStyle}>
+    <div ref={outer} style={viewStyle} onKeyDown={active ? stopOnEscape(props.onStop) : undefined}>
       <div style={column}>
         {messages.length === 0 ? (
           <EmptyConversation title={props.title} onTap={props.onBackgroundTap} />
         ) : (
-          <MessageList
-            messages={messages}
-            answer={props.streamingAnswer}
-            active={active}
-            onTap={props.onBackgroundTap}
-          />
+          <div style={listPlaceStyle}>
+            <MessageList
+              messages={messages}
+              answer={props.streamingAnswer}
+              active={active}
+              onTap={props.onBackgroundTap}
+            />
+          </div>
         )}
         <StopRow active={active} onStop={props.onStop} />
         <ChatComposer
           inputController={props.inputController}
           active={active}
-          autoFocusInput={props.autoFocusInput}
           onSend={props.onSend}
           onInputTap={props.onInputTap}
         />
@@ -100,6 +111,17 @@ export function ChatView(props: ChatViewProps): ReactNode {
       />
     </div>
   );
+}
+
+/** Escape stops a streaming answer, as "Stop generating" does, from the field or the list. */
+function stopOnEscape(onStop: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    const from = e.target as Element;
+    if (!from.closest('textarea, [role="log"]')) return;
+    e.preventDefault();
+    onStop();
+  };
 }
 
 const stopRowSx = {
@@ -138,7 +160,13 @@ const listFrameSx = {
   flex: '1 1 0',
   minHeight: 0,
   position: 'relative',
-  pt: `${toggleStrip}px`,
+  // Measured against the list's place (listPlaceStyle), which holds nothing else.
+  pt: `clamp(0px, 100cqh - ${shortList}px, ${toggleStrip}px)`,
+  // The list is a tab stop (to scroll it by keyboard); the list draws itself without a ring.
+  '& [role="log"]:focus-visible': {
+    outline: '3px solid rgba(57, 118, 246, 0.9) !important',
+    outlineOffset: -3,
+  },
 } as const;
 const listStyle = { height: '100%' };
 const startAtNewest = { index: 'LAST', align: 'end' } as const;
@@ -169,6 +197,8 @@ const MessageList = memo(function MessageList({
         scrollerRef={scrollerRef}
         role="log"
         aria-label="Conversation"
+        // A streaming answer would be read out chunk by chunk: the status region tells instead.
+        aria-live={active ? 'off' : 'polite'}
         style={listStyle}
         totalCount={count}
         computeItemKey={(i) => at(i).id}

@@ -15,14 +15,16 @@ export function DotsIndicator() {
       <Box
         role="img"
         aria-label="Answer on its way"
-        sx={{ width: '10%', minWidth: 36, display: 'flex', justifyContent: 'space-between' }}
+        sx={{ width: '10%', display: 'flex', justifyContent: 'space-between' }}
       >
         {[0, 1, 2].map((i) => (
           <Box
             key={i}
             sx={{
+              // Smaller dots where a tenth of the message is narrower than three of them.
               width: 9,
-              height: 9,
+              maxWidth: '30%',
+              aspectRatio: '1',
               borderRadius: '50%',
               backgroundColor: color,
               animation: `${bounce} 1.2s ${i * 0.16}s infinite ease-in-out both`,

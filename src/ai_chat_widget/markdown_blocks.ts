@@ -11,6 +11,25 @@ function fenceCloser(line: string): RegExp | undefined {
 }
 
 /**
+ * The line that closes the code fence still open at the end of `block`, or '' when none is:
+ * text added after the block would otherwise become part of that code.
+ */
+export function openFenceCloser(block: string): string {
+  let closer: RegExp | undefined;
+  let opener = '';
+  for (const line of block.split('\n')) {
+    if (closer) {
+      if (closer.test(line)) closer = undefined;
+      continue;
+    }
+    closer = fenceCloser(line);
+    if (closer) opener = fenceOpen.exec(line)![0];
+  }
+  // The opener's own indent keeps the closer inside the same list item.
+  return closer ? opener : '';
+}
+
+/**
  * Cuts Markdown into top-level blocks that parse the same on their own, so that a growing
  * answer re-parses only its last block. A cut falls on a blank line outside code fences whose
  * next line is not indented (an indented line continues a list item or a code block).

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MarkdownText } from './markdown_text';
 
 const answer = [
@@ -18,8 +18,9 @@ function expectResolved() {
   expect(screen.getByRole('link', { name: 'guide' }).getAttribute('href')).toBe(
     'https://example.com/guide',
   );
-  expect(screen.getByRole('link', { name: '1' }).getAttribute('href')).toBe('#user-content-fn-src');
   const footnotes = screen.getByRole('region', { name: 'Footnotes' });
+  const ref = screen.getByRole('link', { name: '1' }).getAttribute('href')!;
+  expect(footnotes.querySelector('li')!.id).toBe(ref.slice(1));
   expect(footnotes.querySelectorAll('li')).toHaveLength(1);
   expect(footnotes.textContent).toContain('The source, with a link.');
   expect(footnotes.textContent).toContain('And a second paragraph.');
@@ -59,5 +60,49 @@ describe('MarkdownText', () => {
     rerender(<MarkdownText text={code} />);
     expect(container.querySelector('.hljs-keyword')?.textContent).toBe('const');
     expect(screen.getByRole('region', { name: 'js code' }).getAttribute('tabindex')).toBe('0');
+  });
+
+  it('gives each answer its own footnote ids and jumps to a note and back within the answer, leaving the address', () => {
+    Element.prototype.scrollIntoView = vi.fn();
+    const claim = 'A claim[^1].\n\n[^1]: Its source.';
+    render(
+      <>
+        <div data-testid="first">
+          <MarkdownText text={claim} />
+        </div>
+        <div data-testid="second">
+          <MarkdownText text={claim} />
+        </div>
+      </>,
+    );
+    const notes = document.querySelectorAll('.chat-footnotes li');
+    expect(notes).toHaveLength(2);
+    expect(notes[0]!.id).not.toBe(notes[1]!.id);
+    const address = location.href;
+    const second = within(screen.getByTestId('second'));
+    fireEvent.click(second.getByRole('link', { name: '1' }));
+    expect(document.activeElement).toBe(notes[1]);
+    fireEvent.click(second.getByRole('link', { name: 'Back to reference 1' }));
+    expect(document.activeElement).toBe(second.getByRole('link', { name: '1' }));
+    expect(location.href).toBe(address);
+  });
+
+  it.each([
+    ['stopped inside a fence', '```js\nconst a = 1;'],
+    ['stopped inside a fence within a list item', '- step\n\n  ```js\n  const a = 1;'],
+  ])('keeps carried definitions out of code %s', async (_name, cut) => {
+    const copy = vi.fn(() => Promise.resolve());
+    render(
+      <MarkdownText
+        text={`See [the docs][1].\n\n[1]: https://example.com/docs\n\n${cut}`}
+        copy={copy}
+      />,
+    );
+    expect(document.querySelector('pre')!.textContent).not.toContain('example.com');
+    expect(screen.getByRole('link', { name: 'the docs' }).getAttribute('href')).toBe(
+      'https://example.com/docs',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    await vi.waitFor(() => expect(copy).toHaveBeenCalledWith('const a = 1;'));
   });
 });

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useId, useMemo, useRef, type MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { copyText, type CopyText } from './clipboard_copy';
@@ -7,15 +7,33 @@ import { CodeBlock } from './code_block';
 import {
   footnoteDefinitions,
   markdownDefinitions,
+  openFenceCloser,
   splitMarkdownBlocks,
   type FootnoteDefinition,
 } from './markdown_blocks';
 
 const footnotePrefix = '#user-content-fn-';
 
+/**
+ * Jumps between a footnote's number and its note: footnote ids are made per answer, so that two
+ * answers' "1" never meet, and the target is looked up in this answer only. The jump scrolls and
+ * moves the focus there; it never touches the address, whose change the browser would report as
+ * a move through the page history.
+ */
+function jumpWithinAnswer(event: MouseEvent<HTMLAnchorElement>, selector: string): void {
+  event.preventDefault();
+  const target = event.currentTarget
+    .closest('.chat-markdown')
+    ?.querySelector<HTMLElement>(selector);
+  if (!target) return;
+  target.scrollIntoView({ block: 'nearest' });
+  target.focus({ preventScroll: true });
+}
+
 function componentsFor(
   copy: CopyText,
   footnotes: readonly FootnoteDefinition[],
+  footnoteId: (label: string) => string,
   highlight: boolean,
 ): Components {
   return {
@@ -29,7 +47,17 @@ function componentsFor(
       if ('data-footnote-ref' in rest && href?.startsWith(footnotePrefix)) {
         const label = decodeURIComponent(href.slice(footnotePrefix.length));
         const at = footnotes.findIndex((f) => f.label === label);
-        return <a href={href}>{at < 0 ? children : at + 1}</a>;
+        if (at < 0) return <a>{children}</a>;
+        const id = footnoteId(label);
+        return (
+          <a
+            href={`#${id}`}
+            data-footnote-ref={label}
+            onClick={(e) => jumpWithinAnswer(e, `[id="${CSS.escape(id)}"]`)}
+          >
+            {at + 1}
+          </a>
+        );
       }
       return (
         <a href={href} target="_blank" rel="noopener noreferrer nofollow">
@@ -56,6 +84,12 @@ function componentsFor(
 
 const plugins = [remarkGfm];
 
+function withCarried(text: string, carried: string): string {
+  // A block cut inside a code fence (a stopped answer) gets the fence closed first.
+  const closer = openFenceCloser(text);
+  return `${text}${closer === '' ? '' : `\n${closer}`}\n\n${carried}`;
+}
+
 // Raw HTML in an answer shows as the text it is (react-markdown's default without a raw plugin).
 // `carried` is joined to the text here, so that an unchanged block costs a streamed chunk only
 // the comparison of its props.
@@ -66,7 +100,7 @@ const MarkdownBlock = memo(function MarkdownBlock(props: {
 }) {
   return (
     <Markdown remarkPlugins={plugins} components={props.components}>
-      {props.carried === '' ? props.text : `${props.text}\n\n${props.carried}`}
+      {props.carried === '' ? props.text : withCarried(props.text, props.carried)}
     </Markdown>
   );
 });
@@ -103,6 +137,9 @@ const markdownSx = {
     fontSize: '0.9em',
   },
   '& a': { color: 'inherit', textDecoration: 'underline' },
+  // A note's way back follows its last line.
+  '& .chat-footnotes li > p:last-of-type': { display: 'inline' },
+  '& .chat-footnotes li > a:last-child': { ml: 0.75, textDecoration: 'none' },
   '& > *:last-child > :last-child': { mb: 0 },
 };
 
@@ -128,9 +165,20 @@ export function MarkdownText({
   // The definitions change only with their text.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const footnotes = useMemo(() => footnoteDefinitions(definitions), [carried]);
+  const answerId = useId();
+  const footnoteId = useMemo(() => {
+    const prefix = `answer${answerId.replace(/[^\w-]/g, '')}-fn-`;
+    return (label: string) => prefix + encodeURIComponent(label);
+  }, [answerId]);
   // Code in a finished block is highlighted; only fences that name a language known here.
-  const finishedComponents = useMemo(() => componentsFor(copy, footnotes, true), [copy, footnotes]);
-  const growingComponents = useMemo(() => componentsFor(copy, footnotes, false), [copy, footnotes]);
+  const finishedComponents = useMemo(
+    () => componentsFor(copy, footnotes, footnoteId, true),
+    [copy, footnotes, footnoteId],
+  );
+  const growingComponents = useMemo(
+    () => componentsFor(copy, footnotes, footnoteId, false),
+    [copy, footnotes, footnoteId],
+  );
   return (
     <Box className="chat-markdown" sx={markdownSx}>
       {blocks.map((block, i) => {
@@ -148,9 +196,18 @@ export function MarkdownText({
       {footnotes.length > 0 && (
         <section aria-label="Footnotes" className="chat-footnotes">
           <ol>
-            {footnotes.map((f) => (
-              <li key={f.label} id={`user-content-fn-${f.label}`}>
+            {footnotes.map((f, i) => (
+              <li key={f.label} id={footnoteId(f.label)} tabIndex={-1}>
                 <MarkdownBlock text={f.text} carried={carried} components={finishedComponents} />
+                <a
+                  href={`#${footnoteId(f.label)}-ref`}
+                  aria-label={`Back to reference ${i + 1}`}
+                  onClick={(e) =>
+                    jumpWithinAnswer(e, `[data-footnote-ref="${CSS.escape(f.label)}"]`)
+                  }
+                >
+                  ↩
+                </a>
               </li>
             ))}
           </ol>

@@ -203,9 +203,9 @@ test.describe('the Enter key follows the pointer: it sends with a mouse, makes a
         expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(
           pointer === 'coarse',
         );
-        // Focus starts in the field, except where a finger is the pointer (it would pop a keyboard up).
-        if (pointer === 'coarse') await expect(field).not.toBeFocused();
-        else await expect(field).toBeFocused();
+        // With either pointer the screen's heading takes the focus on open, not the field.
+        await expect(chatPage(page).getByRole('heading', { name: 'Text GPT' })).toBeFocused();
+        await expect(field).not.toBeFocused();
         await expect(field).toHaveAttribute(
           'enterkeyhint',
           pointer === 'coarse' ? 'enter' : 'send',

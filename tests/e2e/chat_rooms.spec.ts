@@ -77,7 +77,7 @@ test('the history groups rooms by age, opens one, and deletes rooms while it sta
   await expect(agentBubbles(page)).toHaveText(['Beta answer']);
 
   await chooseFromMenu(page, 'History');
-  await sheet(page).getByRole('button', { name: 'Delete Gamma question' }).click();
+  await sheet(page).getByRole('button', { name: 'Delete Gamma qu...', exact: true }).click();
   await expect(deleteDialog(page, 'Gamma qu...')).toBeVisible();
   await page.waitForTimeout(300);
   await shot(page, info, 'chat_delete_dialog');
@@ -89,7 +89,7 @@ test('the history groups rooms by age, opens one, and deletes rooms while it sta
   await expect(userBubbles(page)).toHaveText(['Beta question']);
 
   // Deleting the room on screen switches the chat to a fresh one, with the sheet still open.
-  await sheet(page).getByRole('button', { name: 'Delete Beta question' }).click();
+  await sheet(page).getByRole('button', { name: 'Delete Beta que...', exact: true }).click();
   await deleteDialog(page, 'Beta que...').getByRole('button', { name: 'Delete' }).click();
   await expect(sheet(page).getByRole('listitem')).toHaveCount(1);
   await expect(page.getByTestId('empty-conversation')).toBeAttached();

@@ -290,7 +290,8 @@ test('reports carry no conversation text, room title or key, and do carry the sc
 
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('menuitem', { name: 'History' }).click();
-  const remove = page.getByRole('button', { name: `Delete ${title}` });
+  // Named by the short title the delete dialog uses.
+  const remove = page.getByRole('button', { name: 'Delete Plans fo...', exact: true });
   await remove.click();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await remove.focus();
@@ -313,6 +314,7 @@ test('reports carry no conversation text, room title or key, and do carry the sc
   expect(stored).toHaveLength(2);
   const text = stored.join('\n');
   for (const secret of [
+    'Plans fo',
     'Ophelia',
     'itinerary',
     'old mill',

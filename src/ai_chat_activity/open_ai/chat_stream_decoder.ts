@@ -140,7 +140,8 @@ export class ChatStreamDecoder {
     this.remember(line);
     if (line.startsWith(dataPrefix)) {
       const payload = line.slice(dataPrefix.length);
-      if (payload.includes('[DONE]')) {
+      // Only the marker on its own ends the answer: text that merely quotes it is the answer's.
+      if (payload.trim() === '[DONE]') {
         this.sink.log('stream response is done');
         return;
       }

@@ -181,6 +181,19 @@ describe('OpenAiChatClient streamed answers', () => {
     expect(dataOf(events).map((c) => textOf([c]))).toEqual(['é😀', 'b', 'c']);
   });
 
+  it('ends on a "[DONE]" line only, keeping text that quotes it', async () => {
+    script = () => ({
+      status: 200,
+      headers: sse,
+      pieces: [chunkLine('end in [DONE] every time?') + 'data:  [DONE] \r\n\r\n' + chunkLine('!')],
+    });
+    const events = await collectEvents(stream());
+    expect(errorsOf(events)).toEqual([]);
+    expect(textOf(dataOf(events))).toBe('end in [DONE] every time?!');
+    const ends = developerLogEntries().filter((e) => e.message === 'stream response is done');
+    expect(ends).toHaveLength(1);
+  });
+
   it('goes on after "[DONE]" and ignores a data line without the space', async () => {
     const line = (id: string) => `{"id":"${id}","created":1,"choices":[]}`;
     script = () => ({

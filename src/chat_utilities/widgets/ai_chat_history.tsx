@@ -74,7 +74,7 @@ export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps
   } else if (state.rooms.length === 0) {
     body = (
       <Centered>
-        <Typography>No history yet.</Typography>
+        <Typography dir="auto">No history yet.</Typography>
       </Centered>
     );
   } else if (shown.length === 0) {
@@ -191,6 +191,7 @@ export function ChatGtpHistoryList({
           <Typography
             variant="subtitle2"
             component="h3"
+            dir="auto"
             sx={{ textAlign: 'left', pl: 2, mb: '10px', fontWeight: 700 }}
           >
             {label}

@@ -55,7 +55,10 @@ export function AiChatRoomDeleteDialog({ title, roomId, close }: AiChatRoomDelet
   return (
     <div data-chat-dialog>
       <ChatOverlayStyles />
-      <DialogTitle sx={{ wordBreak: 'break-word' }}>{deleteDialogTitle(title)}</DialogTitle>
+      <DialogTitle sx={{ wordBreak: 'break-word' }}>
+        {/* Isolated, so that its own direction decides where its punctuation goes. */}
+        <bdi>{deleteDialogTitle(title)}</bdi>
+      </DialogTitle>
       <DialogActions sx={{ '& .MuiButton-root': { minHeight: 44 } }}>
         <Button onClick={close} disabled={busy}>
           Cancel

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { argbToCss } from '../../platform/color/color';
+import { shortRoomTitle } from './ai_chat_room_delete_dialog';
 import { ChatIcon } from './chat_icons';
 import { MarkedText } from './marked_text';
 
@@ -17,6 +18,10 @@ export interface ChatGptHistoryItemProps {
 }
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+// Inside the tile, whose rounded corners clip what lies outside it.
+const focusRing = {
+  '&.Mui-focusVisible': { outline: '3px solid rgba(57, 118, 246, 0.9)', outlineOffset: -3 },
+} as const;
 
 /** One room of the history: its title and subtitle on a line each, and a delete button. */
 export function ChatGptHistoryItem({
@@ -45,10 +50,11 @@ export function ChatGptHistoryItem({
           flex: '1 1 0',
           minWidth: 0,
           display: 'block',
-          textAlign: 'left',
+          textAlign: 'start',
           px: 2,
           py: 1,
           minHeight: 48,
+          ...focusRing,
         }}
       >
         <Typography variant="body1" dir="auto" sx={oneLine}>
@@ -62,10 +68,10 @@ export function ChatGptHistoryItem({
       </ButtonBase>
       <IconButton
         size="small"
-        aria-label={`Delete ${title}`}
+        aria-label={`Delete ${shortRoomTitle(title)}`}
         onClick={onDelete}
         // A compact icon with a 44 px touch target.
-        sx={{ mr: 0.5, color: 'inherit', width: 44, height: 44 }}
+        sx={{ mr: 0.5, color: 'inherit', width: 44, height: 44, ...focusRing }}
       >
         <ChatIcon name="delete" fontSize="small" />
       </IconButton>

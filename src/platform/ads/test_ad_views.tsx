@@ -51,11 +51,11 @@ function TestBanner({ creative, size }: { creative: TestCreative; size: AdSize }
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <TestAdBadge />
-          <strong style={{ ...oneLine, fontSize: 13, lineHeight: '17px' }}>
+          <strong dir="auto" style={{ ...oneLine, fontSize: 13, lineHeight: '17px' }}>
             {creative.headline}
           </strong>
         </div>
-        <div style={{ ...oneLine, fontSize: 12, lineHeight: '16px', color: '#3c4043' }}>
+        <div dir="auto" style={{ ...oneLine, fontSize: 12, lineHeight: '16px', color: '#3c4043' }}>
           {creative.advertiser}
         </div>
       </div>
@@ -167,14 +167,19 @@ function CardNativeAdLayout({
           <TestAdBadge />
         </div>
         <strong
+          dir="auto"
           style={{ ...oneLine, lineHeight: 1.25, ...textStyle(options, 'headlineTextStyle') }}
         >
           {creative.headline}
         </strong>
-        <span style={{ ...oneLine, lineHeight: 1.3, ...textStyle(options, 'advertiserTextStyle') }}>
+        <span
+          dir="auto"
+          style={{ ...oneLine, lineHeight: 1.3, ...textStyle(options, 'advertiserTextStyle') }}
+        >
           {creative.advertiser}
         </span>
         <span
+          dir="auto"
           style={{
             lineHeight: 1.35,
             overflow: 'hidden',
@@ -187,7 +192,7 @@ function CardNativeAdLayout({
           {creative.body}
         </span>
         <div style={{ marginTop: 'auto', display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ ...oneLine, flex: 1, ...textStyle(options, 'storeTextStyle') }}>
+          <span dir="auto" style={{ ...oneLine, flex: 1, ...textStyle(options, 'storeTextStyle') }}>
             {creative.store}
             {creative.price && (
               <span style={textStyle(options, 'priceTextStyle')}> · {creative.price}</span>

@@ -28,6 +28,11 @@ class FakeHistory implements BrowserHistory {
     const target = this.index - 1;
     setTimeout(() => this.go(target - this.index), 0);
   }
+  /** A click on a link to an anchor of the page: a new entry without state, then popstate. */
+  jumpToAnchor() {
+    this.pushState(null);
+    queueMicrotask(() => this.listeners.forEach((l) => l(this.state)));
+  }
   forward() {
     this.go(1);
   }
@@ -111,6 +116,21 @@ describe('HistorySync', () => {
     history.back();
     await flush();
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+    expect(history.left).toBe(false);
+  });
+
+  it('takes a jump to an anchor, and back from it, as no move through the app', async () => {
+    const { history, nav } = setUp();
+    void nav.pushNamed('/chat');
+    history.jumpToAnchor();
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/splash', '/chat']);
+    history.back();
+    await flush();
+    expect(nav.routes).toHaveLength(2);
+    history.back();
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/splash']);
     expect(history.left).toBe(false);
   });
 

@@ -3,6 +3,10 @@ import type { RootNavigator } from './root_navigator';
 
 const marker = 'appNavigator';
 
+function isMarked(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && marker in state;
+}
+
 function isGuard(state: unknown): boolean {
   return (
     typeof state === 'object' &&
@@ -66,6 +70,9 @@ export class HistorySync {
       if (this.ignoredPops === 0) this.reconcile();
       return;
     }
+    // A jump to an anchor of the page makes an entry of its own, which we never marked: moving
+    // to or from it is not the user going back through the app.
+    if (!isMarked(state)) return;
     const landedOnGuard = isGuard(state);
     if (landedOnGuard) {
       // Forward onto a stale guard: take it as ours and let reconcile drop it when unneeded.

@@ -61,13 +61,26 @@ function RouteLayer(props: {
   };
   const layer = useRef<HTMLDivElement>(null);
   const wasCurrent = useRef(false);
+  const shownBefore = useRef(false);
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    if (covered) wasCovered.current = true;
+  }, [covered]);
   useEffect(() => {
     // A page that comes on top takes the focus (its heading, else its first control), so
-    // keyboard and screen-reader users land in it instead of on the document's body.
+    // keyboard and screen-reader users land in it instead of on the document's body. A page
+    // that only had a dialog or sheet over it gets the focus back where the overlay left it:
+    // on the control that opened it.
     const becameCurrent = isCurrent && !wasCurrent.current;
     wasCurrent.current = isCurrent;
     if (!becameCurrent || entry.info.kind !== 'page' || !layer.current) return;
-    return focusPage(layer.current);
+    const fresh = !shownBefore.current || wasCovered.current;
+    shownBefore.current = true;
+    wasCovered.current = false;
+    // The overlay could not give the focus back when its opener has gone meanwhile.
+    const owner = layer.current.ownerDocument;
+    const lost = owner.activeElement === null || owner.activeElement === owner.body;
+    if (fresh || lost) return focusPage(layer.current);
   }, [isCurrent, entry.info.kind]);
 
   let body: ReactNode;
