@@ -104,6 +104,8 @@ interface Result {
   samples: number[];
   persisted: number[];
   bytesPerChunk: number;
+  /** Characters of JSON encoded anew per chunk (the rest of a room text is earlier encodings). */
+  encodedPerChunk: number;
   writtenPerChunk: number;
   storedBytes: number;
   wallMs: number;
@@ -133,10 +135,13 @@ async function scenario(
   // As after a restart: a new store over what was written, a new manager that loads it.
   const prefs = await openIndexedDbPrefsStore({ databaseName: name });
   let serializedBytes = 0;
+  let encodedChars = 0;
   let counting = false;
   const repository = AiChatRoomSharedPrefsRepository.forActivity(prefs, route, {
-    onSerialized: (t) => {
-      if (counting) serializedBytes += Buffer.byteLength(t);
+    onSerialized: (t, encoded) => {
+      if (!counting) return;
+      serializedBytes += Buffer.byteLength(t);
+      encodedChars += encoded;
     },
   });
   const manager = new AiChatRoomsManagerCubit(repository);
@@ -206,6 +211,7 @@ async function scenario(
     samples,
     persisted,
     bytesPerChunk: serializedBytes / Math.max(1, streamedChunks),
+    encodedPerChunk: encodedChars / Math.max(1, streamedChunks),
     writtenPerChunk: written.bytes / Math.max(1, streamedChunks),
     storedBytes,
     wallMs,
@@ -276,9 +282,26 @@ async function report(origin: string, paced: boolean) {
     `ratio 1000 rooms / 1 room: handling median ${ratio((r) => percentile(r.samples, 50))}, ` +
       `bytes serialised ${ratio((r) => r.bytesPerChunk)}`,
   );
-  // The targets: busy time per chunk at most 1.3, median time until stored at most 2.
-  console.log(`busy time per chunk ratio: ${ratio((r) => r.busyMs / r.samples.length)}`);
   console.log(`time until stored ratio: ${ratio((r) => percentile(r.persisted, 50))}`);
+  const kind = paced ? 'paced' : 'unpaced';
+  verdict(
+    `busy time per chunk, 1000 rooms / 1 room (${kind})`,
+    ratio((r) => r.busyMs / r.samples.length),
+    1.3,
+  );
+  verdict(
+    `bytes written per chunk, 1000 rooms / 1 room (${kind}); ` +
+      `${(pairs[0]![0].writtenPerChunk / 1024).toFixed(2)} vs ` +
+      `${(pairs[0]![1].writtenPerChunk / 1024).toFixed(2)} KiB in the first round`,
+    ratio((r) => r.writtenPerChunk),
+    1.5,
+  );
+}
+
+/** Prints a figure against its target: "met" when the median ratio is at most `most`. */
+function verdict(what: string, figure: string, most: number): void {
+  const median = Number(figure.split(' ')[0]);
+  console.log(`target ${what}: ${figure}, at most ${most}: ${median <= most ? 'met' : 'not met'}`);
 }
 
 // One open conversation that grows: a chunk should cost what changed, not the conversation.
@@ -302,15 +325,25 @@ async function reportConversationLength(origin: string) {
     median(byLength.get(messages)!.map((r) => r.writtenPerChunk));
   const busy = (messages: number) =>
     median(byLength.get(messages)!.map((r) => r.busyMs / r.samples.length));
+  const encoded = (messages: number) =>
+    median(byLength.get(messages)!.map((r) => r.encodedPerChunk));
   for (const messages of conversationLengths) {
     console.log(
       `${String(messages).padStart(5)} messages: written ${(writtenPer(messages) / 1024).toFixed(1)} KiB ` +
-        `per chunk (ratio to 20: ${(writtenPer(messages) / writtenPer(20)).toFixed(2)}), busy ` +
+        `per chunk (ratio to 20: ${(writtenPer(messages) / writtenPer(20)).toFixed(2)}), ` +
+        `encoded ${encoded(messages).toFixed(0)} characters per chunk ` +
+        `(ratio to 20: ${(encoded(messages) / encoded(20)).toFixed(2)}), busy ` +
         `${fmt(busy(messages))} per chunk (ratio to 20: ${(busy(messages) / busy(20)).toFixed(2)}), ` +
         `longest garbage-collection pause ` +
         `${Math.max(...byLength.get(messages)!.map((r) => r.longestPauseMs)).toFixed(1)} ms`,
     );
   }
+  verdict('busy time per chunk, 2000 messages / 20', (busy(2000) / busy(20)).toFixed(2), 1.5);
+  verdict(
+    'characters encoded per chunk, 2000 messages / 20',
+    (encoded(2000) / encoded(20)).toFixed(2),
+    2,
+  );
 }
 
 await main();

@@ -182,7 +182,10 @@ function RoomConversation({
     const stopRooms = manager.subscribe(takeIn);
     // After the listeners of this state, not among them: they must not see states out of order.
     const stopChat = cubit.subscribe((state) => {
-      if (!state.activeResponseGeneration) queueMicrotask(takeIn);
+      if (state.activeResponseGeneration) return;
+      // The answer ended: its last chunk is stored now, not at the next pace of the saves.
+      manager.flushSaves();
+      queueMicrotask(takeIn);
     });
     return () => {
       stopRooms();

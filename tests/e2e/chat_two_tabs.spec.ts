@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   agentBubbles,
+  chooseFromMenu,
   openChat,
   roomJson,
   roomsKey,
@@ -75,4 +76,44 @@ test('two tabs on one room, asking in turn, store every question and answer in o
     ' seed answer',
     ...expected.slice(0, -1),
   ]);
+});
+
+test('a chat deleted in one tab while the other streams an answer into it stays deleted after a reload', async ({
+  context,
+  page,
+}) => {
+  // Two tabs open the app twice each and an answer streams for two seconds.
+  test.setTimeout(60_000);
+  const server = await scriptChat(page, () => ({
+    status: 200,
+    headers: sseHeaders,
+    pieces: [...Array.from({ length: 40 }, (_, i) => sseChunk(`tok${i} `)), sseChunk(null, 'stop')],
+    pauseMs: 50,
+  }));
+  await seedPrefs(page, {
+    [roomsKey]: [
+      roomJson('doomed', '2026-01-01T10:00:00.000', [['doomed question', 'doomed answer']]),
+      roomJson('kept', '2026-01-01T09:00:00.000', [['kept question', 'kept answer']]),
+    ],
+  });
+  const other = await context.newPage();
+  await routeChatTo(other, server.origin);
+  for (const tab of [page, other]) {
+    await openChat(tab);
+    await expect(userBubbles(tab)).toHaveText(['doomed question']);
+  }
+  await typeAndSend(other, 'one more');
+  await expect(agentBubbles(other).last()).toContainText('tok3');
+  await chooseFromMenu(page, 'Delete');
+  await page
+    .getByRole('dialog', { name: /^Delete ".*" chat\?$/ })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(agentBubbles(other).last()).toContainText('tok39');
+  await expect(stopButton(other)).toBeHidden();
+  // Opening the app again loads it afresh.
+  for (const tab of [other, page]) {
+    await openChat(tab);
+    await expect.poll(async () => (await storedRooms(tab)).map((r) => r.id)).toEqual(['kept']);
+  }
 });

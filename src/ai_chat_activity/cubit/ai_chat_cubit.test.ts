@@ -73,6 +73,31 @@ const texts = (s: ChatAiState) =>
   s.messages.map((m) => `${m.kind}:${'text' in m ? String(m.text) : m.metadata?.type}`);
 
 describe('AiChatCubit', () => {
+  it('takes in what another tab stored in this room, but not while an answer streams', async () => {
+    script = () => ({ status: 200, pieces: [chunk('Hi'), chunk(null, 'stop'), doneLine] });
+    const { cubit } = makeCubit([createUserMessage('u0', 'first')]);
+    const theirs = [
+      createUserMessage('u9', 'from the other tab'),
+      createUserMessage('u0', 'first'),
+    ];
+    cubit.takeInStored(theirs);
+    expect(texts(cubit.state)).toEqual(['text:from the other tab', 'text:first']);
+    const sending = cubit.sendMessage('Hello');
+    const streaming = cubit.state.messages;
+    cubit.takeInStored([createUserMessage('u8', 'later'), ...theirs]);
+    expect(cubit.state.messages).toBe(streaming);
+    await sending;
+    await settled(cubit);
+    cubit.takeInStored([createUserMessage('u8', 'later'), ...theirs]);
+    expect(texts(cubit.state)).toEqual([
+      'text: Hi',
+      `text:Context for this \`Hello\` is ${prompt}.`,
+      'text:later',
+      'text:from the other tab',
+      'text:first',
+    ]);
+  });
+
   it('publishes the composed user message and the indicator before any request goes out', async () => {
     script = () => ({
       status: 200,

@@ -14,8 +14,11 @@ import { chunkLine, doneLine } from '../../ai_chat_activity/testing/sse_lines';
 import type { CrashReporter } from '../../platform/crash/crash_reporter';
 import { setCrashReporter } from '../../platform/crash/crash_reporter';
 import { configureDeveloperLog } from '../../platform/log/developer_log';
+import { MemoryLeaveJournal } from '../../platform/prefs/leave_journal';
 import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
 import type { PrefsValue } from '../../platform/prefs/prefs_store';
+import { AiChatRoom } from '../models/ai_chat_room';
+import { LocalDateTime } from '../models/local_date_time';
 import { AiChatRoomSharedPrefsRepository } from '../repository/ai_chat_room_shared_prefs_repository';
 import { LocalTabGroup, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
 import { AiChatRoomsManagerCubit, unreadableRoomsText } from './ai_chat_rooms_manager_cubit';
@@ -358,6 +361,91 @@ describe('two tabs over one store', () => {
       ' reply',
       'seed',
     ]);
+  });
+
+  it('keep a room deleted in one while the other streams an answer into it deleted', async () => {
+    const group = new LocalTabGroup();
+    const prefs = new MemoryPrefsStore();
+    const one = tab(prefs, group.openTab(), 'one');
+    const two = tab(prefs.alongside(), group.openTab(), 'two');
+    await Promise.all([one.loadRooms(), two.loadRooms()]);
+    await one.updateRoom('R', chat('seed'));
+    await one.updateRoom('K', chat('kept'));
+    await expect.poll(() => ids(two)).toEqual(['K', 'R']);
+    two.selectRoom('R');
+    let answer = ' ';
+    const streaming: Promise<void>[] = [];
+    for (let i = 0; i < 4; i++) {
+      answer += `tok${i} `;
+      const messages = [createAgentMessage('a-R2').withText(answer), ...chat('seed')];
+      streaming.push(two.updateRoom('R', messages));
+      if (i === 1) await one.deleteRoom('R');
+    }
+    await Promise.all(streaming);
+    await two.repository.settled();
+    await one.repository.settled();
+    expect(ids(one)).toEqual(['K']);
+    await expect.poll(() => ids(two)).toEqual(['K']);
+    for (const reopened of [prefs.reopen(), prefs.reopen()]) {
+      const reloaded = tab(reopened, new LocalTabGroup().openTab(), 'three');
+      await reloaded.loadRooms();
+      expect(ids(reloaded)).toEqual(['K']);
+    }
+  });
+
+  it('keep a deleted room that one of them brings back, as a restore from a backup does', async () => {
+    const group = new LocalTabGroup();
+    const prefs = new MemoryPrefsStore();
+    const one = tab(prefs, group.openTab(), 'one');
+    const two = tab(prefs.alongside(), group.openTab(), 'two');
+    await Promise.all([one.loadRooms(), two.loadRooms()]);
+    await one.updateRoom('R', chat('seed'));
+    await one.updateRoom('K', chat('kept'));
+    const backup = one.state.rooms.find((r) => r.id === 'R')!;
+    await expect.poll(() => ids(two)).toEqual(['K', 'R']);
+    await two.deleteRoom('R');
+    await expect.poll(() => ids(one)).toEqual(['K']);
+    await one.mergeInRooms((rooms) => [...rooms, backup]);
+    await expect.poll(() => ids(two)).toEqual(['K', 'R']);
+    // The tab that deleted it stores it too now.
+    await two.updateRoom('R', chat('after the restore'));
+    const reloaded = tab(prefs.reopen(), new LocalTabGroup().openTab(), 'three');
+    await reloaded.loadRooms();
+    expect(ids(reloaded)).toEqual(['K', 'R']);
+  });
+
+  it('keep a room deleted after a page left it in its journal deleted through reloads', async () => {
+    const journal = new MemoryLeaveJournal();
+    const prefs = new MemoryPrefsStore();
+    const open = async (store: MemoryPrefsStore) => {
+      const repository = AiChatRoomSharedPrefsRepository.forActivity(store, route, {
+        journal,
+        tabs: new LocalTabGroup().openTab(),
+      });
+      const manager = new AiChatRoomsManagerCubit(repository, { uuid: () => 'fresh' });
+      await manager.loadRooms();
+      await repository.settled();
+      return manager;
+    };
+    // The page left while its last save of R was on its way: the journal keeps R.
+    journal.write(key, [
+      JSON.stringify(
+        new AiChatRoom({
+          id: 'R',
+          messages: chat('left'),
+          updatedAt: LocalDateTime.parse('2026-01-01T10:00:00'),
+        }).toJson(),
+      ),
+    ]);
+    const first = await open(prefs);
+    expect(ids(first)).toEqual(['R']);
+    await first.deleteRoom('R');
+    await first.close();
+    for (let reload = 0; reload < 2; reload++) {
+      const again = await open(prefs.reopen());
+      expect(ids(again)).toEqual([]);
+      await again.close();
+    }
   });
 
   it('keep the newer version of a room changed in both', async () => {

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../ai_chat_activity/models/chat_message';
+import { TextMessage, type ChatMessage } from '../../ai_chat_activity/models/chat_message';
 import { ChatRole } from '../../ai_chat_activity/models/chat_user';
 import { Cubit } from '../../platform/bloc/cubit';
 import { systemClock, type Clock } from '../../platform/clock/clock';
@@ -7,6 +7,7 @@ import {
   browserPersistentStorage,
   type PersistentStorageRequest,
 } from '../../platform/prefs/persistent_storage';
+import { NewerLayoutError } from '../../platform/prefs/prefs_store';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
 import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
@@ -27,6 +28,8 @@ export const notSavedText = 'Chat history could not be saved.';
 export const notDeletedText = 'The chat could not be deleted.';
 export const unreadableRoomsText =
   'Some saved chats could not be read. A copy of them is kept on this device.';
+export const newerVersionText =
+  'Chats were saved by a newer version of this app. Update the app to keep saving chats.';
 
 export interface AiChatRoomsManagerOptions {
   readonly uuid?: UuidGenerator;
@@ -41,6 +44,21 @@ function isQuotaError(error: unknown): boolean {
     if (e.name === 'QuotaExceededError') return true;
   }
   return false;
+}
+
+/** Whether `next` is `prev` with only its newest message, an answer, grown by a chunk. */
+function onlyAnswerGrew(prev: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
+  const [was, now] = [prev[0], next[0]];
+  return (
+    next.length === prev.length &&
+    was !== undefined &&
+    now instanceof TextMessage &&
+    now.author.role === ChatRole.agent &&
+    was instanceof TextMessage &&
+    now.id === was.id &&
+    now.text.length > was.text.length &&
+    next[1] === prev[1]
+  );
 }
 
 /**
@@ -58,8 +76,6 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   private readonly clock: Clock;
   /** The rooms as the newest save left them, ahead of the published state while saves run. */
   private latestRooms: readonly AiChatRoom[] = [];
-  // Ids are never reused, so a late update for a deleted room is dropped.
-  private readonly deletedIds = new Set<string>();
   /** Saving actions made while the stored rooms are being read wait here, in order. */
   private waitingForLoad?: (() => void)[];
   private touchedWhileLoading = new Set<string>();
@@ -138,7 +154,11 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     const keepCurrent = this.touchedWhileLoading.has(this.state.currentRoom.id);
     const current = keepCurrent ? this.state.currentRoom : (rooms[0] ?? this.state.currentRoom);
     this.publish(new AiChatRoomsManagerDataState(rooms, current));
-    if (unreadable) {
+    if (this.repository.writeRefusal() instanceof NewerLayoutError) {
+      // Saves would fail from the first message on: say why, and once.
+      this.saveFailing = true;
+      this.publish(new AiChatRoomsManagerErrorState(rooms, current, newerVersionText));
+    } else if (unreadable) {
       this.publish(new AiChatRoomsManagerErrorState(rooms, current, unreadableRoomsText));
     }
     this.release(waiting);
@@ -166,7 +186,8 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       this.touchedWhileLoading.add(roomId);
       return this.afterLoad(() => this.updateRoom(roomId, messages, dropped, streamId));
     }
-    if (this.deletedIds.has(roomId)) return Promise.resolve();
+    // Ids are never reused, so a late update for a room deleted in any tab is dropped.
+    if (this.repository.isDeleted(roomId)) return Promise.resolve();
     const rooms = this.latestRooms.slice();
     // While an answer streams, the room is the newest one: look there first.
     const index = rooms[0]?.id === roomId ? 0 : rooms.findIndex((r) => r.id === roomId);
@@ -179,9 +200,10 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       updatedAt: LocalDateTime.now(this.clock),
       streamId,
     });
+    const streaming = index === 0 && onlyAnswerGrew(rooms[0]!.messages, room.messages);
     if (index >= 0) rooms[index] = room;
     else rooms.push(room);
-    const saved = this.repository.saveRooms(rooms);
+    const saved = this.repository.saveRooms(rooms, { streaming });
     this.latestRooms = rooms;
     this.askToPersist(messages);
     const currentAfter = () =>
@@ -200,7 +222,12 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         reportStoreFailure(this.reporter(), new StoredRoomsError('Saving a chat room failed.', e), {
           storageKey: this.repository.storageKey,
         });
-        const text = isQuotaError(e) ? storageFullText : notSavedText;
+        const text =
+          e instanceof NewerLayoutError
+            ? newerVersionText
+            : isQuotaError(e)
+              ? storageFullText
+              : notSavedText;
         this.publish(new AiChatRoomsManagerErrorState(this.latestRooms, currentAfter(), text));
       },
     );
@@ -215,8 +242,8 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     if (this.waitingForLoad) return this.afterLoad(() => this.mergeInRooms(merge));
     const previous = this.latestRooms;
     const rooms = [...merge(previous)];
-    // A room brought back is no longer a deleted one.
-    for (const room of rooms) this.deletedIds.delete(room.id);
+    // A room brought back is no longer a deleted one, in any tab.
+    for (const room of rooms) this.repository.unmarkDeleted(room.id);
     const saved = this.repository.saveRooms(rooms);
     this.latestRooms = rooms;
     return saved.then(
@@ -239,6 +266,11 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     if (this.askedToPersist || !messages.some((m) => m.author.role === ChatRole.user)) return;
     this.askedToPersist = true;
     this.persistStorage().catch(() => {});
+  }
+
+  /** Writes at once a save of a growing answer that waits for its pace (the answer ended). */
+  flushSaves(): void {
+    this.repository.flushSaves();
   }
 
   /** Makes a stored room current; an unknown id publishes the error state "Room not found". */
@@ -266,8 +298,8 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   deleteRoom(roomId: string): Promise<void> {
     if (this.waitingForLoad) return this.afterLoad(() => this.deleteRoom(roomId));
     const removed = this.latestRooms.filter((r) => r.id === roomId);
-    const wasDeleted = this.deletedIds.has(roomId);
-    this.deletedIds.add(roomId);
+    const wasDeleted = this.repository.isDeleted(roomId);
+    this.repository.markDeleted(roomId);
     const rooms = this.latestRooms.filter((r) => r.id !== roomId);
     const saved = this.repository.saveRooms(rooms);
     this.latestRooms = rooms;
@@ -282,11 +314,11 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       },
       (e: unknown) => {
         // Put the room back as it was: listed, current if it was, and saved with its changes.
-        if (!wasDeleted) this.deletedIds.delete(roomId);
+        if (!wasDeleted) this.repository.unmarkDeleted(roomId);
         if (!this.latestRooms.some((r) => r.id === roomId)) {
           this.latestRooms = [...this.latestRooms, ...removed].sort(newestFirst);
-          this.repository.keepRooms(this.latestRooms);
         }
+        this.repository.keepRooms(this.latestRooms);
         reportStoreFailure(
           this.reporter(),
           new StoredRoomsError('Deleting a chat room failed.', e),

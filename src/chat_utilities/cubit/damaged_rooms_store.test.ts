@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import { createStore, promisifyRequest } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAgentMessage, createUserMessage } from '../../ai_chat_activity/models/chat_message';
 import { openIndexedDbPrefsStore } from '../../platform/prefs/indexed_db_prefs_store';
@@ -8,7 +9,11 @@ import { LocalTabGroup } from '../../platform/tabs/tab_coordinator';
 import { AiChatRoom } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
 import { AiChatRoomSharedPrefsRepository } from '../repository/ai_chat_room_shared_prefs_repository';
-import { AiChatRoomsManagerCubit, unreadableRoomsText } from './ai_chat_rooms_manager_cubit';
+import {
+  AiChatRoomsManagerCubit,
+  newerVersionText,
+  unreadableRoomsText,
+} from './ai_chat_rooms_manager_cubit';
 import { AiChatRoomsManagerErrorState } from './ai_chat_rooms_manager_state';
 
 const route = '/chat';
@@ -46,6 +51,26 @@ const damaged: [string, [IDBValidKey, unknown][], string[], boolean][] = [
   [
     'an element record that is no text',
     storedList('e1 e2', 'old-1', ['e1', kept], ['e2', { id: 7 }]),
+    ['kept'],
+    true,
+  ],
+  [
+    'an order that is no text',
+    [
+      [key, { elementList: 1, rev: 'old-1', order: 7 }],
+      [[key], 'old-1'],
+      [[key, 'e1'], kept],
+    ],
+    ['kept'],
+    true,
+  ],
+  [
+    'an order record without its list marker',
+    [
+      [key, { rev: 'old-1', order: 'e1' }],
+      [[key], 'old-1'],
+      [[key, 'e1'], kept],
+    ],
     ['kept'],
     true,
   ],
@@ -107,4 +132,74 @@ describe('rooms stored over a damaged list', () => {
       expect(again.notices).toEqual([]);
     },
   );
+});
+
+/** The records stored under the rooms' key, by key. */
+async function roomRecords(): Promise<Map<string, unknown>> {
+  const db = createStore('app-preferences', 'prefs');
+  const [keys, values] = await db('readonly', (store) =>
+    Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]),
+  );
+  const out = new Map<string, unknown>();
+  keys.forEach((k, i) => {
+    if (Array.isArray(k) && k[0] === key) out.set(String(k), values[i]);
+  });
+  return out;
+}
+
+describe('a long room with a damaged piece', () => {
+  it('is set aside whole with the notice, never shortened, and leaves no records behind', async () => {
+    const { manager } = await openManager();
+    const messages = Array.from({ length: 122 }, (_, i) =>
+      i % 2 === 0
+        ? createAgentMessage(`a${i}`).withText(` answer ${i} `.padEnd(200, '.'))
+        : createUserMessage(`u${i}`, `question ${i}`),
+    );
+    await manager.updateRoom('long', messages);
+    await manager.updateRoom('short', [createUserMessage('s', 'short one')]);
+    await manager.close();
+    // A piece in the middle loses one whole message and still reads as JSON.
+    const records = await roomRecords();
+    const pieces = [...records].filter(([k]) => k.startsWith(`${key},,`));
+    const [pieceKey, piece] = pieces[Math.floor(pieces.length / 2)]! as [string, string];
+    const damagedPiece = piece.replace(/\{"author":\{"id":"user"[^}]*\}[^}]*\},/, '');
+    expect(damagedPiece).not.toBe(piece);
+    const db = createStore('app-preferences', 'prefs');
+    await db('readwrite', (store) => {
+      store.put(damagedPiece, [key, '', pieceKey.split(',')[2]!]);
+      return promisifyRequest(store.transaction);
+    });
+
+    const { prefs, manager: again, notices } = await openManager();
+    expect(notices).toEqual([unreadableRoomsText]);
+    expect(again.state.rooms.map((r) => r.id)).toEqual(['short']);
+    const aside = prefs.keys().filter((k) => k.startsWith(`${key}_unreadable_`));
+    expect(aside).toHaveLength(1);
+    await again.updateRoom('short', [
+      createUserMessage('s2', 'more'),
+      createUserMessage('s', 'short one'),
+    ]);
+    await again.close();
+    const copy = (await openIndexedDbPrefsStore()).getStringList(aside[0]!)!.join();
+    // Everything stored is in the copy: all but the message the damage took.
+    const missing = messages.filter((m) => !copy.includes(`\\"${m.id}\\"`));
+    expect(missing).toHaveLength(1);
+    // Only the short room's records are left under the rooms' key.
+    const left = [...(await roomRecords()).keys()].filter((k) => k.split(',').length > 1);
+    expect(left).toHaveLength(1);
+  });
+});
+
+describe('rooms stored by a newer version of the app', () => {
+  it('are shown and kept as they are, and the user is told to update the app', async () => {
+    const records: [IDBValidKey, unknown][] = [[[], 3], ...storedList('e1', 'old-1', ['e1', kept])];
+    await seedRecords('app-preferences', records);
+    const { manager, notices } = await openManager();
+    expect(manager.state.rooms.map((r) => r.id)).toEqual(['kept']);
+    expect(notices).toEqual([newerVersionText]);
+    await manager.updateRoom('fresh', [createUserMessage('n', 'next question')]).catch(() => {});
+    expect(notices).toEqual([newerVersionText]);
+    expect([...(await roomRecords())].map(([k]) => k).sort()).toEqual([key, `${key},e1`].sort());
+    expect((await roomRecords()).get(`${key},e1`)).toBe(kept);
+  });
 });

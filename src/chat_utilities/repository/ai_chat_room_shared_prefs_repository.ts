@@ -1,5 +1,4 @@
-import type { Clock } from '../../platform/clock/clock';
-import { systemClock } from '../../platform/clock/clock';
+import { systemClock, systemTime, type Clock, type Timers } from '../../platform/clock/clock';
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
 import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
 import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
@@ -9,7 +8,9 @@ import { CoalescingRunner } from '../../platform/async/coalescing_runner';
 import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
 import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
+import { SaveSchedule } from './save_schedule';
 import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
+import { Deletions, deletionsKeySuffix } from './room_deletions';
 import { UnreadableRoomsKeeper } from './unreadable_rooms';
 
 export const roomsKeySuffix = '_gpt_rooms';
@@ -18,9 +19,11 @@ const maxWritesUnderLock = 5;
 
 export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly clock?: Clock;
+  /** Times the writes of a growing answer; the page's own by default. */
+  readonly timers?: Timers;
   readonly crashReporter?: CrashReporter;
-  /** Sees every room text serialised anew (for measuring). */
-  readonly onSerialized?: (text: string) => void;
+  /** Sees every room text serialised anew, with how many of its characters were encoded anew (for measuring). */
+  readonly onSerialized?: (text: string, encodedChars: number) => void;
   /** Other tabs of the app sharing the store; the page's own by default. */
   readonly tabs?: TabCoordinator;
   /** When the page may go away; the browser's by default. */
@@ -59,7 +62,7 @@ const notRead = Symbol('not read');
 export class AiChatRoomSharedPrefsRepository {
   private readonly clock: Clock;
   private readonly reporter: () => CrashReporter;
-  private readonly onSerialized?: (text: string) => void;
+  private readonly onSerialized?: (text: string, encodedChars: number) => void;
   private readonly tabsOption?: TabCoordinator;
   private lastSaved: { rooms: readonly AiChatRoom[]; texts: readonly string[] } = {
     rooms: [],
@@ -75,7 +78,7 @@ export class AiChatRoomSharedPrefsRepository {
   /** A save has been asked for that no run has taken up yet. */
   private dirty = false;
   private syncWanted = false;
-  private readonly saves = new CoalescingRunner(() => this.runSave());
+  private readonly saves: SaveSchedule;
   /** Failures of runs that carried a save: that save's caller hears them. */
   private readonly failedSaves = new WeakSet<object>();
   private readonly unreadable: UnreadableRoomsKeeper;
@@ -86,6 +89,8 @@ export class AiChatRoomSharedPrefsRepository {
   private readonly journal: LeaveJournal;
   /** The journal may hold rooms for this key, to be forgotten once a save has stored them. */
   private journaled = false;
+  /** Rooms deleted here or in another tab, with when; they are never brought back. */
+  private readonly deletions: Deletions;
 
   constructor(
     private readonly prefs: PrefsStore,
@@ -93,12 +98,18 @@ export class AiChatRoomSharedPrefsRepository {
     options: AiChatRoomSharedPrefsRepositoryOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.saves = new SaveSchedule(
+      new CoalescingRunner(() => this.runSave()),
+      this.clock,
+      options.timers ?? systemTime,
+    );
     this.reporter = () => options.crashReporter ?? crashReporter();
     this.onSerialized = options.onSerialized;
     this.tabsOption = options.tabs;
     this.lifecycle = options.lifecycle ?? browserPageLifecycle;
     this.journal = options.journal ?? browserLeaveJournal;
     this.unreadable = new UnreadableRoomsKeeper(prefs, storageKey, this.clock, this.reporter);
+    this.deletions = new Deletions(prefs, storageKey + deletionsKeySuffix, this.clock);
   }
 
   /** The store of the chat activity with this route. */
@@ -124,21 +135,23 @@ export class AiChatRoomSharedPrefsRepository {
    */
   async loadRooms(): Promise<AiChatRoom[]> {
     this.listenToOtherTabs();
-    await this.prefs.reload(this.storageKey);
+    await Promise.all([this.prefs.reload(this.storageKey), this.deletions.reload()]);
     const value = this.prefs.getStored(this.storageKey);
-    const { rooms, failure } = readStoredRooms(value);
+    const read = readStoredRooms(value);
+    const failure = read.failure;
+    const rooms = this.deletions.without(read.rooms);
     let shown = rooms;
     if (!this.saves.busy) {
       this.seen = value;
       this.baseline = rooms;
       this.view = rooms;
-      const unsaved = this.unsavedRooms();
-      if (unsaved.length > 0) {
+      const unsaved = this.deletions.without(this.unsavedRooms());
+      if (unsaved.length > 0 || rooms !== read.rooms) {
         // What the last page could not finish storing goes on top, and is stored now.
         shown = mergeRooms(rooms, [], unsaved);
         this.view = shown;
         this.dirty = true;
-        this.saves.request().catch((e: unknown) => this.reportSyncFailure(e));
+        this.saves.request(false).catch((e: unknown) => this.reportSyncFailure(e));
       }
     }
     if (failure !== undefined) {
@@ -155,9 +168,10 @@ export class AiChatRoomSharedPrefsRepository {
    * replacing the stored value (merged with what another tab stored meanwhile). Resolves when
    * the store has this value or a newer one; rejects when storing failed, or when an
    * unreadable stored value could not be set aside. The list is kept as it is given, so it
-   * must not change afterwards.
+   * must not change afterwards. `streaming`: only the answer streaming into the newest room grew
+   * since the last save, so the write may wait for its pace (see `streamingSavePaceMs`).
    */
-  saveRooms(rooms: AiChatRoom[]): Promise<void> {
+  saveRooms(rooms: AiChatRoom[], options: { streaming?: boolean } = {}): Promise<void> {
     if (!isNewestFirst(rooms, this.lastSorted)) {
       rooms.sort(newestFirst);
     }
@@ -165,7 +179,7 @@ export class AiChatRoomSharedPrefsRepository {
     this.listenToOtherTabs();
     this.view = rooms;
     this.dirty = true;
-    return this.saves.request();
+    return this.saves.request(options.streaming === true);
   }
 
   /**
@@ -174,6 +188,34 @@ export class AiChatRoomSharedPrefsRepository {
    */
   keepRooms(rooms: readonly AiChatRoom[]): void {
     this.view = rooms;
+  }
+
+  /**
+   * Records that the room is deleted, before the save that leaves it out: the deletion is
+   * stored first, so no tab merging its own changes brings the room back.
+   */
+  markDeleted(roomId: string): void {
+    this.deletions.add(roomId);
+  }
+
+  /** Takes back `markDeleted` after the save that left the room out failed: the room stays. */
+  unmarkDeleted(roomId: string): void {
+    this.deletions.revoke(roomId);
+  }
+
+  /** Whether the room was deleted, here or in another tab: it is never stored again. */
+  isDeleted(roomId: string): boolean {
+    return this.deletions.has(roomId);
+  }
+
+  /** Why the store writes nothing, when it does not (see `PrefsStore.writeRefusal`). */
+  writeRefusal(): Error | undefined {
+    return this.prefs.writeRefusal();
+  }
+
+  /** Writes at once a save that waits for its pace. */
+  flushSaves(): void {
+    this.saves.flush();
   }
 
   /** Resolves once every save made so far has landed or failed. */
@@ -189,6 +231,8 @@ export class AiChatRoomSharedPrefsRepository {
 
   /** Stops hearing other tabs; saves already made still land (and are kept if the page goes). */
   close(): void {
+    // The screen is gone: what waits for its pace is written now.
+    this.flushSaves();
     this.stopListening?.();
     this.stopListening = undefined;
     this.listeners.clear();
@@ -236,11 +280,14 @@ export class AiChatRoomSharedPrefsRepository {
   }
 
   private listenToOtherTabs(): void {
-    this.stopWatchingLeave ??= this.lifecycle.onLeave(() => this.keepUnsaved());
+    this.stopWatchingLeave ??= this.lifecycle.onLeave(() => {
+      this.keepUnsaved();
+      this.flushSaves();
+    });
     this.stopListening ??= this.tabs.listen(this.channel, (key) => {
       if (key !== this.storageKey) return;
       this.syncWanted = true;
-      this.saves.request().catch((e: unknown) => this.reportSyncFailure(e));
+      this.saves.request(false).catch((e: unknown) => this.reportSyncFailure(e));
     });
   }
 
@@ -276,6 +323,7 @@ export class AiChatRoomSharedPrefsRepository {
    */
   private async sync(readFirst: boolean): Promise<boolean> {
     await this.unreadable.ensureSetAside();
+    await this.deletions.store();
     if (readFirst) await this.prefs.reload(this.storageKey);
     const first = await this.mergeAndWrite();
     if (first !== 'overtaken') return first;
@@ -297,6 +345,8 @@ export class AiChatRoomSharedPrefsRepository {
     let merged = given;
     const foreign = value !== this.seen;
     if (foreign) {
+      // Deletions are stored before the list that leaves their rooms out.
+      await this.deletions.reload();
       const { rooms, failure } = readStoredRooms(value, this.baseline);
       if (failure !== undefined) {
         this.unreadable.note(failure, rooms, value);
@@ -304,6 +354,8 @@ export class AiChatRoomSharedPrefsRepository {
       }
       merged = mergeRooms(rooms, this.baseline, given);
     }
+    merged = this.deletions.without(merged);
+    const changed = foreign || merged !== given;
     const texts = this.textsOf(merged);
     const wrote = !sameTexts(texts, value);
     if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
@@ -315,9 +367,11 @@ export class AiChatRoomSharedPrefsRepository {
       this.journal.clear(this.storageKey);
       this.journaled = false;
     }
-    if (foreign) {
+    if (changed) {
       // Changes made here while this ran go on top of the merged list.
-      this.view = this.view === given ? merged : mergeRooms(merged, given, this.view);
+      this.view = this.deletions.without(
+        this.view === given ? merged : mergeRooms(merged, given, this.view),
+      );
       const view = this.view;
       for (const listener of [...this.listeners]) listener(view);
     }

@@ -15,6 +15,8 @@ export interface PrefsBackend {
    * written here; resolves false, storing nothing, when another writer changed it since.
    */
   writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean>;
+  /** Set when the backend writes nothing (see `PrefsStore.writeRefusal`). */
+  readonly refusal?: Error;
 }
 
 /** Reads from the in-memory cache; writes go through the per-key queue to the backend. */
@@ -80,6 +82,10 @@ export class CachedPrefsStore implements PrefsStore {
     }
     await this.reload(key);
     return false;
+  }
+
+  writeRefusal(): Error | undefined {
+    return this.backend.refusal;
   }
 
   private set(key: string, value: PrefsValue) {

@@ -1,39 +1,43 @@
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import { CachedPrefsStore, type PrefsBackend } from './cached_prefs_store';
-import type { PrefsStore, PrefsValue } from './prefs_store';
+import {
+  areDistinct,
+  changeFrom,
+  changedSince,
+  idsOf,
+  isElementIndex,
+  isPieced,
+  joinPieces,
+  piecesOf,
+  listLayout,
+  nextHead,
+  readHead,
+  recordsOf,
+  type ElementIndex,
+  type ElementRecords,
+  type ListChange,
+  type ListHead,
+  type ListMirror,
+  type Pieces,
+} from './list_records';
+import { NewerLayoutError, type PrefsStore, type PrefsValue } from './prefs_store';
 
 export interface IndexedDbPrefsOptions {
   databaseName?: string;
   storeName?: string;
 }
 
-/**
- * A list of texts is kept as one record per distinct element, keyed by [list key, element id]
- * (an element's text never changes under its id), plus this small record under the list key
- * giving their order. A write then costs
- * what changed: the new elements and the order, in one transaction with the removal of the
- * elements that left, so a reader sees the old list or the new one, never a mix. A value of
- * any other kind, or a list written in the older one-record form, is one record under its key.
- */
-interface ElementIndex {
-  readonly elementList: 1;
-  /** Changes with every write, so a reader can tell that the list is still the one it read. */
-  readonly rev: string;
-  /** The element ids in list order, separated by spaces (one text clones fast). */
-  readonly order: string;
-}
-
-function isElementIndex(value: unknown): value is ElementIndex {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as ElementIndex).elementList === 1 &&
-    typeof (value as ElementIndex).order === 'string'
-  );
-}
-
-/** A list's revision alone, under [list key], so that checking it reads a few bytes. */
+/** The most changed elements one write names in the head; a larger write starts its log anew. */
+const maxLoggedElements = 64;
+/** Which layout the records are in, under a key that names no value. */
+const layoutKey: IDBValidKey = [];
 const headKey = (key: string) => [key];
+const pieceKey = (key: string, id: string) => [key, '', id];
+/** The head, element and piece records of a list. */
+const listRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
+/** Its element and piece records. */
+const elementRange = (key: string) => IDBKeyRange.bound([key, ''], [key, []], true);
+
 /**
  * A value of the older one-record form (or none) equal to the one this tab read. What IndexedDB
  * hands back is a copy, so a value of another kind is compared by its content.
@@ -51,223 +55,194 @@ function sameValue(stored: unknown, expected: unknown): boolean {
   }
 }
 
-const idsOf = (index: ElementIndex) => (index.order === '' ? [] : index.order.split(' '));
-
-/**
- * A text longer than `piecedLength` is kept in pieces of at most `pieceLength`, each a record
- * under [list key, '', piece id], and its element record lists the piece ids. A new version of
- * such a text takes over the pieces of the one it replaces wherever they still occur in it, so a
- * change near either end of a long text rewrites only the pieces around the change.
- */
-const piecedLength = 16 * 1024;
-const pieceLength = 2 * 1024;
-/** How many of the replaced text's next pieces are looked for past a change. */
-const resyncTries = 8;
-
-interface PiecedElement {
-  readonly pieces: string;
-}
-
-function isPieced(value: unknown): value is PiecedElement {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as PiecedElement).pieces === 'string'
-  );
-}
-
-const pieceIdsOf = (record: PiecedElement) =>
-  record.pieces === '' ? [] : record.pieces.split(' ');
-const pieceKey = (key: string, id: string) => [key, '', id];
-
-/** The pieces of one stored text; a text is missing where its record held none. */
-interface Pieces {
-  readonly ids: readonly string[];
-  readonly texts: readonly (string | undefined)[];
-}
-
-/** The text of a pieced element, or, when a piece is lost, what is left of it for setting aside. */
-function joinPieces(pieces: Pieces): unknown {
-  if (pieces.texts.every((t) => typeof t === 'string')) return pieces.texts.join('');
-  return { pieces: pieces.texts.map((t) => t ?? null) };
-}
-
-/**
- * Where the id at place `k` of an order text of `count` ids begins (`count` gives the end
- * plus one), found from the nearer end so a change near either end costs little.
- */
-function idStart(order: string, count: number, k: number): number {
-  if (k >= count) return order.length + 1;
-  let at: number;
-  if (k <= count / 2) {
-    at = -1;
-    for (let i = 0; i < k; i++) at = order.indexOf(' ', at + 1);
-  } else {
-    at = order.length;
-    for (let i = count; i > k; i--) at = order.lastIndexOf(' ', at - 1);
-  }
-  return at + 1;
-}
-
-const elementRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
-
 /** Eight random letters or digits, from the crypto source: a page may replace Math.random. */
 function randomTag(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
   return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
 }
 
+/** Element records and pieces of one list, by id. */
+interface ListRecords {
+  readonly elements: Map<string, unknown>;
+  readonly pieces: Map<string, unknown>;
+}
+
 /**
- * A list as stored at `rev`, as this tab last wrote or read it. An element record that is
- * missing, or holds no text, reads as `null` or as what it holds, so the list is no list of
- * texts and its reader can set it aside; the rest of the store opens as usual.
+ * Element records left without a sound order record (damaged, or lost): every one of them,
+ * as far as it reads, then what is left of the order record, so the list is no list of texts
+ * and its reader sets the whole of it aside; nothing is deleted until a write replaces it.
  */
-interface ListMirror {
-  readonly rev: string;
-  readonly value: readonly unknown[];
-  readonly ids: readonly string[];
-  readonly order: string;
-  /** Element id by text and text by id; shared from one mirror to the next and kept in step. */
-  readonly idByText: Map<string, string>;
-  readonly textById: Map<string, string>;
-  /** The pieces of each element stored in pieces, kept in step the same way. */
-  readonly piecesById: Map<string, Pieces>;
-}
-
-/** What one list write changes, worked out before the transaction and applied after it. */
-interface ListChange {
-  readonly ids: string[];
-  /** `ids` joined, as the order record keeps them. */
-  readonly order: string;
-  readonly added: Map<string, string>;
-  readonly removed: string[];
-}
-
-/** The records one element is written as. */
-interface ElementRecords {
-  readonly record: string | PiecedElement;
-  readonly pieces?: Pieces;
-  /** The pieces not already stored. */
-  readonly newPieces: [string, string][];
+function damagedList(order: unknown, records: ListRecords): unknown[] {
+  const value: unknown[] = [];
+  for (const record of records.elements.values()) {
+    const pieces = piecesOf(record, records.pieces);
+    value.push(pieces ? joinPieces(pieces) : record);
+  }
+  value.push({ order: order ?? null });
+  return value;
 }
 
 class IndexedDbBackend implements PrefsBackend {
-  private readonly mirrors = new Map<string, ListMirror>();
+  private readonly mirrors = new Map<string, ListMirror & { textById: Map<string, string> }>();
+  /** Values handed out for damaged lists, so a write over one is known to be over what was read. */
+  private readonly damaged = new Map<string, unknown>();
   private revs = 0;
   private elements = 0;
   // Ids and revisions made here are unique across tabs and page loads.
   private readonly tabTag = randomTag();
+  private layoutRecorded = false;
+  /** Set when the records are in a newer layout: this version then writes nothing. */
+  refusal?: Error;
 
   constructor(private readonly db: UseStore) {}
 
-  private newId(): string {
-    return `${this.tabTag}${(++this.elements).toString(36)}`;
-  }
+  private readonly newId = (): string => `${this.tabTag}${(++this.elements).toString(36)}`;
 
   /** Reads every record once and rebuilds the lists. */
   async readAll(): Promise<Map<string, unknown>> {
     const [keys, values] = await this.db('readonly', (store) =>
       Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]),
     );
-    const elements = new Map<string, Map<string, unknown>>();
-    const pieces = new Map<string, Map<string, unknown>>();
+    const lists = new Map<string, ListRecords>();
+    const heads = new Map<string, unknown>();
     const plain = new Map<string, unknown>();
-    const add = (to: Map<string, Map<string, unknown>>, list: string, id: string, v: unknown) => {
-      let of = to.get(list);
-      if (!of) to.set(list, (of = new Map()));
-      of.set(id, v);
+    const listOf = (key: string) => {
+      let of = lists.get(key);
+      if (!of) lists.set(key, (of = { elements: new Map(), pieces: new Map() }));
+      return of;
     };
+    let layout: unknown;
     keys.forEach((key, i) => {
       if (typeof key === 'string') plain.set(key, values[i]);
-      else if (Array.isArray(key) && typeof key[0] === 'string' && typeof key[1] === 'string') {
-        if (key.length === 2) add(elements, key[0], key[1], values[i]);
-        else if (key.length === 3 && key[1] === '' && typeof key[2] === 'string') {
-          add(pieces, key[0], key[2], values[i]);
+      else if (Array.isArray(key) && key.length === 0) layout = values[i];
+      else if (Array.isArray(key) && typeof key[0] === 'string') {
+        if (key.length === 1) heads.set(key[0], values[i]);
+        else if (key.length === 2 && typeof key[1] === 'string' && key[1] !== '') {
+          listOf(key[0]).elements.set(key[1], values[i]);
+        } else if (key.length === 3 && key[1] === '' && typeof key[2] === 'string') {
+          listOf(key[0]).pieces.set(key[2], values[i]);
         }
       }
     });
+    if (typeof layout === 'number' && layout > listLayout) this.refusal = new NewerLayoutError();
+    this.layoutRecorded = layout === listLayout;
     const out = new Map<string, unknown>();
     for (const [key, value] of plain) {
-      if (!isElementIndex(value)) {
-        out.set(key, value);
-        continue;
+      const records = lists.get(key);
+      if (isElementIndex(value)) {
+        out.set(key, this.assemble(key, readHead(heads.get(key)), value, records, new Map()));
+      } else if (records && records.elements.size > 0) {
+        out.set(key, this.setDamaged(key, damagedList(value, records)));
+      } else out.set(key, value);
+    }
+    for (const [key, records] of lists) {
+      if (!plain.has(key) && records.elements.size > 0) {
+        out.set(key, this.setDamaged(key, damagedList(undefined, records)));
       }
-      const piecesOfList = pieces.get(key);
-      const records = elements.get(key) ?? new Map<string, unknown>();
-      const piecesById = new Map<string, Pieces>();
-      for (const [id, record] of records) {
-        if (!isPieced(record)) continue;
-        const ids = pieceIdsOf(record);
-        const texts = ids.map((p) => {
-          const text = piecesOfList?.get(p);
-          return typeof text === 'string' ? text : undefined;
-        });
-        piecesById.set(id, { ids, texts });
-      }
-      out.set(key, this.assemble(key, value, records, piecesById));
     }
     return out;
+  }
+
+  private setDamaged(key: string, value: unknown[]): unknown[] {
+    this.mirrors.delete(key);
+    this.damaged.set(key, value);
+    return value;
   }
 
   async read(key: string): Promise<unknown> {
     return this.db('readonly', async (store) => {
       const mirror = this.mirrors.get(key);
-      if (mirror) {
-        // Still the list last written or read here: hand back that very object.
-        const head: unknown = await promisifyRequest(store.get(headKey(key)));
-        if (head === mirror.rev) return mirror.value;
-      }
+      const head = readHead(await promisifyRequest(store.get(headKey(key))));
+      // Still the list last written or read here: hand back that very object.
+      if (mirror && typeof head === 'object' && head.rev === mirror.rev) return mirror.value;
       const record: unknown = await promisifyRequest(store.get(key));
       if (!isElementIndex(record)) {
+        const records = await this.recordsIn(store, key);
+        if (records.elements.size > 0) {
+          const known = this.damaged.get(key);
+          // The same damage read again keeps its object, so a write over it is not refused.
+          const value = damagedList(record, records);
+          return known !== undefined && sameValue(known, value)
+            ? known
+            : this.setDamaged(key, value);
+        }
         this.mirrors.delete(key);
+        this.damaged.delete(key);
         return record;
       }
-      // The order record is what a write keeps whole; a head that disagrees with it is stale.
-      if (record.rev === mirror?.rev) return mirror.value;
-      const known = mirror?.textById;
-      const missing = [...new Set(idsOf(record))].filter((id) => !known?.has(id));
-      const texts = await Promise.all(
+      const rev = typeof head === 'object' ? head.rev : record.rev;
+      if (mirror && rev === mirror.rev) return mirror.value;
+      const changed = mirror?.distinct ? changedSince(head, mirror.rev) : undefined;
+      const known = (id: string) =>
+        changed !== undefined && !changed.has(id) && mirror!.textById.has(id);
+      const ids = [...new Set(idsOf(record.order))];
+      const missing = ids.filter((id) => !known(id));
+      const found = await Promise.all(
         missing.map((id) => promisifyRequest<unknown>(store.get([key, id]))),
       );
-      const found = new Map<string, unknown>();
-      const piecesById = new Map<string, Pieces>();
+      const records: ListRecords = { elements: new Map(), pieces: new Map() };
       await Promise.all(
         missing.map(async (id, i) => {
-          const text = texts[i];
-          found.set(id, text);
-          if (!isPieced(text)) return;
-          const ids = pieceIdsOf(text);
-          const pieceTexts = await Promise.all(
-            ids.map((p) => promisifyRequest<unknown>(store.get(pieceKey(key, p)))),
+          const element = found[i];
+          records.elements.set(id, element);
+          if (!isPieced(element)) return;
+          const pieceIds = idsOf(element.pieces);
+          const texts = await Promise.all(
+            pieceIds.map((p) => promisifyRequest<unknown>(store.get(pieceKey(key, p)))),
           );
-          piecesById.set(id, {
-            ids,
-            texts: pieceTexts.map((t) => (typeof t === 'string' ? t : undefined)),
-          });
+          pieceIds.forEach((p, k) => records.pieces.set(p, texts[k]));
         }),
       );
-      for (const id of idsOf(record)) {
-        if (found.has(id)) continue;
-        found.set(id, known!.get(id)!);
+      const knownPieces = new Map<string, Pieces>();
+      for (const id of ids) {
+        if (!known(id)) continue;
+        records.elements.set(id, mirror!.textById.get(id));
         const pieces = mirror!.piecesById.get(id);
-        if (pieces) piecesById.set(id, pieces);
+        if (pieces) knownPieces.set(id, pieces);
       }
-      return this.assemble(key, record, found, piecesById);
+      return this.assemble(key, head, record, records, knownPieces);
     });
   }
 
+  private async recordsIn(store: IDBObjectStore, key: string): Promise<ListRecords> {
+    const range = elementRange(key);
+    const [keys, values] = await Promise.all([
+      promisifyRequest(store.getAllKeys(range)),
+      promisifyRequest(store.getAll(range)),
+    ]);
+    const records: ListRecords = { elements: new Map(), pieces: new Map() };
+    keys.forEach((k, i) => {
+      const at = k as string[];
+      if (at.length === 2) records.elements.set(at[1]!, values[i]);
+      else if (at.length === 3) records.pieces.set(at[2]!, values[i]);
+    });
+    return records;
+  }
+
+  /** Builds the list from its records and keeps it as this tab's mirror of it. */
   private assemble(
     key: string,
+    head: ListHead | string | undefined,
     index: ElementIndex,
-    records: Map<string, unknown>,
-    piecesById: Map<string, Pieces>,
-  ) {
-    const ids = idsOf(index);
+    records: ListRecords | undefined,
+    knownPieces: Map<string, Pieces>,
+  ): unknown[] {
+    const ids = idsOf(index.order);
+    const piecesById = knownPieces;
     const value = ids.map((id) => {
-      const record = records.get(id);
+      const record = records?.elements.get(id);
       if (typeof record === 'string') return record;
-      const pieces = piecesById.get(id);
-      return pieces ? joinPieces(pieces) : (record ?? null);
+      const pieces = piecesById.get(id) ?? piecesOf(record, records?.pieces ?? new Map());
+      if (!pieces) return record ?? null;
+      const text = joinPieces(pieces);
+      // Pieces of a damaged text are known only to be deleted, never to be built on.
+      piecesById.set(
+        id,
+        typeof text === 'string'
+          ? pieces
+          : { ids: pieces.ids, texts: pieces.ids.map(() => undefined) },
+      );
+      return text;
     });
     const idByText = new Map<string, string>();
     const textById = new Map<string, string>();
@@ -277,166 +252,50 @@ class IndexedDbBackend implements PrefsBackend {
       idByText.set(text, id);
       textById.set(id, text);
     });
+    this.damaged.delete(key);
     this.mirrors.set(key, {
-      rev: index.rev,
+      rev: typeof head === 'object' ? head.rev : index.rev,
       value,
       ids,
       order: index.order,
       idByText,
       textById,
       piecesById,
+      distinct: areDistinct(ids, piecesById),
     });
     return value;
   }
 
   write(key: string, value: PrefsValue | undefined): Promise<void> {
+    if (this.refusal) return Promise.reject(this.refusal);
     if (Array.isArray(value)) return this.writeList(key, value as readonly string[]).then(() => {});
     this.mirrors.delete(key);
+    this.damaged.delete(key);
     return this.db('readwrite', (store) => {
-      store.delete(elementRange(key));
+      this.recordLayout(store);
+      store.delete(listRange(key));
       if (value === undefined) store.delete(key);
       else store.put(value, key);
       return promisifyRequest(store.transaction);
+    }).then(() => {
+      this.layoutRecorded = true;
     });
   }
 
-  /**
-   * The ids of `texts` and how they differ from the mirror's list. After one streamed chunk a
-   * room list differs from the last one in one element near the start, so the runs that are
-   * the same at both ends keep their ids, and their part of the order text, untouched. In
-   * between, texts are matched by identity at the same place or one off first, and looked up
-   * only when that fails.
-   */
-  private changeFrom(mirror: ListMirror | undefined, texts: readonly string[]): ListChange {
-    const prev = mirror?.value ?? [];
-    const prevIds = mirror?.ids ?? [];
-    const n = texts.length;
-    const m = prev.length;
-    let head = 0;
-    while (head < n && head < m && texts[head] === prev[head]) head++;
-    let tail = 0;
-    while (tail < n - head && tail < m - head && texts[n - 1 - tail] === prev[m - 1 - tail]) {
-      tail++;
-    }
-    const prevEnd = m - tail;
-    const used = new Uint8Array(prevEnd - head + 1);
-    const middle = new Array<string>(n - tail - head);
-    const added = new Map<string, string>();
-    const looked: number[] = [];
-    for (let i = head; i < n - tail; i++) {
-      const text = texts[i]!;
-      let j = -1;
-      if (i < prevEnd && prev[i] === text) j = i;
-      else if (i > head && i - 1 < prevEnd && prev[i - 1] === text) j = i - 1;
-      else if (i + 1 < prevEnd && prev[i + 1] === text) j = i + 1;
-      if (j >= 0 && !used[j - head]) {
-        used[j - head] = 1;
-        middle[i - head] = prevIds[j]!;
-      } else looked.push(i);
-    }
-    const seen = new Set<string>();
-    for (const i of looked) {
-      const text = texts[i]!;
-      let id = mirror?.idByText.get(text) ?? added.get(text);
-      if (id === undefined) {
-        id = this.newId();
-        added.set(text, id);
-      }
-      middle[i - head] = id;
-      seen.add(id);
-    }
-    // Elements between the runs not matched by place leave unless a looked-up text has them.
-    let removed: string[] = [];
-    for (let j = head; j < prevEnd; j++) {
-      if (!used[j - head] && !seen.has(prevIds[j]!)) removed.push(prevIds[j]!);
-    }
-    const ids = new Array<string>(n);
-    for (let i = 0; i < head; i++) ids[i] = prevIds[i]!;
-    for (let i = head; i < n - tail; i++) ids[i] = middle[i - head]!;
-    for (let i = n - tail; i < n; i++) ids[i] = prevIds[i - n + m]!;
-    if (removed.length > 0 && mirror && mirror.textById.size !== prevIds.length) {
-      // Repeated texts: an id may still be used at a matched place.
-      const all = new Set(ids);
-      removed = [...new Set(removed)].filter((id) => !all.has(id));
-    }
-    const prevOrder = mirror?.order ?? '';
-    const parts: string[] = [];
-    if (head > 0) parts.push(prevOrder.slice(0, idStart(prevOrder, m, head) - 1));
-    parts.push(...middle);
-    if (tail > 0) parts.push(prevOrder.slice(idStart(prevOrder, m, prevEnd)));
-    return { ids, order: parts.join(' '), added, removed };
-  }
-
-  /**
-   * How `text` is stored: as itself, or in pieces, taking over those of `base` (the stored text
-   * it replaces) that occur in it in order. Each piece is either one of `base`'s, found in
-   * place, or a new slice, so the pieces always join to `text`.
-   */
-  private recordsOf(text: string, base?: Pieces): ElementRecords {
-    if (text.length <= piecedLength) return { record: text, newPieces: [] };
-    const ids: string[] = [];
-    const texts: string[] = [];
-    const newPieces: [string, string][] = [];
-    let pos = 0;
-    const cutUpTo = (end: number) => {
-      while (pos < end) {
-        const piece = text.slice(pos, Math.min(end, pos + pieceLength));
-        const id = this.newId();
-        ids.push(id);
-        texts.push(piece);
-        newPieces.push([id, piece]);
-        pos += piece.length;
-      }
-    };
-    const baseTexts = base?.texts ?? [];
-    let next = 0;
-    while (pos < text.length) {
-      let found = -1;
-      let at = -1;
-      for (let j = next; j < baseTexts.length && j < next + resyncTries; j++) {
-        const piece = baseTexts[j];
-        if (!piece) continue;
-        at = text.startsWith(piece, pos) ? pos : text.indexOf(piece, pos);
-        if (at >= 0) {
-          found = j;
-          break;
-        }
-      }
-      if (found < 0) break;
-      cutUpTo(at);
-      ids.push(base!.ids[found]!);
-      texts.push(baseTexts[found]!);
-      pos += baseTexts[found]!.length;
-      next = found + 1;
-    }
-    cutUpTo(text.length);
-    return { record: { pieces: ids.join(' ') }, pieces: { ids, texts }, newPieces };
-  }
-
-  /**
-   * The records of an element written again after another tab removed it: as this tab knows
-   * them, since an element's records never change under its id and other tabs may know them.
-   */
-  private storedAgain(id: string, text: string, mirror?: ListMirror): ElementRecords {
-    const pieces = mirror?.piecesById.get(id);
-    if (!pieces) {
-      return mirror?.textById.has(id) ? { record: text, newPieces: [] } : this.recordsOf(text);
-    }
-    return {
-      record: { pieces: pieces.ids.join(' ') },
-      pieces,
-      newPieces: pieces.ids.map((p, i) => [p, pieces.texts[i]!]),
-    };
-  }
-
   writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean> {
+    if (this.refusal) return Promise.reject(this.refusal);
     return this.writeList(key, value, { expected });
+  }
+
+  private recordLayout(store: IDBObjectStore): void {
+    if (!this.layoutRecorded) store.put(listLayout, layoutKey);
   }
 
   /**
    * Writes a list in one transaction. With `condition`, only when the stored value is still
    * `condition.expected` as this tab last read or wrote it; resolves false, storing nothing,
-   * when another tab wrote it since.
+   * when another tab wrote it since. A write that builds on this tab's mirror writes only the
+   * elements that changed (and the order, when it changed); any other writes the list afresh.
    */
   private writeList(
     key: string,
@@ -444,11 +303,13 @@ class IndexedDbBackend implements PrefsBackend {
     condition?: { expected: unknown },
   ): Promise<boolean> {
     const mirror = this.mirrors.get(key);
-    const change = this.changeFrom(mirror, texts);
-    const rev = `${this.tabTag}-${++this.revs}`;
+    const base = mirror?.distinct ? mirror : undefined;
     const expected = condition?.expected;
     const mirrorHolds = mirror !== undefined && (!condition || mirror.value === expected);
-    const written = new Map<string, Pieces>();
+    const rev = `${this.tabTag}-${++this.revs}`;
+    let change: ListChange | undefined;
+    let wroteAfresh = false;
+    const written = new Map<string, Pieces | undefined>();
     return this.db('readwrite', (store) => {
       const done = promisifyRequest(store.transaction);
       let failed: unknown;
@@ -461,88 +322,76 @@ class IndexedDbBackend implements PrefsBackend {
           store.transaction.abort();
         }
       };
-      const refuse = () => {
-        refused = true;
-        store.transaction.abort();
-      };
       const put = (id: string, records: ElementRecords) => {
         store.put(records.record, [key, id]);
         for (const [p, piece] of records.newPieces) store.put(piece, pieceKey(key, p));
-        if (records.pieces) written.set(id, records.pieces);
+        written.set(id, records.pieces);
       };
-      // A piece may be listed by more than one element (after a tab wrote an element again
-      // that another had replaced), so it goes only when no element of the new list has it.
-      let live: Set<string> | undefined;
-      const deletePieces = (ids: readonly string[]) => {
-        if (ids.length === 0) return;
-        if (!live) {
-          live = new Set();
-          for (const id of change.ids) {
-            for (const p of (written.get(id) ?? mirror?.piecesById.get(id))?.ids ?? []) live.add(p);
-          }
+      const finish = (head: ListHead | string | undefined, orderChanged: boolean) => {
+        this.recordLayout(store);
+        if (orderChanged) {
+          store.put({ elementList: 1, rev, order: change!.order } satisfies ElementIndex, key);
         }
-        for (const p of ids) if (!live.has(p)) store.delete(pieceKey(key, p));
+        // A head naming many elements would cost more than readers reading every one again.
+        // A fresh log tells readers behind it to read every element again.
+        const logged = written.size <= maxLoggedElements;
+        store.put(
+          logged ? nextHead(head, rev, written.keys()) : nextHead(undefined, rev, []),
+          headKey(key),
+        );
       };
-      const finish = () => {
-        store.put(rev, headKey(key));
-        store.put({ elementList: 1, rev, order: change.order } satisfies ElementIndex, key);
+      // Builds on the mirror: only what changed is written, and pieces that leave are deleted.
+      const onMirror = (head: ListHead | string | undefined) => {
+        change = changeFrom(base, texts, this.newId);
+        for (const [id, text] of change.written) {
+          const before = base!.piecesById.get(id);
+          const records = recordsOf(text, this.newId, before);
+          put(id, records);
+          const kept = new Set(records.pieces?.ids);
+          for (const p of before?.ids ?? []) if (!kept.has(p)) store.delete(pieceKey(key, p));
+        }
+        for (const id of change.removed) {
+          store.delete([key, id]);
+          for (const p of base!.piecesById.get(id)?.ids ?? []) store.delete(pieceKey(key, p));
+        }
+        finish(head, change.order !== base!.order);
       };
-      // The revision as stored now says whether this tab's idea of the list still holds; when
-      // not, the order record says which elements exist, whichever tab wrote it.
-      const head = store.get(headKey(key));
-      head.onsuccess = guarded(() => {
-        if (mirrorHolds && head.result === mirror.rev) {
-          // A long text takes over the pieces of one that leaves, as a streamed chunk replaces
-          // the text before it.
-          const bases = change.removed.filter((id) => mirror.piecesById.has(id));
-          for (const [text, id] of change.added) {
-            const base = text.length > piecedLength ? bases.shift() : undefined;
-            put(
-              id,
-              this.recordsOf(text, base === undefined ? undefined : mirror.piecesById.get(base)),
-            );
-          }
-          for (const id of change.removed) store.delete([key, id]);
-          deletePieces(change.removed.flatMap((id) => mirror.piecesById.get(id)?.ids ?? []));
-          finish();
-          return;
+      const afresh = () => {
+        wroteAfresh = true;
+        store.delete(listRange(key));
+        change = changeFrom(undefined, texts, this.newId);
+        for (const [id, text] of change.written) put(id, recordsOf(text, this.newId));
+        finish(undefined, true);
+      };
+      const headRequest = store.get(headKey(key));
+      headRequest.onsuccess = guarded(() => {
+        const head = readHead(headRequest.result);
+        if (mirrorHolds && base && typeof head === 'object' && head.rev === mirror.rev) {
+          return onMirror(head);
         }
         const request = store.get(key);
         request.onsuccess = guarded(() => {
           const before: unknown = request.result;
-          // The order record decides whether the list is still the one this tab read: a head
-          // left behind by a damaged write must not refuse every write from now on.
+          // Without a head of this layout the order record says whether the list is still the
+          // one this tab read: a head left behind by a damaged write must not refuse every write.
           const unchanged = isElementIndex(before)
-            ? mirrorHolds && before.rev === mirror.rev
-            : mirror === undefined && sameValue(before, expected);
-          if (condition && !unchanged) return refuse();
-          const stored = new Set(isElementIndex(before) ? idsOf(before) : []);
-          if (!isElementIndex(before)) store.delete(elementRange(key));
-          const wanted = new Set(change.ids);
-          change.ids.forEach((id, i) => {
-            if (!stored.has(id)) {
-              stored.add(id);
-              put(id, this.storedAgain(id, texts[i]!, mirror));
-            }
-          });
-          // Which pieces an element that leaves has is in its record, whichever tab wrote it.
-          const leaving = [...stored].filter((id) => !wanted.has(id));
-          let pending = leaving.length;
-          if (pending === 0) finish();
-          for (const id of leaving) {
-            const record = store.get([key, id]);
-            record.onsuccess = guarded(() => {
-              const value: unknown = record.result;
-              if (isPieced(value)) deletePieces(pieceIdsOf(value));
-              store.delete([key, id]);
-              if (--pending === 0) finish();
-            });
+            ? mirrorHolds && typeof head !== 'object' && before.rev === mirror.rev
+            : mirror === undefined &&
+              (sameValue(before, expected) ||
+                (this.damaged.get(key) === expected && expected !== undefined));
+          if (condition && !unchanged) {
+            refused = true;
+            store.transaction.abort();
+            return;
           }
+          if (unchanged && base && isElementIndex(before)) onMirror(head);
+          else afresh();
         });
       });
       return done.then(
         () => {
-          this.applyChange(key, mirror, change, rev, texts, written);
+          this.layoutRecorded = true;
+          this.applyChange(key, wroteAfresh ? undefined : base, change!, rev, texts, written);
           return true;
         },
         (e: unknown) => {
@@ -556,26 +405,33 @@ class IndexedDbBackend implements PrefsBackend {
 
   private applyChange(
     key: string,
-    mirror: ListMirror | undefined,
+    base: (ListMirror & { textById: Map<string, string> }) | undefined,
     change: ListChange,
     rev: string,
-    value: readonly unknown[],
-    written: Map<string, Pieces>,
+    value: readonly string[],
+    written: Map<string, Pieces | undefined>,
   ): void {
-    const idByText = mirror?.idByText ?? new Map<string, string>();
-    const textById = mirror?.textById ?? new Map<string, string>();
-    const piecesById = mirror?.piecesById ?? new Map<string, Pieces>();
-    for (const id of change.removed) {
+    // A write afresh names every element anew; one on the mirror updates its maps in place.
+    const onMirror = base !== undefined;
+    const idByText = onMirror ? (base.idByText as Map<string, string>) : new Map<string, string>();
+    const textById = onMirror ? base.textById : new Map<string, string>();
+    const piecesById = onMirror
+      ? (base.piecesById as Map<string, Pieces>)
+      : new Map<string, Pieces>();
+    const forget = (id: string) => {
       const text = textById.get(id);
       textById.delete(id);
       piecesById.delete(id);
       if (text !== undefined && idByText.get(text) === id) idByText.delete(text);
-    }
-    for (const [text, id] of change.added) {
+    };
+    if (onMirror) for (const id of [...change.removed, ...change.written.keys()]) forget(id);
+    for (const [id, text] of change.written) {
       idByText.set(text, id);
       textById.set(id, text);
+      const pieces = written.get(id);
+      if (pieces) piecesById.set(id, pieces);
     }
-    for (const [id, pieces] of written) piecesById.set(id, pieces);
+    this.damaged.delete(key);
     this.mirrors.set(key, {
       rev,
       value,
@@ -584,6 +440,7 @@ class IndexedDbBackend implements PrefsBackend {
       idByText,
       textById,
       piecesById,
+      distinct: true,
     });
   }
 }

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createStore, promisifyRequest } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openIndexedDbPrefsStore } from './indexed_db_prefs_store';
-import { refusingPut, seedRecords } from './testing/raw_records';
+import { refusingPut, seedRecords, storedRecords } from './testing/raw_records';
 
 const database = 'pieces';
 const open = () => openIndexedDbPrefsStore({ databaseName: database });
@@ -12,13 +12,7 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
 });
 
-async function rawRecords(): Promise<[IDBValidKey, unknown][]> {
-  const db = createStore(database, 'prefs');
-  const [keys, values] = await db('readonly', (store) =>
-    Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]),
-  );
-  return keys.map((k, i) => [k, values[i]]);
-}
+const rawRecords = () => storedRecords(database);
 
 /** Every piece record is listed by exactly one element record, and every listed one exists. */
 async function expectNoStrayPieces() {

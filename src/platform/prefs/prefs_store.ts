@@ -37,6 +37,20 @@ export interface PrefsStore {
    * read afresh. Rejects when storing failed. The cache changes only once the value is stored.
    */
   setStringListIfUnchanged(key: string, value: readonly string[]): Promise<boolean>;
+  /**
+   * Why this store writes nothing, when it does not: the device holds values in a layout of a
+   * newer version of the app, which this version must not overwrite. Every write then rejects
+   * with this error; reads go on.
+   */
+  writeRefusal(): Error | undefined;
+}
+
+/** The device's values were stored by a newer version of the app; this one keeps them as they are. */
+export class NewerLayoutError extends Error {
+  constructor() {
+    super('The stored values are in a newer layout than this version of the app knows.');
+    this.name = 'NewerLayoutError';
+  }
 }
 
 export function isTextList(value: unknown): value is readonly string[] {

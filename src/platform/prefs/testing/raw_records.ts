@@ -12,6 +12,15 @@ export async function seedRecords(
   });
 }
 
+/** Every record of a database, as [key, value] in key order. */
+export async function storedRecords(database: string): Promise<[IDBValidKey, unknown][]> {
+  const db = createStore(database, 'prefs');
+  const [keys, values] = await db('readonly', (store) =>
+    Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]),
+  );
+  return keys.map((k, i) => [k, values[i]]);
+}
+
 /** How many IndexedDB transactions are opened while `run` runs. */
 export async function countTransactions(run: () => Promise<unknown>): Promise<number> {
   const transaction = IDBDatabase.prototype.transaction;

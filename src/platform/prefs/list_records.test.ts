@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import {
+  changedSince,
+  changeFrom,
+  joinPieces,
+  nextHead,
+  recordsOf,
+  type ListMirror,
+  type Pieces,
+} from './list_records';
+
+function ids() {
+  let n = 0;
+  return () => `n${++n}`;
+}
+
+/** The mirror a write of `texts` under `ids` leaves. */
+function mirrorOf(texts: string[], elementIds: string[]): ListMirror {
+  return {
+    rev: 'r',
+    value: texts,
+    ids: elementIds,
+    order: elementIds.join(' '),
+    idByText: new Map(texts.map((t, i) => [t, elementIds[i]!])),
+    piecesById: new Map(),
+    distinct: true,
+  };
+}
+
+describe('list changes', () => {
+  const before = mirrorOf(['a', 'b', 'c', 'd'], ['e1', 'e2', 'e3', 'e4']);
+
+  it.each([
+    // [case, new list, ids, order kept, written, removed]
+    ['the first text growing', ['a+', 'b', 'c', 'd'], 'e1 e2 e3 e4', true, ['e1'], []],
+    ['a middle text changing', ['a', 'b', 'c+', 'd'], 'e1 e2 e3 e4', true, ['e3'], []],
+    ['a text moving to the front', ['c', 'a', 'b', 'd'], 'e3 e1 e2 e4', false, [], []],
+    ['a text changing and moving', ['c+', 'a', 'b', 'd'], 'e3 e1 e2 e4', false, ['e3'], []],
+    ['a text removed', ['a', 'c', 'd'], 'e1 e3 e4', false, [], ['e2']],
+    ['a text added', ['x', 'a', 'b', 'c', 'd'], 'n1 e1 e2 e3 e4', false, ['n1'], []],
+    ['a repeated text', ['a', 'a', 'b', 'c', 'd'], 'e1 n1 e2 e3 e4', false, ['n1'], []],
+  ] as const)('%s', (_, texts, order, kept, written, removed) => {
+    const change = changeFrom(before, texts, ids());
+    expect(change.ids.join(' ')).toBe(order);
+    expect(change.order).toBe(order);
+    // The order record is written only when its text is not the one the mirror holds.
+    expect(change.order === before.order).toBe(kept);
+    expect([...change.written.keys()]).toEqual(written);
+    expect(change.removed).toEqual(removed);
+  });
+
+  it('says which elements the writes after a revision changed, until it no longer knows', () => {
+    let head = nextHead(undefined, 'r0', []);
+    for (let i = 1; i <= 40; i++) head = nextHead(head, `r${i}`, [`e${i % 3}`]);
+    expect([...changedSince(head, 'r38')!].sort()).toEqual(['e0', 'e1']);
+    expect(changedSince(head, 'r40')).toEqual(new Set());
+    expect(changedSince(head, 'r2')).toBeUndefined();
+    // The older layout's head changes no element record.
+    expect(changedSince('old-3', 'old-2')).toEqual(new Set());
+  });
+});
+
+describe('pieces of a long text', () => {
+  const long = Array.from({ length: 3000 }, (_, i) => `{"m":${i},"text":"message ${i}"}`).join(',');
+
+  it('joins back exactly and builds on the pieces of the text it replaces', () => {
+    const newId = ids();
+    const first = recordsOf(long, newId);
+    expect(joinPieces(first.pieces!)).toBe(long);
+    const grown = recordsOf(`{"new":1},${long}`, newId, first.pieces);
+    expect(joinPieces(grown.pieces!)).toBe(`{"new":1},${long}`);
+    expect(grown.newPieces.length).toBeLessThanOrEqual(2);
+    expect(grown.record).toMatchObject({ pieces: grown.pieces!.ids.join(' ') });
+  });
+
+  it.each([
+    ['a piece altered, its length kept', (t: string) => t.replace('message', 'massage')],
+    [
+      'a piece shortened, still valid JSON',
+      (t: string) => t.replace(/\{"m":\d+,"text":"[^"]*"\},/, ''),
+    ],
+    ['a piece lost', () => undefined],
+  ])('finds %s and gives back what is left, not a text', (_, damage) => {
+    const { pieces, record } = recordsOf(long, ids());
+    const texts = [...pieces!.texts];
+    texts[3] = damage(texts[3]!);
+    const read: Pieces = {
+      ids: pieces!.ids,
+      texts,
+      checks: (record as { checks: string }).checks.split(' '),
+    };
+    const joined = joinPieces(read);
+    expect(typeof joined).not.toBe('string');
+    expect(joined).toEqual({ pieces: texts.map((t) => t ?? null) });
+  });
+});

@@ -1,0 +1,331 @@
+/**
+ * How a list of texts is laid out in records, apart from the transactions that store them:
+ * one record per element under [list key, element id], an order record under the list key, a
+ * head under [list key] saying which write the list is at and which elements the last writes
+ * changed, and the pieces of long texts under [list key, '', piece id].
+ *
+ * An element id stays with its place in the list while the text there changes (a streamed
+ * answer grows one room), so the order record is written only when the order changes. A piece's
+ * text never changes under its id, and each element record carries the length and a hash of
+ * each of its pieces, so a lost, swapped or altered piece is found on reading.
+ */
+
+/** The layout the records are in; a store in a newer one is not written by this version. */
+export const listLayout = 2;
+
+export interface ElementIndex {
+  readonly elementList: 1;
+  /** The write that last wrote the order. */
+  readonly rev: string;
+  /** The element ids in list order, separated by spaces (one text clones fast). */
+  readonly order: string;
+}
+
+export function isElementIndex(value: unknown): value is ElementIndex {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as ElementIndex).elementList === 1 &&
+    typeof (value as ElementIndex).order === 'string'
+  );
+}
+
+export const idsOf = (order: string) => (order === '' ? [] : order.split(' '));
+
+/** The head of a list: the write it is at, and the elements each of the last writes changed. */
+export interface ListHead {
+  readonly rev: string;
+  /** Oldest first; the last entry is `rev`'s own. */
+  readonly log: readonly (readonly [rev: string, changed: string])[];
+}
+
+/** How many writes the head remembers: a tab further behind reads every element again. */
+const headLogLength = 32;
+
+/**
+ * The head as stored: a text alone is the head of the older layout, whose element records
+ * never change under their ids, so it names no changed element.
+ */
+export function readHead(value: unknown): ListHead | string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { rev, log } = value as Partial<ListHead>;
+  if (typeof rev !== 'string' || !Array.isArray(log)) return undefined;
+  const ok = log.every(
+    (e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string',
+  );
+  return ok ? { rev, log } : undefined;
+}
+
+export function nextHead(
+  head: ListHead | string | undefined,
+  rev: string,
+  changed: Iterable<string>,
+): ListHead {
+  const log = typeof head === 'object' ? head.log.slice(1 - headLogLength) : [];
+  return { rev, log: [...log, [rev, [...changed].join(' ')]] };
+}
+
+/**
+ * The elements changed since the write `since`, or undefined when the head no longer tells
+ * (every element must be read again). A head of the older layout changes no element.
+ */
+export function changedSince(
+  head: ListHead | string | undefined,
+  since: string,
+): Set<string> | undefined {
+  if (typeof head === 'string') return new Set();
+  if (!head) return undefined;
+  const at = head.log.findIndex(([rev]) => rev === since);
+  if (at < 0) return undefined;
+  const changed = new Set<string>();
+  for (const [, ids] of head.log.slice(at + 1)) for (const id of idsOf(ids)) changed.add(id);
+  return changed;
+}
+
+/**
+ * A text longer than `piecedLength` is kept in pieces of at most `pieceLength`, and its element
+ * record lists the piece ids with their checks. A new version of such a text takes over the
+ * pieces of the one it replaces wherever they still occur in it, so a change near either end of
+ * a long text writes only the pieces around the change.
+ */
+const piecedLength = 16 * 1024;
+const pieceLength = 2 * 1024;
+/** How many of the replaced text's next pieces are looked for past a change. */
+const resyncTries = 8;
+
+export interface PiecedElement {
+  readonly pieces: string;
+  /** "length.hash" of each piece, in order; absent in records of the older layout. */
+  readonly checks?: string;
+}
+
+export function isPieced(value: unknown): value is PiecedElement {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as PiecedElement).pieces === 'string'
+  );
+}
+
+/** The pieces of one stored text; a text is missing where its record held none. */
+export interface Pieces {
+  readonly ids: readonly string[];
+  readonly texts: readonly (string | undefined)[];
+  /** The check of each piece, where the record gave one. */
+  readonly checks?: readonly string[];
+}
+
+/** The pieces an element record lists, with their texts as `pieces` holds them. */
+export function piecesOf(
+  record: unknown,
+  pieces: ReadonlyMap<string, unknown>,
+): Pieces | undefined {
+  if (!isPieced(record)) return undefined;
+  const ids = idsOf(record.pieces);
+  const texts = ids.map((p) => {
+    const text = pieces.get(p);
+    return typeof text === 'string' ? text : undefined;
+  });
+  return { ids, texts, checks: record.checks?.split(' ') };
+}
+
+/** The check of one piece: its length and a 32-bit FNV-1a hash of its UTF-16 code units. */
+export function pieceCheck(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length}.${(hash >>> 0).toString(36)}`;
+}
+
+/**
+ * A copy of `text` that shares no memory with a longer string. A piece cut with `slice()`
+ * keeps the whole text it was cut from alive for as long as the piece lives.
+ */
+export function detached(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+/**
+ * The text of a pieced element read back, or, when a piece is lost or fails its check, what is
+ * left of it (as an object, so the list is no list of texts) for setting aside.
+ */
+export function joinPieces(pieces: Pieces): unknown {
+  const checks = pieces.checks;
+  const sound =
+    (checks === undefined || checks.length === pieces.ids.length) &&
+    pieces.texts.every(
+      (t, i) => typeof t === 'string' && (checks === undefined || pieceCheck(t) === checks[i]),
+    );
+  if (sound) return pieces.texts.join('');
+  return { pieces: pieces.texts.map((t) => t ?? null) };
+}
+
+/** The records one element is written as. */
+export interface ElementRecords {
+  readonly record: string | PiecedElement;
+  readonly pieces?: Pieces;
+  /** The pieces not already stored. */
+  readonly newPieces: [string, string][];
+}
+
+/**
+ * How `text` is stored: as itself, or in pieces, taking over those of `base` (the stored text
+ * it replaces) that occur in it in order. Each piece is either one of `base`'s, found in place,
+ * or a new one, so the pieces always join to `text`.
+ */
+export function recordsOf(text: string, newId: () => string, base?: Pieces): ElementRecords {
+  if (text.length <= piecedLength) return { record: text, newPieces: [] };
+  const ids: string[] = [];
+  const texts: string[] = [];
+  const checks: string[] = [];
+  const newPieces: [string, string][] = [];
+  let pos = 0;
+  const cutUpTo = (end: number) => {
+    while (pos < end) {
+      const piece = detached(text.slice(pos, Math.min(end, pos + pieceLength)));
+      const id = newId();
+      ids.push(id);
+      texts.push(piece);
+      checks.push(pieceCheck(piece));
+      newPieces.push([id, piece]);
+      pos += piece.length;
+    }
+  };
+  const baseTexts = base?.texts ?? [];
+  let next = 0;
+  while (pos < text.length) {
+    let found = -1;
+    let at = -1;
+    for (let j = next; j < baseTexts.length && j < next + resyncTries; j++) {
+      const piece = baseTexts[j];
+      if (!piece) continue;
+      at = text.startsWith(piece, pos) ? pos : text.indexOf(piece, pos);
+      if (at >= 0) {
+        found = j;
+        break;
+      }
+    }
+    if (found < 0) break;
+    cutUpTo(at);
+    const piece = baseTexts[found]!;
+    ids.push(base!.ids[found]!);
+    texts.push(piece);
+    checks.push(base!.checks?.[found] ?? pieceCheck(piece));
+    pos += piece.length;
+    next = found + 1;
+  }
+  cutUpTo(text.length);
+  return {
+    record: { pieces: ids.join(' '), checks: checks.join(' ') },
+    pieces: { ids, texts, checks },
+    newPieces,
+  };
+}
+
+/** A list as this tab last wrote or read it. */
+export interface ListMirror {
+  readonly rev: string;
+  /** What readers were given: texts, and what is left of an element that cannot be read. */
+  readonly value: readonly unknown[];
+  readonly ids: readonly string[];
+  readonly order: string;
+  /** Element id by text, for the elements that are texts. */
+  readonly idByText: ReadonlyMap<string, string>;
+  /** The pieces of each element stored in pieces. */
+  readonly piecesById: ReadonlyMap<string, Pieces>;
+  /**
+   * No id is listed twice and no piece by two elements, as this version writes them; the older
+   * layout could do both, and such a list is written afresh.
+   */
+  readonly distinct: boolean;
+}
+
+/** Whether no id is listed twice and no piece by two elements. */
+export function areDistinct(ids: readonly string[], piecesById: ReadonlyMap<string, Pieces>) {
+  if (new Set(ids).size !== ids.length) return false;
+  const seen = new Set<string>();
+  for (const { ids: pieceIds } of piecesById.values()) {
+    for (const p of pieceIds) {
+      if (seen.has(p)) return false;
+      seen.add(p);
+    }
+  }
+  return true;
+}
+
+/** What one list write changes, worked out before the transaction. */
+export interface ListChange {
+  readonly ids: readonly string[];
+  /** `ids` joined, as the order record keeps them. */
+  readonly order: string;
+  /** Elements whose record is written: new ones, and those whose text changed in place. */
+  readonly written: ReadonlyMap<string, string>;
+  readonly removed: readonly string[];
+}
+
+/**
+ * The ids of `texts` and how they differ from the mirror's list. After one streamed chunk a
+ * room list differs from the last one in one element near the start, so the runs that are the
+ * same at both ends keep their ids untouched. In between, texts are matched by identity at the
+ * same place or one off first, then looked up; a text found nowhere takes the id of an element
+ * that leaves, so its record is written again in place and the order stays.
+ */
+export function changeFrom(
+  mirror: ListMirror | undefined,
+  texts: readonly string[],
+  newId: () => string,
+): ListChange {
+  const prev = mirror?.value ?? [];
+  const prevIds = mirror?.ids ?? [];
+  const n = texts.length;
+  const m = prev.length;
+  let head = 0;
+  while (head < n && head < m && texts[head] === prev[head]) head++;
+  let tail = 0;
+  while (tail < n - head && tail < m - head && texts[n - 1 - tail] === prev[m - 1 - tail]) {
+    tail++;
+  }
+  const prevEnd = m - tail;
+  const used = new Set<string>();
+  const middle = new Array<string | undefined>(n - tail - head);
+  const looked: number[] = [];
+  for (let i = head; i < n - tail; i++) {
+    const text = texts[i]!;
+    let j = -1;
+    if (i < prevEnd && prev[i] === text) j = i;
+    else if (i > head && i - 1 < prevEnd && prev[i - 1] === text) j = i - 1;
+    else if (i + 1 < prevEnd && prev[i + 1] === text) j = i + 1;
+    if (j >= 0 && !used.has(prevIds[j]!)) {
+      used.add(prevIds[j]!);
+      middle[i - head] = prevIds[j]!;
+    } else looked.push(i);
+  }
+  const fresh: number[] = [];
+  for (const i of looked) {
+    const id = mirror?.idByText.get(texts[i]!);
+    // An id names one place: a repeated text is written again under an id of its own.
+    const at = id === undefined ? -1 : mirror!.ids.indexOf(id);
+    if (at >= head && at < prevEnd && !used.has(id!)) {
+      used.add(id!);
+      middle[i - head] = id!;
+    } else fresh.push(i);
+  }
+  const leaving: string[] = [];
+  for (let j = head; j < prevEnd; j++) if (!used.has(prevIds[j]!)) leaving.push(prevIds[j]!);
+  const written = new Map<string, string>();
+  for (const i of fresh) {
+    const id = leaving.shift() ?? newId();
+    middle[i - head] = id;
+    written.set(id, texts[i]!);
+  }
+  const ids = [...prevIds.slice(0, head), ...(middle as string[]), ...prevIds.slice(prevEnd)];
+  const prevOrder = mirror?.order ?? '';
+  const order =
+    middle.length === prevEnd - head && middle.every((id, k) => id === prevIds[head + k])
+      ? prevOrder
+      : ids.join(' ');
+  return { ids, order, written, removed: leaving };
+}
