@@ -18,6 +18,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { startTestRedis, freePort, type TestRedis } from '../server/testing/redis_server';
 import { startProcess, stopProcess, waitUntil } from './bench_processes';
+import { verdict } from './verdict';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const concurrent = 200;
@@ -412,8 +413,7 @@ try {
       `WORKERS=auto: ${many} at once complete and identical`,
       manyComplete.get(auto) === many,
     ]);
-  for (const [name, met] of targetsMet)
-    console.log(`  target (${name}): ${met ? 'met' : 'NOT met'}`);
+  for (const [name, met] of targetsMet) verdict(name, met ? 'holds' : 'does not hold', met);
   process.exitCode = lost === 0 ? 0 : 1;
 } finally {
   for (const t of targets) await t.stop();
