@@ -10,6 +10,7 @@ import { backupJson } from '../src/chat_utilities/backup/chat_backup';
 import { roomJsonText } from '../src/chat_utilities/repository/room_json_codec';
 import { storedRooms } from './chat_rooms_fixture';
 import { mainThreadMs, median, pageWithRooms, withApp } from './chat_tools_app';
+import { verdict } from './verdict';
 
 const budgetMs = 2000;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -81,8 +82,9 @@ await withApp(async (browser) => {
       `  ${what}: main-thread work median ${median(ms).toFixed(0)} ms, worst ${Math.max(...ms).toFixed(0)} ms`,
     );
   }
-  console.log(
-    `Restore of 1,000 rooms under ${budgetMs} ms of main-thread work: ` +
-      `${worst < budgetMs ? 'met' : 'not met'} (worst ${worst.toFixed(0)} ms)`,
+  verdict(
+    `restore of 1,000 rooms under ${budgetMs} ms of main-thread work`,
+    `worst ${worst.toFixed(0)} ms`,
+    worst < budgetMs,
   );
 });

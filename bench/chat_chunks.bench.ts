@@ -23,6 +23,7 @@ import { AiChatRoomSharedPrefsRepository } from '../src/chat_utilities/repositor
 import { configureDeveloperLog } from '../src/platform/log/developer_log';
 import { openIndexedDbPrefsStore } from '../src/platform/prefs/indexed_db_prefs_store';
 import { storedRooms } from './chat_rooms_fixture';
+import { verdict } from './verdict';
 
 const chunkCount = 2000;
 /** Chunks of an answer in the conversation-length scenario (the server sends no more). */
@@ -284,12 +285,12 @@ async function report(origin: string, paced: boolean) {
   );
   console.log(`time until stored ratio: ${ratio((r) => percentile(r.persisted, 50))}`);
   const kind = paced ? 'paced' : 'unpaced';
-  verdict(
+  ratioVerdict(
     `busy time per chunk, 1000 rooms / 1 room (${kind})`,
     ratio((r) => r.busyMs / r.samples.length),
     1.3,
   );
-  verdict(
+  ratioVerdict(
     `bytes written per chunk, 1000 rooms / 1 room (${kind}); ` +
       `${(pairs[0]![0].writtenPerChunk / 1024).toFixed(2)} vs ` +
       `${(pairs[0]![1].writtenPerChunk / 1024).toFixed(2)} KiB in the first round`,
@@ -298,10 +299,9 @@ async function report(origin: string, paced: boolean) {
   );
 }
 
-/** Prints a figure against its target: "met" when the median ratio is at most `most`. */
-function verdict(what: string, figure: string, most: number): void {
-  const median = Number(figure.split(' ')[0]);
-  console.log(`target ${what}: ${figure}, at most ${most}: ${median <= most ? 'met' : 'not met'}`);
+/** Prints a ratio against its target: "met" when its median is at most `most`. */
+function ratioVerdict(what: string, figure: string, most: number): void {
+  verdict(`${what}, at most ${most}`, figure, Number(figure.split(' ')[0]) <= most);
 }
 
 // One open conversation that grows: a chunk should cost what changed, not the conversation.
@@ -338,8 +338,8 @@ async function reportConversationLength(origin: string) {
         `${Math.max(...byLength.get(messages)!.map((r) => r.longestPauseMs)).toFixed(1)} ms`,
     );
   }
-  verdict('busy time per chunk, 2000 messages / 20', (busy(2000) / busy(20)).toFixed(2), 1.5);
-  verdict(
+  ratioVerdict('busy time per chunk, 2000 messages / 20', (busy(2000) / busy(20)).toFixed(2), 1.5);
+  ratioVerdict(
     'characters encoded per chunk, 2000 messages / 20',
     (encoded(2000) / encoded(20)).toFixed(2),
     2,

@@ -5,6 +5,7 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { verdict } from './verdict';
 
 const port = Number(process.env.BENCH_PORT ?? 8442);
 const root = path.resolve(import.meta.dirname, '..');
@@ -57,9 +58,10 @@ try {
         `growth per answer after the first ${mib(perAnswer)} MiB`,
     );
     if (messages === 2000) {
-      console.log(
-        `target growth per answer at most 0.50 MiB in a 2,000-message room: ` +
-          (perAnswer <= 0.5 * 1024 * 1024 ? 'met' : 'not met'),
+      verdict(
+        'growth per answer at most 0.50 MiB in a 2,000-message room',
+        `${mib(perAnswer)} MiB`,
+        perAnswer <= 0.5 * 1024 * 1024,
       );
     }
   }

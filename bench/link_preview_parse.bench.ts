@@ -3,6 +3,7 @@
 // machine does not count; the first run of each is reported apart (code not yet optimised), then
 // the median and slowest of twenty more.
 import { extractPreview } from '../server/link_preview';
+import { verdict } from './verdict';
 
 const base = new URL('https://example.test/');
 const shapes: [string, (bytes: number) => string][] = [
@@ -35,6 +36,8 @@ for (const bytes of [64 * 1024, 520_000]) {
     );
   }
 }
-console.log(
-  `  target (every page under ${targetMs} ms once warm): ${worst < targetMs ? 'met' : 'NOT met'}`,
+verdict(
+  `every page under ${targetMs} ms once warm`,
+  `slowest ${worst.toFixed(2)} ms`,
+  worst < targetMs,
 );

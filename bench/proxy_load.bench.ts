@@ -18,6 +18,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { startTestRedis, freePort, type TestRedis } from '../server/testing/redis_server';
 import { startProcess, stopProcess, waitUntil } from './bench_processes';
+import { verdict } from './verdict';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const concurrent = 200;
@@ -75,7 +76,7 @@ function call(port: number): Promise<Result> {
           resolve({
             ttfbMs,
             doneMs: performance.now() - started,
-            ok: res.statusCode === 200 && Buffer.concat(parts).toString('utf8') === fixture,
+            ok: res.statusCode === 200 && withoutEventIds(Buffer.concat(parts)) === fixture,
           }),
         );
         res.on('error', failed);
@@ -85,6 +86,10 @@ function call(port: number): Promise<Result> {
     req.end(body);
   });
 }
+
+/** The answer without the "id:" lines this server numbers its events with (for a resume). */
+const withoutEventIds = (bytes: Buffer): string =>
+  bytes.toString('utf8').replace(/^id: \d+\n/gm, '');
 
 /** All at the same instant, or started `stagger` ms apart (still all streaming at once). */
 async function load(port: number, count: number, stagger = 0): Promise<Result[]> {
@@ -408,8 +413,7 @@ try {
       `WORKERS=auto: ${many} at once complete and identical`,
       manyComplete.get(auto) === many,
     ]);
-  for (const [name, met] of targetsMet)
-    console.log(`  target (${name}): ${met ? 'met' : 'NOT met'}`);
+  for (const [name, met] of targetsMet) verdict(name, met ? 'holds' : 'does not hold', met);
   process.exitCode = lost === 0 ? 0 : 1;
 } finally {
   for (const t of targets) await t.stop();

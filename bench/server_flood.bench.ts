@@ -13,6 +13,7 @@ import path from 'node:path';
 import { adEventMessage, signAdEvent } from '../src/shared/ad_signature';
 import { localDevelopmentKeys } from '../src/shared/local_development_keys';
 import { refuseTakenPort, startProcess, stopProcess, waitUntil } from './bench_processes';
+import { verdict } from './verdict';
 
 const uploaders = Number(process.env.FLOOD_UPLOADERS ?? 1000);
 const floodMs = Number(process.env.FLOOD_SECONDS ?? 20) * 1000;
@@ -248,15 +249,19 @@ async function main(): Promise<void> {
       `RSS: baseline ${baseline.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ` +
         `after the flood ${after.map((mb, i) => `${(i + 1) * 5} s: ${mb.toFixed(0)} MB`).join(', ')}`,
     );
-    const verdict = (name: string, met: boolean): void =>
-      console.log(`verdict ${name}: ${met ? 'met' : 'not met'}`);
-    verdict(`peak RSS <= ${targets.peakRssMb} MB`, peak <= targets.peakRssMb);
+    verdict(
+      `peak RSS <= ${targets.peakRssMb} MB`,
+      `${peak.toFixed(0)} MB`,
+      peak <= targets.peakRssMb,
+    );
     verdict(
       `RSS back within ${targets.settledOverBaselineMb} MB of baseline ${settleMs / 1000} s after`,
+      `${(settled - baseline).toFixed(0)} MB over`,
       settled - baseline <= targets.settledOverBaselineMb,
     );
     verdict(
       `probe p99 <= ${targets.probeP99Ms} ms, none failed`,
+      `p99 ${p99.toFixed(1)} ms, ${failures} failed`,
       p99 <= targets.probeP99Ms && failures === 0,
     );
   } finally {

@@ -13,6 +13,9 @@ const fixtures = path.resolve(
 );
 const fixture = (name: string): string => readFileSync(path.join(fixtures, name), 'utf8');
 const sseEvents = (text: string): string[] => text.split(/(?<=\n\n)/);
+/** The events as the server passes them on: each after its "id:" line, numbered from 1. */
+const numbered = (events: string[]): string => events.map((e, i) => `id: ${i + 1}\n${e}`).join('');
+const basicAnswer = numbered(sseEvents(fixture('stream-basic.sse')));
 
 /**
  * The body of one chunked answer read off a raw connection, once its last chunk is in; fails
@@ -118,7 +121,8 @@ describe('forwarding to the model service', () => {
     for (const [name, value] of Object.entries(securityHeaders([]))) {
       expect(res.headers.get(name)).toBe(value);
     }
-    expect(await res.text()).toBe(fixture('stream-basic.sse'));
+    expect(res.headers.get('x-stream-id')).toMatch(/^[\w-]{22}$/);
+    expect(await res.text()).toBe(basicAnswer);
 
     const [seen] = upstream.requests;
     expect(seen!.method).toBe('POST');
@@ -162,7 +166,7 @@ describe('forwarding to the model service', () => {
       answers.push(await dechunked(received));
     }
     socket.destroy();
-    expect(answers).toEqual([fixture('stream-basic.sse'), fixture('stream-basic.sse')]);
+    expect(answers).toEqual([basicAnswer, basicAnswer]);
   });
 
   it('sends once more on a new connection when the pooled one closes as it is reused', async () => {
@@ -177,7 +181,7 @@ describe('forwarding to the model service', () => {
       // the proxy holds for it.
       socket.write(chatRequest('{"messages":[]}'));
       upstream.closeIdle();
-      expect(await dechunked(received)).toBe(fixture('stream-basic.sse'));
+      expect(await dechunked(received)).toBe(basicAnswer);
       socket.destroy();
     }
     // Never sent twice.
@@ -188,7 +192,8 @@ describe('forwarding to the model service', () => {
     const pad = 'x'.repeat(4000);
     const events = Array.from({ length: 3000 }, (_, i) => `data: {"i":${i},"pad":"${pad}"}\n\n`);
     upstream.behave(streamEvents(events));
-    await startWith();
+    // Kept whole for a resume too, so that every event is numbered.
+    await startWith({ resumeMaxAnswerBytes: 16 * 1024 * 1024 });
     const { socket, received } = rawConnection();
     socket.write(chatRequest('{}'));
     // 12 MB more than the connection buffers: the proxy has to wait for the reader.
@@ -197,7 +202,7 @@ describe('forwarding to the model service', () => {
     socket.resume();
     const answer = await dechunked(received);
     socket.destroy();
-    expect(answer).toBe(events.join(''));
+    expect(answer).toBe(numbered(events));
   });
 
   it('passes an error answer of the service through with its status', async () => {
@@ -253,13 +258,13 @@ describe('forwarding to the model service', () => {
     await upstream.closed[0];
   });
 
-  it('aborts the upstream request as soon as the client goes away', async () => {
+  it('with resuming off, aborts the upstream request as soon as the client goes away', async () => {
     upstream.behave((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       const timer = setInterval(() => res.write('data: {"id":"x"}\n\n'), 10);
       res.once('close', () => clearInterval(timer));
     });
-    await startWith();
+    await startWith({ resumeWindowMs: 0 });
     const client = new AbortController();
     const res = await post('{}', { signal: client.signal });
     const reader = res.body!.getReader();
@@ -485,7 +490,7 @@ describe('requests from other sites', () => {
         expect(text).not.toContain(serverKey.slice(i, i + 4));
       expect(text).toBe(
         status === 200
-          ? 'data: {"note":" and  again"}\n\ndata: [DONE]\n\n'
+          ? numbered(['data: {"note":" and  again"}\n\n', 'data: [DONE]\n\n'])
           : '{"error":{"message":"Limit reached for key ***."}}',
       );
     },

@@ -1,6 +1,9 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { apiError, sendApiError, type ApiErrorBody } from './api_error';
+import type { AnswerStore } from './answer_store';
+import { AnswerStreams, isSameSite } from './answer_streams';
+import { streamIdHeader, type KeptAnswer } from './kept_answer';
 import { answerWithOfflineModel, parseChatRequest, prepareOfflineAnswer } from './offline_model';
 import { jsonShapeExceeds } from './json_depth';
 import { KeyPieces } from './key_pieces';
@@ -56,13 +59,19 @@ export class ChatProxy {
   /** Takes the key, and any piece of it, out of what is passed on from the model service. */
   private readonly keyPieces: KeyPieces;
   private readonly allowedModels: ReadonlySet<string>;
+  /** Kept answers: their resume and cancel (GET and DELETE /api/chat-streams/:id). */
+  readonly streams: AnswerStreams;
 
-  /** `responseHeaders` go out with every answer (the server's security headers). */
+  /**
+   * `responseHeaders` go out with every answer (the server's security headers); `answers`
+   * keeps streamed answers for resuming (none: no answer is kept).
+   */
   constructor(
     private readonly settings: ChatSettings,
     uploads: UploadSettings,
     state: SharedState,
     private readonly responseHeaders: Readonly<Record<string, string>> = {},
+    answers?: AnswerStore,
   ) {
     this.pace = uploads;
     // The rate limit guards spending on the server's key; bodies being read and offline answers
@@ -104,6 +113,14 @@ export class ChatProxy {
       responseHeaders,
     );
     this.streamHeaders = { ...responseHeaders, ...streamHeaders };
+    this.streams = new AnswerStreams(
+      settings,
+      answers,
+      this.uploads,
+      this.streamHeaders,
+      responseHeaders,
+      (res, status, body, headers) => this.refuse(res, status, body, headers),
+    );
     this.stateInProcess = state.inProcess;
     this.upstream = new URL(settings.openAiBaseUrl + '/v1/chat/completions');
     const agentOptions = { keepAlive: true, maxSockets: 1024, maxFreeSockets: 1024, noDelay: true };
@@ -244,10 +261,17 @@ export class ChatProxy {
     res: ServerResponse,
   ): Promise<void> {
     const abort = new AbortController();
-    res.once('close', () => abort.abort());
-    return answerWithOfflineModel(answer, res, abort.signal, {
-      wordDelayMs: this.settings.offlineWordDelayMs,
+    const kept = answer.stream ? this.streams.keep(res, () => abort.abort()) : undefined;
+    res.once('close', () => {
+      if (!kept?.outlivesClient) abort.abort();
     });
+    return answerWithOfflineModel(
+      answer,
+      res,
+      abort.signal,
+      { wordDelayMs: this.settings.offlineWordDelayMs },
+      kept,
+    );
   }
 
   private refuse(
@@ -330,7 +354,11 @@ export class ChatProxy {
         ),
       );
     }, upstreamTimeoutMs);
+    // Set for a streamed answer kept for resuming.
+    let kept: KeptAnswer | undefined;
     res.once('close', () => {
+      // A kept answer is read on for a resume; the time-outs go on watching it.
+      if (kept?.outlivesClient) return;
       clearTimeout(timer);
       upstreamReq.destroy();
     });
@@ -361,13 +389,23 @@ export class ChatProxy {
         upstreamReq.destroy();
         res.destroy();
       }, upstreamIdleTimeoutMs);
+      if (status === 200 && /^text\/event-stream/i.test(out['content-type'] ?? '')) {
+        kept = this.streams.keep(res, () => {
+          clearTimeout(timer);
+          upstreamReq.destroy();
+        });
+        if (kept) out[streamIdHeader] = kept.id;
+        // A piece that waited for the client to read on is let through once the client has gone.
+        res.once('close', () => upstreamRes.resume());
+      }
       res.writeHead(status, out);
       let headSent = false;
       const scrubber = this.keyPieces.stream();
       upstreamRes.on('data', (piece: Buffer) => {
         timer.refresh();
-        const chunk = scrubber.push(piece);
-        if (chunk.length === 0) return; // an empty frame would end the answer
+        const scrubbed = scrubber.push(piece);
+        const chunk = kept ? kept.push(scrubbed) : scrubbed;
+        if (chunk.length === 0 || res.destroyed) return; // an empty frame would end the answer
         // The head goes out with the first piece; after it, each piece is framed here and
         // written to the connection in one call, which costs less than res.write does.
         // Only while nothing waits inside res itself, so that the pieces stay in order.
@@ -380,13 +418,19 @@ export class ChatProxy {
       });
       upstreamRes.once('end', () => {
         clearTimeout(timer);
-        res.end(scrubber.end());
+        const tail = scrubber.end();
+        res.end(kept ? Buffer.concat([kept.push(tail), kept.finish('done')]) : tail);
       });
       // An upstream that breaks off must not look like a finished answer: break the client's stream too.
       upstreamRes.once('close', () => {
-        if (!upstreamRes.complete) res.destroy();
+        if (upstreamRes.complete) return;
+        kept?.finish('broken');
+        res.destroy();
       });
-      upstreamRes.on('error', () => res.destroy());
+      upstreamRes.on('error', () => {
+        kept?.finish('broken');
+        res.destroy();
+      });
     };
     let retried = false;
     const onError = (err: NodeJS.ErrnoException): void => {
@@ -518,7 +562,5 @@ function parseJson(text: string): { value: unknown } | ApiErrorBody {
 
 function isSameSiteJsonRequest(req: IncomingMessage): boolean {
   const type = req.headers['content-type'] ?? '';
-  if (!/^application\/json\s*(;|$)/i.test(type)) return false;
-  const site = req.headers['sec-fetch-site'];
-  return site === undefined || site === 'same-origin' || site === 'none';
+  return /^application\/json\s*(;|$)/i.test(type) && isSameSite(req);
 }

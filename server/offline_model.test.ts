@@ -35,12 +35,17 @@ interface Chunk {
   }[];
 }
 
-/** Reads an SSE body the way the app does: "data: " lines, JSON payloads, then [DONE]. */
+/**
+ * Reads an SSE body the way the app does: "data: " lines, JSON payloads, then [DONE]; each
+ * event numbered in order on an "id:" line before it.
+ */
 function parseSse(text: string): { chunks: Chunk[]; done: boolean } {
   expect(text.endsWith('data: [DONE]\n\n')).toBe(true);
   const events = text.split('\n\n').filter(Boolean);
-  for (const e of events) expect(e.startsWith('data: ')).toBe(true);
-  const payloads = events.map((e) => e.slice(6));
+  const payloads = events.map((e, i) => {
+    expect(e.startsWith(`id: ${i + 1}\ndata: `)).toBe(true);
+    return e.slice(e.indexOf('\n') + 7);
+  });
   const done = payloads.at(-1) === '[DONE]';
   return { chunks: payloads.slice(0, -1).map((p) => JSON.parse(p) as Chunk), done };
 }

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { abortableDelay } from '../src/shared/abortable_delay';
 import { apiError, sendJson, type ApiErrorBody } from './api_error';
+import { streamIdHeader, type KeptAnswer } from './kept_answer';
 
 export interface OfflineModelOptions {
   /** Pause between streamed pieces, so the answer appears word by word. */
@@ -49,13 +51,15 @@ export function prepareOfflineAnswer(request: ChatRequest): OfflineAnswer {
 
 /**
  * Answers a chat-completions request without any remote model, in the API's own wire format.
- * `signal` aborts the stream when the client goes away.
+ * `signal` aborts the stream. A `kept` answer numbers its events and goes on when the client
+ * has gone; any other ends with the client.
  */
 export async function answerWithOfflineModel(
   answer: OfflineAnswer,
   res: ServerResponse,
   signal: AbortSignal,
   options: OfflineModelOptions,
+  kept?: KeptAnswer,
 ): Promise<void> {
   const now = options.now ?? Date.now;
   const sent = answer.pieces;
@@ -99,20 +103,29 @@ export async function answerWithOfflineModel(
     }) +
     '\n\n';
 
+  const write = (event: string): void => {
+    const bytes = kept ? kept.push(Buffer.from(event)) : event;
+    if (!res.destroyed) res.write(bytes);
+  };
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-store',
     'x-accel-buffering': 'no',
+    ...(kept && { [streamIdHeader]: kept.id }),
   });
-  res.write(chunk({ role: 'assistant', content: '', refusal: null }, null));
+  write(chunk({ role: 'assistant', content: '', refusal: null }, null));
   for (const piece of sent) {
-    if (options.wordDelayMs > 0) await delay(options.wordDelayMs, signal);
-    if (signal.aborted || res.destroyed) return;
-    res.write(chunk({ content: piece }, null));
+    if (options.wordDelayMs > 0) await abortableDelay(options.wordDelayMs, signal);
+    if (signal.aborted || (!kept && res.destroyed)) {
+      kept?.finish('broken');
+      res.destroy();
+      return;
+    }
+    write(chunk({ content: piece }, null));
   }
-  res.write(chunk({}, finishReason));
+  write(chunk({}, finishReason));
   if (answer.includeUsage) {
-    res.write(
+    write(
       'data: ' +
         JSON.stringify({
           id,
@@ -126,20 +139,9 @@ export async function answerWithOfflineModel(
         '\n\n',
     );
   }
-  res.end('data: [DONE]\n\n');
-}
-
-function delay(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done(): void {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-    signal.addEventListener('abort', done, { once: true });
-  });
+  write('data: [DONE]\n\n');
+  kept?.finish('done');
+  res.end();
 }
 
 const invalid = (message: string, param: string | null, code: string | null): ApiErrorBody =>

@@ -260,6 +260,16 @@ export class RedisState implements SharedState {
     else this.client.destroy();
   }
 
+  /** Runs `command` on the one client, within the same time as every other command. */
+  run<T>(command: (client: RedisClientType) => Promise<T>): Promise<T> {
+    return this.bounded(() => command(this.client));
+  }
+
+  /** Runs a script (see `script`), within the same time as every other command. */
+  runScript(source: string, options: { keys: string[]; arguments: string[] }): Promise<unknown> {
+    return this.bounded(() => this.script(source, options));
+  }
+
   /** Runs a script by its digest, sending its text only to a Redis that does not know it yet. */
   private async script(source: string, options: { keys: string[]; arguments: string[] }) {
     let sha = digests.get(source);

@@ -5,12 +5,20 @@ import { apiError, sendApiError, sendJson } from './api_error';
 import { cappedLogsIn } from './capped_log_file';
 import { ChatProxy } from './chat_proxy';
 import { HostGuard } from './host_guard';
+import type { AnswerStore } from './answer_store';
 import { LinkPreviewer } from './link_preview';
+import { MemoryAnswerStore } from './memory_answer_store';
 import { MemoryState } from './memory_state';
+import { RedisAnswerStore } from './redis_answer_store';
 import { RedisState } from './redis_state';
 import { ReportSinks } from './report_sinks';
 import { applyHeaders, securityHeaders } from './security_headers';
-import { loadSettings, type ServerSettings, type SharedStateSettings } from './settings';
+import {
+  loadSettings,
+  type ChatSettings,
+  type ServerSettings,
+  type SharedStateSettings,
+} from './settings';
 import type { SharedState } from './shared_state';
 import { StaticFiles } from './static_files';
 import { ByteBudget, pendingBytesIn } from './pending_bytes';
@@ -52,15 +60,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hosts = HostGuard.forListening(settings.allowedHosts, options.host, port);
   let stopping = false;
   const state = openSharedState(settings.sharedState);
-  const handler = createRequestHandler(settings, hosts, state);
+  const { handler, chat } = createRequestHandler(settings, hosts, state);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     // While stopping, each connection closes after its answer.
     if (stopping) res.shouldKeepAlive = false;
     handler(req, res);
   });
-  const closed = new Promise<void>((resolve) => server.once('close', () => resolve())).then(() =>
-    state.close(),
-  );
+  const closed = new Promise<void>((resolve) => server.once('close', () => resolve())).then(() => {
+    // Answers read on for a resume have no connection to wait for: they end with the server.
+    chat.streams.stopAll();
+    return state.close();
+  });
   return {
     port,
     settings,
@@ -97,15 +107,33 @@ function openSharedState(settings: SharedStateSettings): SharedState {
   );
 }
 
+/** Answers kept for resuming live where the rest of the shared state does. */
+function openAnswerStore(
+  state: SharedState,
+  settings: SharedStateSettings,
+  chat: ChatSettings,
+): AnswerStore {
+  if (state instanceof RedisState) {
+    // A stream entry is at least one event, so the byte cap bounds the entries as well.
+    return new RedisAnswerStore(state, settings.keyPrefix, chat.resumeWindowMs, 100_000);
+  }
+  return new MemoryAnswerStore({
+    windowMs: chat.resumeWindowMs,
+    maxAnswers: chat.resumeMaxAnswers,
+    maxBytes: chat.resumeMaxBytes,
+  });
+}
+
 function createRequestHandler(
   settings: ServerSettings,
   hosts: HostGuard,
   state: SharedState,
-): (req: IncomingMessage, res: ServerResponse) => void {
+): { handler: (req: IncomingMessage, res: ServerResponse) => void; chat: ChatProxy } {
   const headers = securityHeaders(settings.apiOrigins);
   const files = new StaticFiles(settings.distDir, settings.serveSourceMaps);
   const trustProxy = settings.chat.trustProxy;
-  const chat = new ChatProxy(settings.chat, settings.uploads, state, headers);
+  const answers = openAnswerStore(state, settings.sharedState, settings.chat);
+  const chat = new ChatProxy(settings.chat, settings.uploads, state, headers, answers);
   const adReporter = new AdReporterService(settings.adReporter, state, trustProxy);
   // In a cluster the primary process writes every report line, one at a time.
   const sinks = new ReportSinks(
@@ -143,6 +171,11 @@ function createRequestHandler(
       if (hosts.admit(req, res)) return adReporter.stats(req, res);
       return;
     }
+    const stream = path.match(/^\/api\/chat-streams\/([^/]{1,64})$/);
+    if (stream) {
+      if (hosts.admit(req, res)) return chat.streams.handle(stream[1]!, req, res);
+      return;
+    }
     const envelope = path.match(/^\/api\/([\w-]{1,64})\/envelope\/?$/);
     if (envelope && method === 'OPTIONS') return sinks.preflight(res);
     if (envelope && method === 'POST') {
@@ -177,7 +210,7 @@ function createRequestHandler(
     } else res.destroy();
   };
 
-  return (req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
     // The chat endpoint is the one under load: no URL parsing, and its own response headers.
     const rawUrl = req.url ?? '/';
     if (rawUrl === chatPath || rawUrl.startsWith(chatPath + '?')) {
@@ -188,4 +221,5 @@ function createRequestHandler(
     applyHeaders(res, headers);
     route(req, res).catch((err: unknown) => fail(req, res, err));
   };
+  return { handler, chat };
 }

@@ -54,6 +54,16 @@ export interface ChatSettings {
   /** Forwarded answers streaming to one address at a time, and overall. */
   maxStreamsPerAddress: number;
   maxStreams: number;
+  /**
+   * How long a streamed answer is kept for a resume after its last event, and read on once its
+   * client has gone; 0 keeps nothing and stops an answer when its client leaves.
+   */
+  resumeWindowMs: number;
+  /** The most of one answer kept for a resume. */
+  resumeMaxAnswerBytes: number;
+  /** Answers kept in this process at once (without Redis), and their bytes together. */
+  resumeMaxAnswers: number;
+  resumeMaxBytes: number;
 }
 
 export interface SharedStateSettings {
@@ -195,6 +205,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       offlineMaxConcurrent: int(env, 'OFFLINE_MODEL_MAX_CONCURRENT') ?? 64,
       maxStreamsPerAddress: int(env, 'CHAT_MAX_STREAMS_PER_ADDRESS') ?? 8,
       maxStreams: int(env, 'CHAT_MAX_STREAMS') ?? 256,
+      resumeWindowMs: int(env, 'RESUME_WINDOW_MS') ?? 120_000,
+      resumeMaxAnswerBytes: int(env, 'RESUME_MAX_ANSWER_BYTES') ?? 1024 * 1024,
+      resumeMaxAnswers: int(env, 'RESUME_MAX_ANSWERS') ?? 1000,
+      resumeMaxBytes: int(env, 'RESUME_MAX_BYTES') ?? 64 * 1024 * 1024,
     },
     adReporter: ad,
     reports: {

@@ -153,8 +153,9 @@ function CurrentRoom(props: RoomProps) {
   );
 }
 
+/** What the room stores changed: its messages, or the id of its unfinished answer. */
 export const messagesChanged = (previous: ChatAiState, next: ChatAiState) =>
-  previous.messages !== next.messages;
+  previous.messages !== next.messages || previous.streamId !== next.streamId;
 
 function RoomConversation({
   model,
@@ -199,7 +200,7 @@ function RoomConversation({
     () =>
       afterPaintCoalesced((state: ChatAiState) =>
         manager
-          .updateRoom(state.roomId, state.messages, cubit.droppedIds)
+          .updateRoom(state.roomId, state.messages, cubit.droppedIds, state.streamId)
           .catch(report('updateRoom')),
       ),
     [manager, cubit],

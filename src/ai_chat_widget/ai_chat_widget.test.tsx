@@ -159,7 +159,7 @@ describe('AiChatWidget', () => {
     expect(drafts.size).toBe(0);
   });
 
-  it('tells screen readers how an answer ended, also one that ended within the frame it started', async () => {
+  it('tells screen readers how an answer goes and ends, also one that ended within the frame it started', async () => {
     const { chat } = renderChat();
     const announcer = () => screen.getByRole('status').textContent;
     const user = createUserMessage('u', 'Hi');
@@ -168,6 +168,10 @@ describe('AiChatWidget', () => {
       activeResponseGeneration: true,
     });
     expect(announcer()).toBe('Answering…');
+    // A broken answer being resumed says so while it waits.
+    await chat.publish({ reconnecting: true });
+    await vi.waitFor(() => expect(announcer()).toBe('Reconnecting…'));
+    await chat.publish({ reconnecting: false });
     await chat.publish({ activeResponseGeneration: false });
     expect(announcer()).toBe('Answer complete');
 

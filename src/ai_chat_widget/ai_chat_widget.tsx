@@ -46,6 +46,7 @@ function onlyAnswerGrew(drawn: ChatAiState, next: ChatAiState): boolean {
   return (
     next.activeResponseGeneration &&
     drawn.activeResponseGeneration &&
+    next.reconnecting === drawn.reconnecting &&
     next.messages.length === drawn.messages.length &&
     next.messages[0]?.id === drawn.messages[0]?.id
   );
@@ -163,6 +164,7 @@ export function AiChatWidget(props: AiChatWidgetProps) {
         streamingAnswer={answer}
         activeResponseGeneration={state.activeResponseGeneration}
         answersEnded={answersEnded}
+        reconnecting={state.reconnecting}
         inputController={inputController}
         onSend={onSend}
         onStop={onStop}

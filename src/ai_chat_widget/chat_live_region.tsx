@@ -21,9 +21,12 @@ export function ChatLiveRegion({
   messages,
   active,
   answersEnded,
+  reconnecting = false,
 }: {
   messages: readonly ChatMessage[];
   active: boolean;
+  /** True while a broken answer is being resumed. */
+  reconnecting?: boolean;
   /** How many answers have ended; a change is an end to announce. */
   answersEnded: number;
 }) {
@@ -32,6 +35,9 @@ export function ChatLiveRegion({
   const wasActive = useRef(active);
   const endsAnnounced = useRef(answersEnded);
   const newest = messages[0];
+  useEffect(() => {
+    if (reconnecting) setAnnouncement('Reconnecting…');
+  }, [reconnecting]);
   useEffect(() => {
     const started = active && !wasActive.current;
     wasActive.current = active;

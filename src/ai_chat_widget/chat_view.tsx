@@ -30,6 +30,8 @@ export interface ChatViewProps {
   readonly activeResponseGeneration: boolean;
   /** How many answers have ended since the view opened; each end is announced. */
   readonly answersEnded: number;
+  /** True while a broken answer is being resumed. */
+  readonly reconnecting?: boolean;
   readonly inputController: ChatInputController;
   readonly onSend: (text: string) => void;
   readonly onStop: () => void;
@@ -101,7 +103,12 @@ export function ChatView(props: ChatViewProps): ReactNode {
           onInputTap={props.onInputTap}
         />
       </div>
-      <ChatLiveRegion messages={messages} active={active} answersEnded={props.answersEnded} />
+      <ChatLiveRegion
+        messages={messages}
+        active={active}
+        answersEnded={props.answersEnded}
+        reconnecting={props.reconnecting}
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
-import type { StreamSubscription } from '../../platform/async/stream';
+import type { Stream, StreamSubscription } from '../../platform/async/stream';
 import { Cubit } from '../../platform/bloc/cubit';
 import { SocketError } from '../../platform/http/http_client';
+import { ScreenWakeLock } from '../../platform/wake_lock/screen_wake_lock';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid/uuid';
 import { mergeMessages } from '../../chat_utilities/repository/merge_messages';
 import {
@@ -14,8 +15,9 @@ import {
 } from '../models/chat_message';
 import type { ChatGptApiConfig } from '../models/chat_gpt_api_config';
 import { composeUserText, typedTextOf } from '../models/composed_user_text';
-import { agentAuthor, userAuthor } from '../models/chat_user';
+import { agentAuthor, ChatRole, userAuthor } from '../models/chat_user';
 import { ApiRequestFailure } from '../open_ai/api_request_failure';
+import type { ChatStreamWatcher } from '../open_ai/stream_resume';
 import type { ChatGptRepository } from '../repository/chat_gpt_repository';
 import type { OpenAiChatResponse } from '../repository/open_ai_chat_response';
 import { MessagesState, type ChatAiState } from './ai_chat_state';
@@ -76,10 +78,14 @@ export abstract class ChatAiCubit extends Cubit<ChatAiState> {
 export interface AiChatConversation {
   readonly id: string;
   readonly messages: readonly ChatMessage[];
+  /** The server's id of the room's unfinished answer: opening the room resumes it. */
+  readonly streamId?: string;
 }
 
 export interface AiChatCubitOptions {
   readonly uuid?: UuidGenerator;
+  /** Keeps the screen on while an answer streams; the browser's by default. */
+  readonly wakeLock?: ScreenWakeLock;
   /**
    * What the request waits for once the sent message is published (the view painting it);
    * nothing unless given.
@@ -91,10 +97,13 @@ export interface AiChatCubitOptions {
 export class AiChatCubit extends ChatAiCubit {
   readonly agentUser = agentAuthor;
   private readonly uuid: UuidGenerator;
+  private readonly wakeLock: ScreenWakeLock;
   private readonly beforeRequest: () => Promise<void>;
   private subscription?: StreamSubscription;
   // Bumped by every send and stop: a send whose answer was stopped meanwhile starts nothing.
   private attempt = 0;
+  // A resumed answer comes again from its start: its first piece replaces the stored part.
+  private redrawAnswer = false;
 
   constructor(
     readonly apiConfig: ChatGptApiConfig,
@@ -110,7 +119,9 @@ export class AiChatCubit extends ChatAiCubit {
       }),
     );
     this.uuid = options.uuid ?? uuidV4;
+    this.wakeLock = options.wakeLock ?? ScreenWakeLock.browser();
     this.beforeRequest = options.beforeRequest ?? (() => Promise.resolve());
+    if (room.streamId !== undefined) this.resumeStored(room.streamId);
   }
 
   /** `text` is the typed text, already trimmed and not empty. */
@@ -167,26 +178,52 @@ export class AiChatCubit extends ChatAiCubit {
         }),
       );
       await this.beforeRequest();
-      const answer = await this.repository.sendMessages(this.state.messages);
+      const answer = await this.repository.sendMessages(this.state.messages, this.watch(attempt));
       // Closed or stopped while the request was being prepared: nothing may start any more.
       if (this.isClosed || attempt !== this.attempt) return;
-      this.subscription?.cancel();
-      this.subscription = answer.listen((r) => this.onResponse(r), {
-        onError: (e) => this.stopGeneration({ errorMessage: errorTextOf(e) }),
-        onDone: () => {
-          if (this.state.activeResponseGeneration) {
-            this.stopGeneration({ errorMessage: unfinishedAnswerText });
-          }
-        },
-      });
+      this.listenTo(answer);
     } catch (e) {
       this.stopGeneration({ errorMessage: errorTextOf(e) });
     }
   }
 
+  /** Continues the room's unfinished answer that the server keeps, drawing it anew. */
+  private resumeStored(streamId: string): void {
+    const attempt = ++this.attempt;
+    this.redrawAnswer = true;
+    this.publish(this.state.copyWith({ activeResponseGeneration: true, streamId }));
+    this.listenTo(this.repository.resumeAnswer(streamId, this.watch(attempt)));
+  }
+
+  private listenTo(answer: Stream<OpenAiChatResponse>): void {
+    this.subscription?.cancel();
+    this.subscription = answer.listen((r) => this.onResponse(r), {
+      onError: (e) => this.stopGeneration({ errorMessage: errorTextOf(e) }),
+      onDone: () => {
+        if (this.state.activeResponseGeneration) {
+          this.stopGeneration({ errorMessage: unfinishedAnswerText });
+        }
+      },
+    });
+  }
+
+  /** Hears how the server keeps the answer of `attempt`, while it is the running one. */
+  private watch(attempt: number): ChatStreamWatcher {
+    const running = () => attempt === this.attempt;
+    return {
+      onStreamId: (streamId) => {
+        if (running()) this.publish(this.state.copyWith({ streamId }));
+      },
+      onReconnecting: (reconnecting) => {
+        if (running()) this.publish(this.state.copyWith({ reconnecting }));
+      },
+    };
+  }
+
   stopGeneration(options: { errorMessage?: string } = {}): void {
     if (this.isClosed || !this.state.activeResponseGeneration) return;
     this.attempt++;
+    this.redrawAnswer = false;
     this.subscription?.cancel();
     this.subscription = undefined;
     const messages = this.state.messages.filter((m) => m.kind !== MessageKind.custom);
@@ -198,6 +235,8 @@ export class AiChatCubit extends ChatAiCubit {
         messages,
         activeResponseGeneration: false,
         errorMessage: options.errorMessage,
+        reconnecting: false,
+        streamId: undefined,
       }),
     );
   }
@@ -205,13 +244,21 @@ export class AiChatCubit extends ChatAiCubit {
   override async close(): Promise<void> {
     this.subscription?.cancel();
     this.subscription = undefined;
+    this.wakeLock.keepOn(false);
     await super.close();
   }
 
   private onResponse(response: OpenAiChatResponse): void {
     if (response.finishReason === 'stop' || response.finishReason === 'length') {
-      this.publish(this.state.copyWith({ activeResponseGeneration: false }));
+      this.publish(this.state.copyWith({ activeResponseGeneration: false, streamId: undefined }));
       return;
+    }
+    if (this.redrawAnswer) {
+      this.redrawAnswer = false;
+      const [stored, ...before] = this.state.messages;
+      if (stored instanceof TextMessage && stored.author.role === ChatRole.agent) {
+        this.publish(this.state.copyWith({ messages: [createAgentMessage(stored.id), ...before] }));
+      }
     }
     const [newest, ...older] = this.state.messages;
     if (newest?.kind === MessageKind.custom) {
@@ -225,6 +272,8 @@ export class AiChatCubit extends ChatAiCubit {
   }
 
   private publish(state: ChatAiState): void {
-    if (!this.isClosed) this.emit(state);
+    if (this.isClosed) return;
+    this.emit(state);
+    this.wakeLock.keepOn(state.activeResponseGeneration);
   }
 }

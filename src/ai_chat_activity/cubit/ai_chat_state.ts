@@ -4,6 +4,9 @@ export interface ChatAiStateChanges {
   readonly messages?: readonly ChatMessage[];
   readonly activeResponseGeneration?: boolean;
   readonly errorMessage?: string;
+  readonly reconnecting?: boolean;
+  /** Given as undefined, the answer is no longer kept. */
+  readonly streamId?: string;
 }
 
 /** The conversation of one room as the chat view shows it. */
@@ -16,6 +19,10 @@ export abstract class ChatAiState {
     /** The text of the last failure; only ever replaced by a newer one. */
     readonly errorMessage: string | undefined,
     readonly roomId: string,
+    /** True while a broken answer is being resumed. */
+    readonly reconnecting = false,
+    /** The server's id of the answer streaming now, while the server keeps it for resuming. */
+    readonly streamId: string | undefined = undefined,
   ) {}
 
   /** A changed copy; a value not given keeps the current one, and the room stays. */
@@ -28,8 +35,17 @@ export class MessagesState extends ChatAiState {
     readonly activeResponseGeneration: boolean;
     readonly errorMessage?: string;
     readonly roomId: string;
+    readonly reconnecting?: boolean;
+    readonly streamId?: string;
   }) {
-    super(fields.messages, fields.activeResponseGeneration, fields.errorMessage, fields.roomId);
+    super(
+      fields.messages,
+      fields.activeResponseGeneration,
+      fields.errorMessage,
+      fields.roomId,
+      fields.reconnecting,
+      fields.streamId,
+    );
     Object.freeze(this);
   }
 
@@ -39,6 +55,8 @@ export class MessagesState extends ChatAiState {
       activeResponseGeneration: changes.activeResponseGeneration ?? this.activeResponseGeneration,
       errorMessage: changes.errorMessage ?? this.errorMessage,
       roomId: this.roomId,
+      reconnecting: changes.reconnecting ?? this.reconnecting,
+      streamId: 'streamId' in changes ? changes.streamId : this.streamId,
     });
   }
 }

@@ -6,6 +6,8 @@ export interface ChatStreamSink {
   chunk(chunk: CompletionChunk): void;
   failure(failure: ApiRequestFailure): void;
   log(message: string): void;
+  /** The number on an event's "id:" line, told before the event's data. */
+  eventId?(id: number): void;
 }
 
 /** How a streamed answer could not be read. */
@@ -59,6 +61,7 @@ export const defaultMaxLineLength = 1024 * 1024;
 
 const lineEnd = /\r\n?|\n/g;
 const dataPrefix = 'data: ';
+const eventIdLine = /^id: ?(\d{1,15})$/;
 
 /**
  * Turns the bytes of a streamed answer into chunks and request failures, as they arrive.
@@ -129,6 +132,11 @@ export class ChatStreamDecoder {
   private line(line: string): void {
     this.lineNumber++;
     if (line === '') return;
+    const eventId = eventIdLine.exec(line);
+    if (eventId) {
+      this.sink.eventId?.(Number(eventId[1]));
+      return;
+    }
     this.remember(line);
     if (line.startsWith(dataPrefix)) {
       const payload = line.slice(dataPrefix.length);

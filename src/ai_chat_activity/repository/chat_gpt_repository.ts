@@ -9,6 +9,7 @@ import {
 } from '../open_ai/chat_request_message';
 import type { CompletionChunk } from '../open_ai/completion_chunk';
 import { OpenAiChatClient } from '../open_ai/open_ai_chat_client';
+import type { ChatStreamWatcher } from '../open_ai/stream_resume';
 import { OpenAiChatResponse } from './open_ai_chat_response';
 
 /** A chunk that carries no choice at all. */
@@ -69,12 +70,21 @@ export class ChatGptRepository {
   /**
    * The answer to `conversation` (newest first). The request starts when the stream is
    * listened to; the client's errors pass through, and a chunk without choices is an error.
+   * `watcher` hears of the answer's resumption (see `OpenAiChatClient.createChatStream`).
    */
-  async sendMessages(conversation: readonly ChatMessage[]): Promise<Stream<OpenAiChatResponse>> {
+  async sendMessages(
+    conversation: readonly ChatMessage[],
+    watcher?: ChatStreamWatcher,
+  ): Promise<Stream<OpenAiChatResponse>> {
     const model = this.apiConfig.model;
     const messages = buildRequestMessages(conversation, model.historyTokenBudget);
     return this.client
-      .createChatStream(model.modelName, messages, model.maxTokens)
+      .createChatStream(model.modelName, messages, model.maxTokens, watcher)
       .map(toChatResponse);
+  }
+
+  /** The whole of an unfinished answer the server keeps, from its start (after a reload). */
+  resumeAnswer(streamId: string, watcher?: ChatStreamWatcher): Stream<OpenAiChatResponse> {
+    return this.client.resumeChatStream(streamId, watcher).map(toChatResponse);
   }
 }

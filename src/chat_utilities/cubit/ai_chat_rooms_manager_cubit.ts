@@ -174,16 +174,17 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
    * Replaces (or adds) the room with these messages, changed now, and makes it current unless
    * another room has become current meanwhile. Resolves once the store has it; rejects when
    * saving failed, without a new state. Stored messages with a `dropped` id (replaced by the
-   * conversation) are left out.
+   * conversation) are left out. `streamId` names the room's unfinished answer.
    */
   updateRoom(
     roomId: string,
     messages: readonly ChatMessage[],
     dropped?: ReadonlySet<string>,
+    streamId?: string,
   ): Promise<void> {
     if (this.waitingForLoad) {
       this.touchedWhileLoading.add(roomId);
-      return this.afterLoad(() => this.updateRoom(roomId, messages, dropped));
+      return this.afterLoad(() => this.updateRoom(roomId, messages, dropped, streamId));
     }
     // Ids are never reused, so a late update for a room deleted in any tab is dropped.
     if (this.repository.isDeleted(roomId)) return Promise.resolve();
@@ -197,6 +198,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       id: roomId,
       messages: index >= 0 ? mergeMessages(stored, messages) : messages,
       updatedAt: LocalDateTime.now(this.clock),
+      streamId,
     });
     const streaming = index === 0 && onlyAnswerGrew(rooms[0]!.messages, room.messages);
     if (index >= 0) rooms[index] = room;

@@ -71,6 +71,21 @@ describe('AiChatRoom', () => {
     },
   );
 
+  it('keeps the stream id of an unfinished answer after all else, and reads it back', () => {
+    const fields = {
+      id: 'r',
+      messages: [createAgentMessage('a').withText(' half'), createUserMessage('u', 'q')],
+      updatedAt: at('2024-07-08T09:10:11.012'),
+    };
+    const finished = JSON.stringify(new AiChatRoom(fields).toJson());
+    const room = new AiChatRoom({ ...fields, streamId: 'Qm9va3NBbmRCcmVhZDEyMw' });
+    const text = JSON.stringify(room.toJson());
+    expect(text).toBe(finished.slice(0, -1) + ',"streamId":"Qm9va3NBbmRCcmVhZDEyMw"}');
+    expect(roomJsonText(room)).toBe(text);
+    expect(AiChatRoom.fromJson(JSON.parse(text)).streamId).toBe('Qm9va3NBbmRCcmVhZDEyMw');
+    expect(AiChatRoom.fromJson(JSON.parse(finished))).not.toHaveProperty('streamId');
+  });
+
   it('reads date-times with zones, spaces and short forms', () => {
     expect(at('2024-07-08T09:10:11Z').millisecondsSinceEpoch).toBe(Date.UTC(2024, 6, 8, 9, 10, 11));
     expect(at('2024-07-08 09:10:11.5+02:30').millisecondsSinceEpoch).toBe(

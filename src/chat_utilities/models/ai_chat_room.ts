@@ -24,6 +24,8 @@ export interface AiChatRoomFields {
   readonly title?: string;
   /** Derived from the newest agent answer when not given. */
   readonly subtitle?: string;
+  /** The server's stream id of an answer still unfinished, so that a reopened room resumes it. */
+  readonly streamId?: string;
 }
 
 const emptyTitle = 'Empty';
@@ -44,6 +46,7 @@ export class AiChatRoom {
   readonly updatedAt: LocalDateTime;
   readonly title: string;
   declare readonly subtitle?: string;
+  declare readonly streamId?: string;
 
   constructor(fields: AiChatRoomFields) {
     this.id = fields.id;
@@ -55,6 +58,7 @@ export class AiChatRoom {
     this.title = fields.title ?? newestTextOf(this.messages, ChatRole.user) ?? emptyTitle;
     const subtitle = fields.subtitle ?? newestTextOf(this.messages, ChatRole.agent);
     if (subtitle !== undefined) Object.assign(this, { subtitle });
+    if (fields.streamId !== undefined) Object.assign(this, { streamId: fields.streamId });
     Object.freeze(this);
   }
 
@@ -70,6 +74,8 @@ export class AiChatRoom {
       updatedAt: this.updatedAt.toIso8601String(),
       title: this.title,
       subtitle: this.subtitle ?? null,
+      // Only while an answer is unfinished: a finished room reads as it always has.
+      ...(this.streamId !== undefined && { streamId: this.streamId }),
     };
   }
 
@@ -88,6 +94,7 @@ export class AiChatRoom {
       updatedAt,
       title: optionalString(json, 'title'),
       subtitle: optionalString(json, 'subtitle'),
+      streamId: optionalString(json, 'streamId'),
     });
   }
 }

@@ -37,7 +37,8 @@ export function roomJsonText(
     const head = `{"id":${JSON.stringify(room.id)},"messages":[`;
     const tail =
       `],"updatedAt":${JSON.stringify(room.updatedAt.toIso8601String())},` +
-      `"title":${JSON.stringify(room.title)},"subtitle":${JSON.stringify(room.subtitle ?? null)}}`;
+      `"title":${JSON.stringify(room.title)},"subtitle":${JSON.stringify(room.subtitle ?? null)}` +
+      (room.streamId === undefined ? '}' : `,"streamId":${JSON.stringify(room.streamId)}}`);
     text = head + messages + tail;
     roomTexts.set(room, text);
     onSerialized?.(text, encoded + head.length + tail.length);

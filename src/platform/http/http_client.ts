@@ -1,6 +1,6 @@
 /** A request whose answer body is read as it arrives. */
 export interface HttpRequest {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'DELETE';
   readonly url: string;
   /** Sent in this order. */
   readonly headers: readonly (readonly [string, string])[];
@@ -11,6 +11,8 @@ export interface HttpRequest {
 
 export interface HttpStreamedResponse {
   readonly statusCode: number;
+  /** The value of a header of the answer, or null when it has none. */
+  header?(name: string): string | null;
   /**
    * The next piece of the body, or `undefined` once it has ended. Rejects with a
    * `SocketError` when the connection breaks, and with the abort reason after an abort.
@@ -73,6 +75,7 @@ export class FetchHttpClient implements HttpClient {
     let released = false;
     return {
       statusCode: response.status,
+      header: (name) => response.headers.get(name),
       async read() {
         if (!reader || released) return undefined;
         try {
