@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { KeyPieces } from './key_pieces';
 
-const key = 'sk-live-Qm7Zt2Vb9Xc4Ln8Rw3Hy6Jd1';
+// Made for each run (no key is ever written down); upper-case hex, so that none of the
+// lower-case texts below can hold a piece of it by chance.
+const key = `sk-live-${randomBytes(12).toString('hex').toUpperCase()}`;
 const pieces = new KeyPieces(key);
 
 /** The part that every key of its kind starts with. */
@@ -24,11 +27,15 @@ const quoted = [
   },
   {
     what: 'a masked key',
-    text: `Incorrect API key provided: sk-live-Qm7Z******************6Jd1. You can find your key`,
+    text: `Incorrect API key provided: ${key.slice(0, 12)}******************${key.slice(-4)}. You can find your key`,
     left: 'Incorrect API key provided: ******************. You can find your key',
   },
-  { what: 'a piece inside a word', text: 'xxVb9Xc4yy', left: 'xxyy' },
-  { what: 'three characters of it', text: 'Qm7 and Jd1 stay', left: 'Qm7 and Jd1 stay' },
+  { what: 'a piece inside a word', text: `xx${key.slice(12, 20)}yy`, left: 'xxyy' },
+  {
+    what: 'three characters of it',
+    text: `${key.slice(8, 11)} and ${key.slice(-3)} stay`,
+    left: `${key.slice(8, 11)} and ${key.slice(-3)} stay`,
+  },
   {
     what: 'only pieces of its public prefix',
     text: 'a live-action project, sk-live and -live-',
