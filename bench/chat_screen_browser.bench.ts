@@ -174,7 +174,7 @@ interface PageTimes {
 }
 
 // Armed before the tap on Send: marks the tap, the end of the first frame painted with the user's
-// bubble in view, and the end of the answer (the stop button gone), and records every frame
+// bubble's end in view, and the end of the answer (the stop button gone), and records every frame
 // interval in between.
 const sendWatchScript = (text: string) => `new Promise((resolve) => {
   document.addEventListener('pointerdown', () => {
@@ -195,7 +195,8 @@ const sendWatchScript = (text: string) => `new Promise((resolve) => {
       );
       if (!log || !bubble) return false;
       const [l, b] = [log.getBoundingClientRect(), bubble.getBoundingClientRect()];
-      return b.height > 0 && b.top >= l.top - 1 && b.bottom <= l.bottom + 1;
+      // Its end in view: a composed message can be taller than the list on a phone.
+      return b.height > 0 && b.bottom > l.top && b.bottom <= l.bottom + 1;
     };
     const stopShown = () =>
       [...document.querySelectorAll('button')].some((b) => b.textContent === 'Stop generating');
