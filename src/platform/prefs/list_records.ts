@@ -93,6 +93,12 @@ const piecedLength = 16 * 1024;
 const pieceLength = 2 * 1024;
 /** How many of the replaced text's next pieces are looked for past a change. */
 const resyncTries = 8;
+/**
+ * How far past a change its next pieces are looked for first: a streamed chunk moves them by a
+ * few characters, and a piece that no longer occurs is then not searched for through the whole
+ * text. Only when none of them is found that near is the rest of the text searched.
+ */
+const resyncWindow = 4 * pieceLength;
 
 export interface PiecedElement {
   readonly pieces: string;
@@ -196,18 +202,20 @@ export function recordsOf(text: string, newId: () => string, base?: Pieces): Ele
   };
   const baseTexts = base?.texts ?? [];
   let next = 0;
-  while (pos < text.length) {
-    let found = -1;
-    let at = -1;
+  /** The first of the next base pieces found in `within` (all of the text past `pos` if not given). */
+  const resync = (within?: number): [found: number, at: number] => {
+    const near = within === undefined ? text : text.slice(0, pos + within);
     for (let j = next; j < baseTexts.length && j < next + resyncTries; j++) {
       const piece = baseTexts[j];
       if (!piece) continue;
-      at = text.startsWith(piece, pos) ? pos : text.indexOf(piece, pos);
-      if (at >= 0) {
-        found = j;
-        break;
-      }
+      const at = text.startsWith(piece, pos) ? pos : near.indexOf(piece, pos);
+      if (at >= 0) return [j, at];
     }
+    return [-1, -1];
+  };
+  while (pos < text.length) {
+    let [found, at] = resync(resyncWindow);
+    if (found < 0) [found, at] = resync();
     if (found < 0) break;
     cutUpTo(at);
     const piece = baseTexts[found]!;
@@ -304,7 +312,18 @@ export function changeFrom(
     } else looked.push(i);
   }
   const fresh: number[] = [];
+  // Only a text as long as one still unmatched can be found by looking it up, so a changed text
+  // (a streamed chunk makes a room longer) is not hashed to look it up in vain.
+  const unmatchedLengths = new Set<number>();
+  for (let j = head; j < prevEnd; j++) {
+    const text = prev[j];
+    if (typeof text === 'string' && !used.has(prevIds[j]!)) unmatchedLengths.add(text.length);
+  }
   for (const i of looked) {
+    if (!unmatchedLengths.has(texts[i]!.length)) {
+      fresh.push(i);
+      continue;
+    }
     const id = mirror?.idByText.get(texts[i]!);
     // An id names one place: a repeated text is written again under an id of its own.
     const at = id === undefined ? -1 : mirror!.ids.indexOf(id);
