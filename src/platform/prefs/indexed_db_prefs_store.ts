@@ -244,13 +244,10 @@ class IndexedDbBackend implements PrefsBackend {
       );
       return text;
     });
-    const idByText = new Map<string, string>();
     const textById = new Map<string, string>();
     ids.forEach((id, i) => {
       const text = value[i];
-      if (typeof text !== 'string') return;
-      idByText.set(text, id);
-      textById.set(id, text);
+      if (typeof text === 'string') textById.set(id, text);
     });
     this.damaged.delete(key);
     this.mirrors.set(key, {
@@ -258,7 +255,6 @@ class IndexedDbBackend implements PrefsBackend {
       value,
       ids,
       order: index.order,
-      idByText,
       textById,
       piecesById,
       distinct: areDistinct(ids, piecesById),
@@ -413,20 +409,16 @@ class IndexedDbBackend implements PrefsBackend {
   ): void {
     // A write afresh names every element anew; one on the mirror updates its maps in place.
     const onMirror = base !== undefined;
-    const idByText = onMirror ? (base.idByText as Map<string, string>) : new Map<string, string>();
     const textById = onMirror ? base.textById : new Map<string, string>();
     const piecesById = onMirror
       ? (base.piecesById as Map<string, Pieces>)
       : new Map<string, Pieces>();
     const forget = (id: string) => {
-      const text = textById.get(id);
       textById.delete(id);
       piecesById.delete(id);
-      if (text !== undefined && idByText.get(text) === id) idByText.delete(text);
     };
     if (onMirror) for (const id of [...change.removed, ...change.written.keys()]) forget(id);
     for (const [id, text] of change.written) {
-      idByText.set(text, id);
       textById.set(id, text);
       const pieces = written.get(id);
       if (pieces) piecesById.set(id, pieces);
@@ -437,7 +429,6 @@ class IndexedDbBackend implements PrefsBackend {
       value,
       ids: change.ids,
       order: change.order,
-      idByText,
       textById,
       piecesById,
       distinct: true,

@@ -21,7 +21,6 @@ function mirrorOf(texts: string[], elementIds: string[]): ListMirror {
     value: texts,
     ids: elementIds,
     order: elementIds.join(' '),
-    idByText: new Map(texts.map((t, i) => [t, elementIds[i]!])),
     piecesById: new Map(),
     distinct: true,
   };
@@ -35,6 +34,8 @@ describe('list changes', () => {
     ['the first text growing', ['a+', 'b', 'c', 'd'], 'e1 e2 e3 e4', true, ['e1'], []],
     ['a middle text changing', ['a', 'b', 'c+', 'd'], 'e1 e2 e3 e4', true, ['e3'], []],
     ['a text moving to the front', ['c', 'a', 'b', 'd'], 'e3 e1 e2 e4', false, [], []],
+    ['a text moving three places', ['b', 'c', 'd', 'a'], 'e2 e3 e4 e1', false, [], []],
+    ['a text replaced by one as long', ['z', 'b', 'c', 'd'], 'e1 e2 e3 e4', true, ['e1'], []],
     ['a text changing and moving', ['c+', 'a', 'b', 'd'], 'e3 e1 e2 e4', false, ['e3'], []],
     ['a text removed', ['a', 'c', 'd'], 'e1 e3 e4', false, [], ['e2']],
     ['a text added', ['x', 'a', 'b', 'c', 'd'], 'n1 e1 e2 e3 e4', false, ['n1'], []],

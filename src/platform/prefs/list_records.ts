@@ -240,8 +240,6 @@ export interface ListMirror {
   readonly value: readonly unknown[];
   readonly ids: readonly string[];
   readonly order: string;
-  /** Element id by text, for the elements that are texts. */
-  readonly idByText: ReadonlyMap<string, string>;
   /** The pieces of each element stored in pieces. */
   readonly piecesById: ReadonlyMap<string, Pieces>;
   /**
@@ -278,7 +276,7 @@ export interface ListChange {
  * The ids of `texts` and how they differ from the mirror's list. After one streamed chunk a
  * room list differs from the last one in one element near the start, so the runs that are the
  * same at both ends keep their ids untouched. In between, texts are matched by identity at the
- * same place or one off first, then looked up; a text found nowhere takes the id of an element
+ * same place or one off first, then among the unmatched ones; a text found nowhere takes the id of an element
  * that leaves, so its record is written again in place and the order stays.
  */
 export function changeFrom(
@@ -312,25 +310,28 @@ export function changeFrom(
     } else looked.push(i);
   }
   const fresh: number[] = [];
-  // Only a text as long as one still unmatched can be found by looking it up, so a changed text
-  // (a streamed chunk makes a room longer) is not hashed to look it up in vain.
-  const unmatchedLengths = new Set<number>();
+  // The elements still unmatched, by the length of their text: only a text as long as one of
+  // them can be one of them, so a changed text (a streamed chunk makes a room longer) is looked
+  // for without being hashed or compared.
+  const unmatchedByLength = new Map<number, number[]>();
   for (let j = head; j < prevEnd; j++) {
     const text = prev[j];
-    if (typeof text === 'string' && !used.has(prevIds[j]!)) unmatchedLengths.add(text.length);
+    if (typeof text !== 'string' || used.has(prevIds[j]!)) continue;
+    const same = unmatchedByLength.get(text.length);
+    if (same) same.push(j);
+    else unmatchedByLength.set(text.length, [j]);
   }
   for (const i of looked) {
-    if (!unmatchedLengths.has(texts[i]!.length)) {
-      fresh.push(i);
-      continue;
-    }
-    const id = mirror?.idByText.get(texts[i]!);
+    const text = texts[i]!;
     // An id names one place: a repeated text is written again under an id of its own.
-    const at = id === undefined ? -1 : mirror!.ids.indexOf(id);
-    if (at >= head && at < prevEnd && !used.has(id!)) {
-      used.add(id!);
-      middle[i - head] = id!;
-    } else fresh.push(i);
+    const j = unmatchedByLength
+      .get(text.length)
+      ?.find((k) => !used.has(prevIds[k]!) && prev[k] === text);
+    if (j === undefined) fresh.push(i);
+    else {
+      used.add(prevIds[j]!);
+      middle[i - head] = prevIds[j]!;
+    }
   }
   const leaving: string[] = [];
   for (let j = head; j < prevEnd; j++) if (!used.has(prevIds[j]!)) leaving.push(prevIds[j]!);
