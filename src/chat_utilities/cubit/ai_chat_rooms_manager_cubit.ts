@@ -206,8 +206,23 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     const saved = this.repository.saveRooms(rooms, { streaming });
     this.latestRooms = rooms;
     this.askToPersist(messages);
-    const currentAfter = () =>
-      this.state.currentRoom.id === roomId ? room : this.state.currentRoom;
+    return this.afterSave(saved, roomId);
+  }
+
+  /**
+   * Publishes the rooms once the save lands, or tells its failure. Made apart from `updateRoom`,
+   * so the hundreds of saves of one streaming answer that wait at once hold no messages.
+   */
+  private afterSave(saved: Promise<void>, roomId: string): Promise<void> {
+    // The room's newest version is current, unless another room has become current meanwhile.
+    const currentAfter = () => {
+      const current = this.state.currentRoom;
+      if (current.id !== roomId) return current;
+      const newest = this.latestRooms[0];
+      return newest?.id === roomId
+        ? newest
+        : (this.latestRooms.find((r) => r.id === roomId) ?? current);
+    };
     return saved.then(
       () => {
         this.saveFailing = false;

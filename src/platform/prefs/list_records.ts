@@ -177,6 +177,10 @@ export interface ElementRecords {
   readonly newPieces: [string, string][];
 }
 
+/** Whether `piece` occurs in `text` at `pos`: compared as a slice, many times faster than `startsWith`. */
+const occursAt = (text: string, piece: string, pos: number) =>
+  text.slice(pos, pos + piece.length) === piece;
+
 /**
  * How `text` is stored: as itself, or in pieces, taking over those of `base` (the stored text
  * it replaces) that occur in it in order. Each piece is either one of `base`'s, found in place,
@@ -208,7 +212,7 @@ export function recordsOf(text: string, newId: () => string, base?: Pieces): Ele
     for (let j = next; j < baseTexts.length && j < next + resyncTries; j++) {
       const piece = baseTexts[j];
       if (!piece) continue;
-      const at = text.startsWith(piece, pos) ? pos : near.indexOf(piece, pos);
+      const at = occursAt(text, piece, pos) ? pos : near.indexOf(piece, pos);
       if (at >= 0) return [j, at];
     }
     return [-1, -1];
