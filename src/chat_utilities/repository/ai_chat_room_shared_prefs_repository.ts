@@ -71,7 +71,7 @@ export class AiChatRoomSharedPrefsRepository {
   /** The stored value (its cached object) as of the last load or save, and its rooms. */
   private seen: unknown = notRead;
   private baseline: readonly AiChatRoom[] = [];
-  /** The newest list given to `saveRooms`, or that listeners heard. */
+  /** The newest list given to `saveRooms`, or that listeners heard (see `rooms`). */
   private view: readonly AiChatRoom[] = [];
   /** The list last given to `saveRooms`, as sorted. */
   private lastSorted: readonly AiChatRoom[] = [];
@@ -141,10 +141,11 @@ export class AiChatRoomSharedPrefsRepository {
     const failure = read.failure;
     const rooms = this.deletions.without(read.rooms);
     let shown = rooms;
+    // A look at another tab's change that runs meanwhile puts what it finds on top of these.
+    this.view = rooms;
     if (!this.saves.busy) {
       this.seen = value;
       this.baseline = rooms;
-      this.view = rooms;
       const unsaved = this.deletions.without(this.unsavedRooms());
       if (unsaved.length > 0 || rooms !== read.rooms) {
         // What the last page could not finish storing goes on top, and is stored now.
@@ -180,6 +181,14 @@ export class AiChatRoomSharedPrefsRepository {
     this.view = rooms;
     this.dirty = true;
     return this.saves.request(options.streaming === true);
+  }
+
+  /**
+   * The rooms of this tab, newest first: the newest list given to `saveRooms` or `keepRooms`,
+   * or read, or merged with another tab's. Saves build on it, so it is ahead of what is stored.
+   */
+  get rooms(): readonly AiChatRoom[] {
+    return this.view;
   }
 
   /**
