@@ -2,12 +2,12 @@ import { systemClock, systemTime, type Clock, type Timers } from '../../platform
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
 import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
 import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
-import type { PrefsStore } from '../../platform/prefs/prefs_store';
+import type { ListParts, PrefsStore } from '../../platform/prefs/prefs_store';
 import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
 import { CoalescingRunner } from '../../platform/async/coalescing_runner';
 import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
-import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
+import { readStoredRooms, roomJsonParts, roomJsonText, sameTexts } from './room_json_codec';
 import { SaveSchedule } from './save_schedule';
 import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
 import { Deletions, deletionsKeySuffix } from './room_deletions';
@@ -64,10 +64,12 @@ export class AiChatRoomSharedPrefsRepository {
   private readonly reporter: () => CrashReporter;
   private readonly onSerialized?: (text: string, encodedChars: number) => void;
   private readonly tabsOption?: TabCoordinator;
-  private lastSaved: { rooms: readonly AiChatRoom[]; texts: readonly string[] } = {
-    rooms: [],
-    texts: [],
-  };
+  private lastSaved: {
+    rooms: readonly AiChatRoom[];
+    texts: readonly string[];
+    /** The parts of the texts made anew for this list (see `ListParts`). */
+    parts: ListParts;
+  } = { rooms: [], texts: [], parts: [] };
   /** The stored value (its cached object) as of the last load or save, and its rooms. */
   private seen: unknown = notRead;
   private baseline: readonly AiChatRoom[] = [];
@@ -257,14 +259,18 @@ export class AiChatRoomSharedPrefsRepository {
     const prevRooms = this.lastSaved.rooms;
     const prevTexts = this.lastSaved.texts;
     const texts = new Array<string>(rooms.length);
+    const parts = new Array<readonly string[] | undefined>(rooms.length);
     for (let i = 0; i < rooms.length; i++) {
       const room = rooms[i]!;
       if (prevRooms[i] === room) texts[i] = prevTexts[i]!;
       else if (prevRooms[i - 1] === room) texts[i] = prevTexts[i - 1]!;
       else if (prevRooms[i + 1] === room) texts[i] = prevTexts[i + 1]!;
-      else texts[i] = roomJsonText(room, this.onSerialized);
+      else {
+        texts[i] = roomJsonText(room, this.onSerialized);
+        parts[i] = roomJsonParts(room);
+      }
     }
-    this.lastSaved = { rooms, texts };
+    this.lastSaved = { rooms, texts, parts };
     return texts;
   }
 
@@ -367,7 +373,8 @@ export class AiChatRoomSharedPrefsRepository {
     const changed = foreign || merged !== given;
     const texts = this.textsOf(merged);
     const wrote = !sameTexts(texts, value);
-    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
+    const parts = this.lastSaved.parts;
+    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts, parts))) {
       return 'overtaken';
     }
     this.seen = this.prefs.getStored(this.storageKey);

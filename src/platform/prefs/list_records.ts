@@ -120,6 +120,15 @@ export interface Pieces {
   readonly texts: readonly (string | undefined)[];
   /** The check of each piece, where the record gave one. */
   readonly checks?: readonly string[];
+  /** Which runs of the text's parts each piece holds, when the text was written in parts. */
+  readonly runs?: readonly (readonly Run[])[];
+}
+
+/** `part.slice(from, to)`: a run of one part of a text written in parts. */
+export interface Run {
+  readonly part: string;
+  readonly from: number;
+  readonly to: number;
 }
 
 /** The pieces an element record lists, with their texts as `pieces` holds them. */
@@ -184,10 +193,132 @@ const occursAt = (text: string, piece: string, pos: number) =>
 /**
  * How `text` is stored: as itself, or in pieces, taking over those of `base` (the stored text
  * it replaces) that occur in it in order. Each piece is either one of `base`'s, found in place,
- * or a new one, so the pieces always join to `text`.
+ * or a new one, so the pieces always join to `text`. With the `parts` that join to `text` (a
+ * room's messages, each kept as one text), pieces are matched by those parts, without reading
+ * the text: a change to one part writes only the pieces that hold it.
  */
-export function recordsOf(text: string, newId: () => string, base?: Pieces): ElementRecords {
+export function recordsOf(
+  text: string,
+  newId: () => string,
+  base?: Pieces,
+  parts?: readonly string[],
+): ElementRecords {
   if (text.length <= piecedLength) return { record: text, newPieces: [] };
+  // Parts that do not join to the text (they always should) are not trusted with it.
+  if (parts && parts.reduce((n, p) => n + p.length, 0) !== text.length) parts = undefined;
+  if (parts && (base === undefined || base.runs)) return recordsOfParts(parts, newId, base);
+  const records = recordsOfText(text, newId, base);
+  return parts
+    ? { ...records, pieces: { ...records.pieces!, runs: runsOf(parts, records.pieces!.texts) } }
+    : records;
+}
+
+/** The runs of `parts` that pieces of these lengths, in order, hold. */
+function runsOf(parts: readonly string[], pieces: readonly (string | undefined)[]): Run[][] {
+  let i = 0;
+  let off = 0;
+  return pieces.map((piece) => {
+    const runs: Run[] = [];
+    for (let left = piece!.length; left > 0;) {
+      const part = parts[i]!;
+      const to = Math.min(part.length, off + left);
+      runs.push({ part, from: off, to });
+      left -= to - off;
+      off = to;
+      if (off === part.length) [i, off] = [i + 1, 0];
+    }
+    return runs;
+  });
+}
+
+function recordsOfParts(
+  parts: readonly string[],
+  newId: () => string,
+  base: Pieces | undefined,
+): ElementRecords {
+  const ids: string[] = [];
+  const texts: string[] = [];
+  const checks: string[] = [];
+  const runs: Run[][] = [];
+  const newPieces: [string, string][] = [];
+  const baseRuns = base?.runs ?? [];
+  // Where the parts are read: part `i`, from character `off`.
+  let i = 0;
+  let off = 0;
+  /** Where base piece `j` ends when it holds the parts from here on, or undefined. */
+  const endOf = (j: number): [number, number] | undefined => {
+    let [at, from] = [i, off];
+    for (const run of baseRuns[j]!) {
+      const part = parts[at];
+      if (part !== run.part || from !== run.from || part.length < run.to) return undefined;
+      from = run.to;
+      if (from === part.length) [at, from] = [at + 1, 0];
+    }
+    return [at, from];
+  };
+  let pending: Run[] = [];
+  let pendingLength = 0;
+  const close = () => {
+    if (pending.length === 0) return;
+    const piece = detached(pending.map((r) => r.part.slice(r.from, r.to)).join(''));
+    const id = newId();
+    ids.push(id);
+    texts.push(piece);
+    checks.push(pieceCheck(piece));
+    runs.push(pending);
+    newPieces.push([id, piece]);
+    pending = [];
+    pendingLength = 0;
+  };
+  // New text goes into new pieces of whole parts, at most a piece long unless one part is longer.
+  const add = (part: string, from: number, to: number) => {
+    for (let start = from; start < to;) {
+      const end = Math.min(to, start + pieceLength);
+      if (pendingLength + end - start > pieceLength) close();
+      pending.push({ part, from: start, to: end });
+      pendingLength += end - start;
+      start = end;
+    }
+  };
+  let next = 0;
+  while (i < parts.length) {
+    let found = -1;
+    let end: [number, number] | undefined;
+    let within = -1;
+    const last = Math.min(baseRuns.length, next + resyncTries);
+    for (let j = next; j < last && found < 0; j++) {
+      end = endOf(j);
+      if (end) found = j;
+      // A base piece that starts further into this part: the part up to there is new.
+      else if (within < 0 && baseRuns[j]![0]?.part === parts[i] && baseRuns[j]![0]!.from > off) {
+        within = baseRuns[j]![0]!.from;
+      }
+    }
+    if (found >= 0) {
+      close();
+      ids.push(base!.ids[found]!);
+      texts.push(base!.texts[found]!);
+      checks.push(base!.checks?.[found] ?? pieceCheck(base!.texts[found]!));
+      runs.push(baseRuns[found] as Run[]);
+      [i, off] = end!;
+      next = found + 1;
+    } else if (within >= 0) {
+      add(parts[i]!, off, within);
+      off = within;
+    } else {
+      add(parts[i]!, off, parts[i]!.length);
+      [i, off] = [i + 1, 0];
+    }
+  }
+  close();
+  return {
+    record: { pieces: ids.join(' '), checks: checks.join(' ') },
+    pieces: { ids, texts, checks, runs },
+    newPieces,
+  };
+}
+
+function recordsOfText(text: string, newId: () => string, base?: Pieces): ElementRecords {
   const ids: string[] = [];
   const texts: string[] = [];
   const checks: string[] = [];
@@ -271,8 +402,11 @@ export interface ListChange {
   readonly ids: readonly string[];
   /** `ids` joined, as the order record keeps them. */
   readonly order: string;
-  /** Elements whose record is written: new ones, and those whose text changed in place. */
-  readonly written: ReadonlyMap<string, string>;
+  /**
+   * Elements whose record is written (new ones, and those whose text changed in place), with
+   * their place in the list.
+   */
+  readonly written: ReadonlyMap<string, number>;
   readonly removed: readonly string[];
 }
 
@@ -339,11 +473,11 @@ export function changeFrom(
   }
   const leaving: string[] = [];
   for (let j = head; j < prevEnd; j++) if (!used.has(prevIds[j]!)) leaving.push(prevIds[j]!);
-  const written = new Map<string, string>();
+  const written = new Map<string, number>();
   for (const i of fresh) {
     const id = leaving.shift() ?? newId();
     middle[i - head] = id;
-    written.set(id, texts[i]!);
+    written.set(id, i);
   }
   const ids = [...prevIds.slice(0, head), ...(middle as string[]), ...prevIds.slice(prevEnd)];
   const prevOrder = mirror?.order ?? '';
