@@ -107,6 +107,17 @@ describe('pieces of a long text', () => {
       }
     });
 
+    it('keeps the pieces of a long answer that grows, writing its new end', () => {
+      let answer = 'y'.repeat(9000);
+      let base = write(partsOf(`{"answer":"${answer}"}`)).pieces;
+      for (let chunk = 0; chunk < 3; chunk++) {
+        answer += ' token';
+        const grown = write(partsOf(`{"answer":"${answer}"}`), base);
+        expect(grown.newPieces.length).toBeLessThanOrEqual(2);
+        base = grown.pieces!;
+      }
+    });
+
     it('cuts a part longer than a piece and keeps the rest of the text as it was', () => {
       const huge = `{"answer":"${'y'.repeat(9000)}"}`;
       const first = write(partsOf(huge));

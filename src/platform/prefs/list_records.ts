@@ -231,6 +231,14 @@ function runsOf(parts: readonly string[], pieces: readonly (string | undefined)[
   });
 }
 
+/**
+ * Whether `part` holds what `run` held where it held it: the same part, or a part that changed
+ * (an answer that grew) with the same text there, so a long answer's earlier pieces stay.
+ */
+const holds = (part: string, run: Run) =>
+  part === run.part ||
+  (run.to <= part.length && part.slice(run.from, run.to) === run.part.slice(run.from, run.to));
+
 function recordsOfParts(
   parts: readonly string[],
   newId: () => string,
@@ -250,7 +258,7 @@ function recordsOfParts(
     let [at, from] = [i, off];
     for (const run of baseRuns[j]!) {
       const part = parts[at];
-      if (part !== run.part || from !== run.from || part.length < run.to) return undefined;
+      if (part === undefined || from !== run.from || !holds(part, run)) return undefined;
       from = run.to;
       if (from === part.length) [at, from] = [at + 1, 0];
     }
