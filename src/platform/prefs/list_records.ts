@@ -186,7 +186,7 @@ export interface ElementRecords {
   readonly newPieces: [string, string][];
 }
 
-/** Whether `piece` occurs in `text` at `pos`: compared as a slice, many times faster than `startsWith`. */
+/** Whether `piece` occurs in `text` at `pos` (compared as a slice: far faster than `startsWith`). */
 const occursAt = (text: string, piece: string, pos: number) =>
   text.slice(pos, pos + piece.length) === piece;
 
@@ -345,7 +345,7 @@ function recordsOfText(text: string, newId: () => string, base?: Pieces): Elemen
   };
   const baseTexts = base?.texts ?? [];
   let next = 0;
-  /** The first of the next base pieces found in `within` (all of the text past `pos` if not given). */
+  /** The first of the next base pieces found within `within` of `pos` (or anywhere past it). */
   const resync = (within?: number): [found: number, at: number] => {
     const near = within === undefined ? text : text.slice(0, pos + within);
     for (let j = next; j < baseTexts.length && j < next + resyncTries; j++) {
@@ -422,8 +422,8 @@ export interface ListChange {
  * The ids of `texts` and how they differ from the mirror's list. After one streamed chunk a
  * room list differs from the last one in one element near the start, so the runs that are the
  * same at both ends keep their ids untouched. In between, texts are matched by identity at the
- * same place or one off first, then among the unmatched ones; a text found nowhere takes the id of an element
- * that leaves, so its record is written again in place and the order stays.
+ * same place or one off first, then among the unmatched ones; a text found nowhere takes the id
+ * of an element that leaves, so its record is written again in place and the order stays.
  */
 export function changeFrom(
   mirror: ListMirror | undefined,
