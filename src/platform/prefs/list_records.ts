@@ -186,7 +186,7 @@ export interface ElementRecords {
   readonly newPieces: [string, string][];
 }
 
-/** Whether `piece` occurs in `text` at `pos` (compared as a slice: far faster than `startsWith`). */
+/** Whether `piece` occurs in `text` at `pos` (as a slice: far faster than `startsWith`). */
 const occursAt = (text: string, piece: string, pos: number) =>
   text.slice(pos, pos + piece.length) === piece;
 
