@@ -64,12 +64,10 @@ export class AiChatRoomSharedPrefsRepository {
   private readonly reporter: () => CrashReporter;
   private readonly onSerialized?: (text: string, encodedChars: number) => void;
   private readonly tabsOption?: TabCoordinator;
-  private lastSaved: {
-    rooms: readonly AiChatRoom[];
-    texts: readonly string[];
-    /** The parts of the texts made anew for this list (see `ListParts`). */
-    parts: ListParts;
-  } = { rooms: [], texts: [], parts: [] };
+  private lastSaved: { rooms: readonly AiChatRoom[]; texts: readonly string[] } = {
+    rooms: [],
+    texts: [],
+  };
   /** The stored value (its cached object) as of the last load or save, and its rooms. */
   private seen: unknown = notRead;
   private baseline: readonly AiChatRoom[] = [];
@@ -255,7 +253,8 @@ export class AiChatRoomSharedPrefsRepository {
 
   // After one streamed chunk only one room differs from the last save, at the same place or one
   // place off; reusing the texts by position keeps a save from looking up every room.
-  private textsOf(rooms: readonly AiChatRoom[]): string[] {
+  // The parts of each text made anew go with it (see `ListParts`).
+  private textsOf(rooms: readonly AiChatRoom[]): { texts: string[]; parts: ListParts } {
     const prevRooms = this.lastSaved.rooms;
     const prevTexts = this.lastSaved.texts;
     const texts = new Array<string>(rooms.length);
@@ -270,8 +269,8 @@ export class AiChatRoomSharedPrefsRepository {
         parts[i] = roomJsonParts(room);
       }
     }
-    this.lastSaved = { rooms, texts, parts };
-    return texts;
+    this.lastSaved = { rooms, texts };
+    return { texts, parts };
   }
 
   private unsavedRooms(): AiChatRoom[] {
@@ -371,9 +370,8 @@ export class AiChatRoomSharedPrefsRepository {
     }
     merged = this.deletions.without(merged);
     const changed = foreign || merged !== given;
-    const texts = this.textsOf(merged);
+    const { texts, parts } = this.textsOf(merged);
     const wrote = !sameTexts(texts, value);
-    const parts = this.lastSaved.parts;
     if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts, parts))) {
       return 'overtaken';
     }
