@@ -12,7 +12,12 @@ import { SaveSchedule } from './save_schedule';
 import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
 import { Deletions, deletionsKeySuffix } from './room_deletions';
 import { UnreadableRoomsKeeper } from './unreadable_rooms';
-import { RoomsDocument } from './rooms_document';
+import { RoomsDocument, type RoomChanges } from './rooms_document';
+
+/** A room of the last save that is not kept as it stood: removed, or changed and moved. */
+function isGone(room: AiChatRoom, changes: RoomChanges): boolean {
+  return changes.removed.has(room.id) || changes.changed.has(room.id);
+}
 
 export const roomsKeySuffix = '_gpt_rooms';
 
@@ -50,10 +55,15 @@ export class AiChatRoomSharedPrefsRepository {
   private readonly reporter: () => CrashReporter;
   private readonly onSerialized?: (text: string, encodedChars: number) => void;
   private readonly tabsOption?: TabCoordinator;
-  private lastSaved: { rooms: readonly AiChatRoom[]; texts: readonly string[] } = {
-    rooms: [],
-    texts: [],
-  };
+  /**
+   * The rooms and texts last handed to the store, and the value it then held when it took them
+   * (unset until it did): a write that builds on that value tells the store what changed.
+   */
+  private lastSaved: {
+    rooms: readonly AiChatRoom[];
+    texts: readonly string[];
+    stored?: unknown;
+  } = { rooms: [], texts: [] };
   /** The stored value (its cached object) as of the last load or save. */
   private seen: unknown = notRead;
   private readonly document = new RoomsDocument();
@@ -229,26 +239,50 @@ export class AiChatRoomSharedPrefsRepository {
     });
   }
 
-  // After one streamed chunk only one room differs from the last save, at the same place or one
-  // place off; reusing the texts by position keeps a save from looking up every room.
-  // The parts of each text made anew go with it (see `ListParts`).
-  private textsOf(rooms: readonly AiChatRoom[]): { texts: string[]; parts: ListParts } {
+  /**
+   * The texts of `rooms`, each made anew only where it changed since the last save, with the
+   * parts of those (see `ListParts`) and, for each place, the place of the last save's text it
+   * continues (-1 for a new room). With `changes` the rooms kept are taken on trust; without,
+   * after one streamed chunk only one room differs from the last save, at the same place or one
+   * place off, so texts are reused by position.
+   */
+  private textsOf(
+    rooms: readonly AiChatRoom[],
+    changes: RoomChanges | undefined,
+  ): { texts: string[]; parts: ListParts; from: number[]; changed: Set<number> } {
     const prevRooms = this.lastSaved.rooms;
     const prevTexts = this.lastSaved.texts;
     const texts = new Array<string>(rooms.length);
     const parts = new Array<readonly string[] | undefined>(rooms.length);
+    const from = new Array<number>(rooms.length);
+    const changed = new Set<number>();
+    let j = 0;
     for (let i = 0; i < rooms.length; i++) {
       const room = rooms[i]!;
-      if (prevRooms[i] === room) texts[i] = prevTexts[i]!;
-      else if (prevRooms[i - 1] === room) texts[i] = prevTexts[i - 1]!;
-      else if (prevRooms[i + 1] === room) texts[i] = prevTexts[i + 1]!;
-      else {
+      let at = -1;
+      if (changes) {
+        // The last save's rooms, less those removed or moved since, are the ones kept, in order.
+        while (
+          j < prevRooms.length &&
+          prevRooms[j]!.id !== room.id &&
+          isGone(prevRooms[j]!, changes)
+        ) {
+          j++;
+        }
+        if (prevRooms[j]?.id === room.id) at = j++;
+        if (at >= 0 && !changes.changed.has(room.id)) texts[i] = prevTexts[at]!;
+      } else if (prevRooms[i] === room) texts[i] = prevTexts[(at = i)]!;
+      else if (prevRooms[i - 1] === room) texts[i] = prevTexts[(at = i - 1)]!;
+      else if (prevRooms[i + 1] === room) texts[i] = prevTexts[(at = i + 1)]!;
+      if (texts[i] === undefined) {
         texts[i] = roomJsonText(room, this.onSerialized);
         parts[i] = roomJsonParts(room);
+        changed.add(i);
       }
+      from[i] = at;
     }
     this.lastSaved = { rooms, texts };
-    return { texts, parts };
+    return { texts, parts, from, changed };
   }
 
   private unsavedRooms(): AiChatRoom[] {
@@ -347,12 +381,21 @@ export class AiChatRoomSharedPrefsRepository {
     }
     merged = this.deletions.without(merged);
     const changed = foreign || merged !== given;
-    const { texts, parts } = this.textsOf(merged);
+    // What changed since the last save is known only for a list this tab edited from it.
+    const changes = this.document.take();
+    const known = !changed && changes?.since === this.lastSaved.rooms ? changes : undefined;
+    const builtOnStored = value !== undefined && this.lastSaved.stored === value;
+    const { texts, parts, from, changed: written } = this.textsOf(merged, known);
+    const edit = builtOnStored ? { base: value, from, changed: written } : undefined;
     const wrote = !sameTexts(texts, value);
-    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts, parts))) {
+    if (
+      wrote &&
+      !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts, parts, edit))
+    ) {
       return 'overtaken';
     }
     this.seen = this.prefs.getStored(this.storageKey);
+    this.lastSaved.stored = this.seen;
     this.document.markStored(merged);
     if (this.journaled && this.document.rooms === given && !this.dirty) {
       this.journal.clear(this.storageKey);
