@@ -2,22 +2,17 @@ import { systemClock, systemTime, type Clock, type Timers } from '../../platform
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
 import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
 import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
-import type { ListParts, PrefsStore } from '../../platform/prefs/prefs_store';
+import type { PrefsStore } from '../../platform/prefs/prefs_store';
 import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
 import { CoalescingRunner } from '../../platform/async/coalescing_runner';
 import type { AiChatRoom } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
-import { readStoredRooms, roomJsonParts, roomJsonText, sameTexts } from './room_json_codec';
+import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
 import { SaveSchedule } from './save_schedule';
 import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
 import { Deletions, deletionsKeySuffix } from './room_deletions';
 import { UnreadableRoomsKeeper } from './unreadable_rooms';
-import { RoomsDocument, type RoomChanges } from './rooms_document';
-
-/** A room of the last save that is not kept as it stood: removed, or changed and moved. */
-function isGone(room: AiChatRoom, changes: RoomChanges): boolean {
-  return changes.removed.has(room.id) || changes.changed.has(room.id);
-}
+import { RoomsDocument } from './rooms_document';
 
 export const roomsKeySuffix = '_gpt_rooms';
 
@@ -53,20 +48,11 @@ const notRead = Symbol('not read');
 export class AiChatRoomSharedPrefsRepository {
   private readonly clock: Clock;
   private readonly reporter: () => CrashReporter;
-  private readonly onSerialized?: (text: string, encodedChars: number) => void;
   private readonly tabsOption?: TabCoordinator;
-  /**
-   * The rooms and texts last handed to the store, and the value it then held when it took them
-   * (unset until it did): a write that builds on that value tells the store what changed.
-   */
-  private lastSaved: {
-    rooms: readonly AiChatRoom[];
-    texts: readonly string[];
-    stored?: unknown;
-  } = { rooms: [], texts: [] };
   /** The stored value (its cached object) as of the last load or save. */
   private seen: unknown = notRead;
-  private readonly document = new RoomsDocument();
+  /** The tab's rooms; the rooms manager reads and edits them here too. */
+  readonly document: RoomsDocument;
   /** A save has been asked for that no run has taken up yet. */
   private dirty = false;
   private syncWanted = false;
@@ -96,7 +82,7 @@ export class AiChatRoomSharedPrefsRepository {
       options.timers ?? systemTime,
     );
     this.reporter = () => options.crashReporter ?? crashReporter();
-    this.onSerialized = options.onSerialized;
+    this.document = new RoomsDocument(options.onSerialized);
     this.tabsOption = options.tabs;
     this.lifecycle = options.lifecycle ?? browserPageLifecycle;
     this.journal = options.journal ?? browserLeaveJournal;
@@ -172,19 +158,12 @@ export class AiChatRoomSharedPrefsRepository {
   }
 
   /**
-   * The rooms of this tab, newest first: the newest list given to `saveRooms` or `keepRooms`,
-   * or read, or merged with another tab's. Saves build on it, so it is ahead of what is stored.
+   * The rooms of this tab, newest first: the newest list given to `saveRooms` or put back in the
+   * document after a failed save, or read, or merged with another tab's. Saves build on it, so
+   * it is ahead of what is stored.
    */
   get rooms(): readonly AiChatRoom[] {
     return this.document.rooms;
-  }
-
-  /**
-   * Takes `rooms` as the caller's list again without storing it, after a save of a list
-   * without some of them failed: a later merge must not take them as deleted.
-   */
-  keepRooms(rooms: readonly AiChatRoom[]): void {
-    this.document.replace(rooms);
   }
 
   /**
@@ -237,52 +216,6 @@ export class AiChatRoomSharedPrefsRepository {
       this.stopWatchingLeave?.();
       this.stopWatchingLeave = undefined;
     });
-  }
-
-  /**
-   * The texts of `rooms`, each made anew only where it changed since the last save, with the
-   * parts of those (see `ListParts`) and, for each place, the place of the last save's text it
-   * continues (-1 for a new room). With `changes` the rooms kept are taken on trust; without,
-   * after one streamed chunk only one room differs from the last save, at the same place or one
-   * place off, so texts are reused by position.
-   */
-  private textsOf(
-    rooms: readonly AiChatRoom[],
-    changes: RoomChanges | undefined,
-  ): { texts: string[]; parts: ListParts; from: number[]; changed: Set<number> } {
-    const prevRooms = this.lastSaved.rooms;
-    const prevTexts = this.lastSaved.texts;
-    const texts = new Array<string>(rooms.length);
-    const parts = new Array<readonly string[] | undefined>(rooms.length);
-    const from = new Array<number>(rooms.length);
-    const changed = new Set<number>();
-    let j = 0;
-    for (let i = 0; i < rooms.length; i++) {
-      const room = rooms[i]!;
-      let at = -1;
-      if (changes) {
-        // The last save's rooms, less those removed or moved since, are the ones kept, in order.
-        while (
-          j < prevRooms.length &&
-          prevRooms[j]!.id !== room.id &&
-          isGone(prevRooms[j]!, changes)
-        ) {
-          j++;
-        }
-        if (prevRooms[j]?.id === room.id) at = j++;
-        if (at >= 0 && !changes.changed.has(room.id)) texts[i] = prevTexts[at]!;
-      } else if (prevRooms[i] === room) texts[i] = prevTexts[(at = i)]!;
-      else if (prevRooms[i - 1] === room) texts[i] = prevTexts[(at = i - 1)]!;
-      else if (prevRooms[i + 1] === room) texts[i] = prevTexts[(at = i + 1)]!;
-      if (texts[i] === undefined) {
-        texts[i] = roomJsonText(room, this.onSerialized);
-        parts[i] = roomJsonParts(room);
-        changed.add(i);
-      }
-      from[i] = at;
-    }
-    this.lastSaved = { rooms, texts };
-    return { texts, parts, from, changed };
   }
 
   private unsavedRooms(): AiChatRoom[] {
@@ -381,12 +314,7 @@ export class AiChatRoomSharedPrefsRepository {
     }
     merged = this.deletions.without(merged);
     const changed = foreign || merged !== given;
-    // What changed since the last save is known only for a list this tab edited from it.
-    const changes = this.document.take();
-    const known = !changed && changes?.since === this.lastSaved.rooms ? changes : undefined;
-    const builtOnStored = value !== undefined && this.lastSaved.stored === value;
-    const { texts, parts, from, changed: written } = this.textsOf(merged, known);
-    const edit = builtOnStored ? { base: value, from, changed: written } : undefined;
+    const { texts, parts, edit } = this.document.textsToWrite(merged, !changed, value);
     const wrote = !sameTexts(texts, value);
     if (
       wrote &&
@@ -395,7 +323,7 @@ export class AiChatRoomSharedPrefsRepository {
       return 'overtaken';
     }
     this.seen = this.prefs.getStored(this.storageKey);
-    this.lastSaved.stored = this.seen;
+    this.document.landed(this.seen);
     this.document.markStored(merged);
     if (this.journaled && this.document.rooms === given && !this.dirty) {
       this.journal.clear(this.storageKey);

@@ -1,4 +1,6 @@
+import type { ListEdit, ListParts } from '../../platform/prefs/prefs_store';
 import { newestFirst, type AiChatRoom } from '../models/ai_chat_room';
+import { roomJsonParts, roomJsonText } from './room_json_codec';
 
 /**
  * Whether `rooms` are newest first. `sorted` is a list known to be: two neighbours that both
@@ -13,13 +15,6 @@ function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom
     if (i + 1 < rooms.length && outOfOrder(room, rooms[i + 1]!)) return false;
   }
   return true;
-}
-
-/** The ids of rooms changed (or added) and removed since the list `since` was taken. */
-export interface RoomChanges {
-  readonly since: readonly AiChatRoom[];
-  readonly changed: ReadonlySet<string>;
-  readonly removed: ReadonlySet<string>;
 }
 
 /**
@@ -57,13 +52,25 @@ function record(
  * told which rooms changed since the list the last write took.
  */
 export class RoomsDocument {
+  /** The rooms and texts last given to write, and the stored value once they landed. */
+  private lastWritten: {
+    readonly rooms: readonly AiChatRoom[];
+    readonly texts: readonly string[];
+    stored?: unknown;
+  } = { rooms: [], texts: [] };
   private current: readonly AiChatRoom[] = [];
   /** The list last edited, as sorted: rooms that keep their place need no comparing again. */
   private sorted: readonly AiChatRoom[] = [];
   private lastStored: readonly AiChatRoom[] = [];
-  /** Since the list last taken; unknown before the first, and after a list came from elsewhere. */
+  /**
+   * The rooms changed and removed since the list `since` was last taken for writing; unknown
+   * before the first write, and after a list came from elsewhere.
+   */
   private changes:
     { since: readonly AiChatRoom[]; changed: Set<string>; removed: Set<string> } | undefined;
+
+  /** `onSerialized` sees every room text made anew (for measuring). */
+  constructor(private readonly onSerialized?: (text: string, encodedChars: number) => void) {}
 
   /** The rooms, newest first; ahead of the store while saves run. */
   get rooms(): readonly AiChatRoom[] {
@@ -93,13 +100,56 @@ export class RoomsDocument {
   }
 
   /**
-   * The rooms changed and removed since the list last taken (undefined when not known); the
-   * current list is taken, and edits from now on are told against it.
+   * The texts to write for `rooms`, each made anew only where the room changed since the last
+   * write, with the parts of those (see `ListParts`), and what changed for the store, when it
+   * still holds the value (`stored`) it held once the last write landed. `edited`: `rooms` is
+   * this list as edited here, merged with nothing, so the rooms recorded as changed are all
+   * that changed; otherwise texts are reused by identity at the same place or one off.
    */
-  take(): RoomChanges | undefined {
-    const changes = this.changes;
+  textsToWrite(
+    rooms: readonly AiChatRoom[],
+    edited: boolean,
+    stored: unknown,
+  ): { texts: string[]; parts: ListParts; edit?: ListEdit } {
+    const last = this.lastWritten;
+    const changes = edited && this.changes?.since === last.rooms ? this.changes : undefined;
     this.changes = { since: this.current, changed: new Set(), removed: new Set() };
-    return changes;
+    const texts = new Array<string>(rooms.length);
+    const parts = new Array<readonly string[] | undefined>(rooms.length);
+    // For each place, the place of the last write's text it continues (-1 for a new room).
+    const from = new Array<number>(rooms.length);
+    const changed = new Set<number>();
+    const isGone = (room: AiChatRoom) =>
+      changes!.removed.has(room.id) || changes!.changed.has(room.id);
+    let j = 0;
+    for (let i = 0; i < rooms.length; i++) {
+      const room = rooms[i]!;
+      let at = -1;
+      if (changes) {
+        // The last write's rooms, less those removed or moved since, are the ones kept, in order.
+        while (j < last.rooms.length && last.rooms[j]!.id !== room.id && isGone(last.rooms[j]!)) {
+          j++;
+        }
+        if (last.rooms[j]?.id === room.id) at = j++;
+        if (at >= 0 && !changes.changed.has(room.id)) texts[i] = last.texts[at]!;
+      } else if (last.rooms[i] === room) texts[i] = last.texts[(at = i)]!;
+      else if (last.rooms[i - 1] === room) texts[i] = last.texts[(at = i - 1)]!;
+      else if (last.rooms[i + 1] === room) texts[i] = last.texts[(at = i + 1)]!;
+      if (texts[i] === undefined) {
+        texts[i] = roomJsonText(room, this.onSerialized);
+        parts[i] = roomJsonParts(room);
+        changed.add(i);
+      }
+      from[i] = at;
+    }
+    this.lastWritten = { rooms, texts };
+    const builtOnStored = stored !== undefined && last.stored === stored;
+    return { texts, parts, edit: builtOnStored ? { base: stored, from, changed } : undefined };
+  }
+
+  /** The texts last given by `textsToWrite` are stored; the store caches them as `stored`. */
+  landed(stored: unknown): void {
+    this.lastWritten.stored = stored;
   }
 
   /** The store now holds `rooms` (written or read). */
