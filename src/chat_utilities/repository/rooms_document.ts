@@ -2,15 +2,21 @@ import type { ListEdit, ListParts } from '../../platform/prefs/prefs_store';
 import { newestFirst, type AiChatRoom } from '../models/ai_chat_room';
 import { roomJsonParts, roomJsonText } from './room_json_codec';
 
+/** The places where `rooms` does not hold the room `before` holds there. */
+function placesApart(rooms: readonly AiChatRoom[], before: readonly AiChatRoom[]): number[] {
+  const apart: number[] = [];
+  for (let i = 0; i < rooms.length; i++) if (rooms[i] !== before[i]) apart.push(i);
+  return apart;
+}
+
 /**
- * Whether `rooms` are newest first. `sorted` is a list known to be: two neighbours that both
- * stand where they stood in it are in order, so only rooms at a new place are compared.
+ * Whether `rooms` are newest first, given a list known to be that `rooms` differs from only at
+ * the places `apart`: two neighbours that both stand where they stood in it are in order.
  */
-function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom[]): boolean {
+function isNewestFirstAt(rooms: readonly AiChatRoom[], apart: readonly number[]): boolean {
   const outOfOrder = (a: AiChatRoom, b: AiChatRoom) => newestFirst(a, b) > 0;
-  for (let i = 0; i < rooms.length; i++) {
+  for (const i of apart) {
     const room = rooms[i]!;
-    if (room === sorted[i]) continue;
     if (i > 0 && outOfOrder(rooms[i - 1]!, room)) return false;
     if (i + 1 < rooms.length && outOfOrder(room, rooms[i + 1]!)) return false;
   }
@@ -26,19 +32,22 @@ function record(
   prev: readonly AiChatRoom[],
   next: readonly AiChatRoom[],
 ): void {
-  const near = (list: readonly AiChatRoom[], room: AiChatRoom, i: number) =>
-    list[i] === room || list[i - 1] === room || list[i + 1] === room;
-  const newIds = new Set<string>();
+  let newIds: Set<string> | undefined;
+  // A streamed chunk replaces one room in its place: then no room can have left.
+  let inPlace = next.length === prev.length;
   for (let i = 0; i < next.length; i++) {
     const room = next[i]!;
-    if (near(prev, room, i)) continue;
-    newIds.add(room.id);
+    if (room === prev[i] || room === prev[i - 1] || room === prev[i + 1]) continue;
+    (newIds ??= new Set()).add(room.id);
     changes.changed.add(room.id);
     changes.removed.delete(room.id);
+    if (prev[i]?.id !== room.id) inPlace = false;
   }
+  if (inPlace) return;
   for (let j = 0; j < prev.length; j++) {
     const room = prev[j]!;
-    if (near(next, room, j) || newIds.has(room.id)) continue;
+    if (room === next[j] || room === next[j - 1] || room === next[j + 1]) continue;
+    if (newIds?.has(room.id)) continue;
     changes.removed.add(room.id);
     changes.changed.delete(room.id);
   }
@@ -84,8 +93,22 @@ export class RoomsDocument {
 
   /** Takes an edited list, sorting it in place newest first unless it already is. */
   edit(rooms: AiChatRoom[]): void {
-    if (!isNewestFirst(rooms, this.sorted)) rooms.sort(newestFirst);
-    if (this.changes) record(this.changes, this.current, rooms);
+    const apart = placesApart(rooms, this.sorted);
+    const inOrder = isNewestFirstAt(rooms, apart);
+    if (!inOrder) rooms.sort(newestFirst);
+    const prev = this.current;
+    // Rooms replaced in their places, as by a streamed chunk, are the places found apart.
+    const inPlace =
+      inOrder &&
+      prev === this.sorted &&
+      rooms.length === prev.length &&
+      apart.every((i) => rooms[i]!.id === prev[i]!.id);
+    if (this.changes && inPlace) {
+      for (const i of apart) {
+        this.changes.changed.add(rooms[i]!.id);
+        this.changes.removed.delete(rooms[i]!.id);
+      }
+    } else if (this.changes) record(this.changes, prev, rooms);
     this.sorted = rooms;
     this.current = rooms;
   }
