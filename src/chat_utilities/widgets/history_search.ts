@@ -18,15 +18,35 @@ export function queryWords(query: string): string[] {
   return normaliseForSearch(query).split(/\s+/u).filter(Boolean);
 }
 
+/** A room's text as searched, and the letters and digits it holds (see `letterMask`). */
+interface RoomIndex {
+  readonly text: string;
+  readonly mask: number;
+}
+
 // Rooms are immutable: each room's text is normalised once, when it is first searched.
-const indexes = new WeakMap<AiChatRoom, string>();
+const indexes = new WeakMap<AiChatRoom, RoomIndex>();
+
+/**
+ * One bit for each letter a to z that `text` holds, and one for each pair of digits: a room
+ * that lacks a letter of a word cannot hold the word, and is passed over without reading it.
+ */
+function letterMask(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 97 && c <= 122) mask |= 1 << (c - 97);
+    else if (c >= 48 && c <= 57) mask |= 1 << (26 + ((c - 48) >> 1));
+  }
+  return mask;
+}
 
 /** What a user wrote and read in a room: their own words without the composed context. */
 function searchableText(message: TextMessage): string {
   return message.author.role === ChatRole.user ? typedTextOf(message.text, '') : message.text;
 }
 
-function indexOf(room: AiChatRoom): string {
+function indexOf(room: AiChatRoom): RoomIndex {
   let index = indexes.get(room);
   if (index === undefined) {
     // The title is the newest user message unless the room was stored with its own.
@@ -35,15 +55,31 @@ function indexOf(room: AiChatRoom): string {
       if (m.kind === MessageKind.text) parts.push(searchableText(m as TextMessage));
     }
     // A line break between parts: no word is found across two messages.
-    index = normaliseForSearch(parts.join('\n'));
+    const text = normaliseForSearch(parts.join('\n'));
+    index = { text, mask: letterMask(text) };
     indexes.set(room, index);
   }
   return index;
 }
 
-/** Normalises the rooms' texts ahead of the first search, so typing finds them ready. */
-export function prepareSearch(rooms: readonly AiChatRoom[]): void {
-  for (const room of rooms) indexOf(room);
+// How long one slice of the preparation may hold the main thread, so a key typed meanwhile
+// waits no longer than this.
+const sliceMs = 4;
+
+/**
+ * Normalises the rooms' texts ahead of the first search, a slice at a time between other work,
+ * so typing finds them ready; answers a function that stops what is left of it.
+ */
+export function prepareSearch(rooms: readonly AiChatRoom[]): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slice = () => {
+    const until = performance.now() + sliceMs;
+    while (next < rooms.length && performance.now() < until) indexOf(rooms[next++]!);
+    timer = next < rooms.length ? setTimeout(slice, 0) : undefined;
+  };
+  timer = setTimeout(slice, 0);
+  return () => clearTimeout(timer);
 }
 
 /** The rooms, in their order, whose title or any message holds every one of `words`. */
@@ -52,9 +88,10 @@ export function roomsMatching(
   words: readonly string[],
 ): AiChatRoom[] {
   if (words.length === 0) return rooms.slice();
+  const needed = letterMask(words.join(''));
   return rooms.filter((room) => {
-    const index = indexOf(room);
-    return words.every((w) => index.includes(w));
+    const { text, mask } = indexOf(room);
+    return (mask & needed) === needed && words.every((w) => text.includes(w));
   });
 }
 
