@@ -47,6 +47,12 @@ describe('history search', () => {
     expect(marked(['creme'])).toEqual(['Crème', 'crème']);
     expect(marked(['bru', 'rulee'])).toEqual(['brûlée']);
     expect(marked([])).toEqual([]);
+    const plain = 'Ask the Zebra, zebras';
+    expect(matchRanges(plain, ['zebra', 'ask']).map(([a, b]) => plain.slice(a, b))).toEqual([
+      'Ask',
+      'Zebra',
+      'zebra',
+    ]);
     // A text written with combining accents is marked with them.
     const decomposed = 'Cafe\u0301 noir';
     expect(matchRanges(decomposed, ['cafe']).map(([a, b]) => decomposed.slice(a, b))).toEqual([

@@ -114,26 +114,14 @@ export function narrows(previous: readonly string[], words: readonly string[]): 
  */
 export function matchRanges(text: string, words: readonly string[]): [number, number][] {
   if (words.length === 0) return [];
-  // The normalised text, and for each of its characters the position in `text` it came from.
-  let folded = '';
-  const from: number[] = [];
-  for (let i = 0; i < text.length;) {
-    const code = text.codePointAt(i)!;
-    const width = code > 0xffff ? 2 : 1;
-    const part = normaliseForSearch(text.slice(i, i + width));
-    for (let k = 0; k < part.length; k++) from.push(i);
-    folded += part;
-    i += width;
-  }
-  from.push(text.length);
+  // An ASCII text folds letter for letter: its positions stay those of the text.
+  const fold = ascii.test(text) ? undefined : foldedPositions(text);
+  const folded = fold ? fold.folded : text.toLowerCase();
   const hits: [number, number][] = [];
   for (const word of words) {
     for (let at = folded.indexOf(word); at >= 0; at = folded.indexOf(word, at + word.length)) {
       const end = at + word.length;
-      // Up to the next character of the text: a letter matched in part is marked whole.
-      const last = from[end - 1]!;
-      const stop = from[end]! > last ? from[end]! : (from.find((p) => p > last) ?? text.length);
-      hits.push([from[at]!, stop]);
+      hits.push(fold ? [fold.at[at]!, textEnd(fold.at, end, text.length)] : [at, end]);
     }
   }
   hits.sort((a, b) => a[0] - b[0]);
@@ -144,4 +132,29 @@ export function matchRanges(text: string, words: readonly string[]): [number, nu
     else merged.push(hit);
   }
   return merged;
+}
+
+/** The normalised text, and for each of its characters the position in `text` it came from. */
+function foldedPositions(text: string): { folded: string; at: number[] } {
+  let folded = '';
+  const at: number[] = [];
+  for (let i = 0; i < text.length;) {
+    const code = text.codePointAt(i)!;
+    const width = code > 0xffff ? 2 : 1;
+    const part = normaliseForSearch(text.slice(i, i + width));
+    for (let k = 0; k < part.length; k++) at.push(i);
+    folded += part;
+    i += width;
+  }
+  at.push(text.length);
+  return { folded, at };
+}
+
+/**
+ * Where a match ending at `end` of the folded text ends in the text: up to its next character,
+ * so a letter matched in part is marked whole.
+ */
+function textEnd(at: readonly number[], end: number, length: number): number {
+  const last = at[end - 1]!;
+  return at[end]! > last ? at[end]! : (at.find((p) => p > last) ?? length);
 }
