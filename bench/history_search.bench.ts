@@ -2,6 +2,7 @@
 // search field of the history sheet typed into a key at a time. For each keystroke, the time from
 // the key going down to the end of the frame that shows the filtered list (the main thread is
 // otherwise idle, so this is its work for the keystroke).
+import type { Page } from '@playwright/test';
 import { AiChatRoom } from '../src/chat_utilities/models/ai_chat_room';
 import { createUserMessage } from '../src/ai_chat_activity/models/chat_message';
 import { storedRooms } from './chat_rooms_fixture';
@@ -35,6 +36,17 @@ const armKeystrokeClock = `window.keystrokePainted = new Promise((resolve) => {
   }, { capture: true, once: true });
 }); undefined`;
 
+/** How many rows the history shows once scrolled to its end (it draws rows as they come into view). */
+async function roomsFound(page: Page): Promise<number> {
+  const rows = page.getByRole('dialog', { name: 'History' }).getByRole('listitem');
+  let count = await rows.count();
+  for (let before = -1; count !== before; before = count, count = await rows.count()) {
+    await rows.last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+  }
+  return count;
+}
+
 await withApp(async (browser) => {
   const first: number[] = [];
   const rest: number[] = [];
@@ -54,7 +66,7 @@ await withApp(async (browser) => {
       });
       (i === 0 ? firstWork : restWork).push(work);
     }
-    const shown = await page.getByRole('dialog', { name: 'History' }).getByRole('listitem').count();
+    const shown = await roomsFound(page);
     if (shown !== 10) throw new Error(`The search showed ${shown} rooms, not 10.`);
     await page.context().close();
   }

@@ -203,7 +203,8 @@ export interface ChatGtpHistoryListProps {
 
 // Rows drawn at first and added each time the list is scrolled or tabbed near its end: a long
 // history would otherwise draw, and on each search keystroke redraw, every room it holds.
-const rowsPerStep = 16;
+// Eight rows (68 px each) fill the list of the tallest sheet (560 px, less its header).
+const rowsPerStep = 8;
 
 /** The first `limit` rooms of `groups`, in their order, under the same headings. */
 function firstRows(groups: Map<string, AiChatRoom[]>, limit: number): [string, AiChatRoom[]][] {

@@ -46,16 +46,21 @@ function searchableText(message: TextMessage): string {
   return message.author.role === ChatRole.user ? typedTextOf(message.text, '') : message.text;
 }
 
+/** A room's text as searched: its title and text messages, normalised. */
+function roomText(room: AiChatRoom): string {
+  // The title is the newest user message unless the room was stored with its own.
+  const parts = [typedTextOf(room.title, '')];
+  for (const m of room.messages) {
+    if (m.kind === MessageKind.text) parts.push(searchableText(m as TextMessage));
+  }
+  // A line break between parts: no word is found across two messages.
+  return normaliseForSearch(parts.join('\n'));
+}
+
 function indexOf(room: AiChatRoom): RoomIndex {
   let index = indexes.get(room);
   if (index === undefined) {
-    // The title is the newest user message unless the room was stored with its own.
-    const parts = [typedTextOf(room.title, '')];
-    for (const m of room.messages) {
-      if (m.kind === MessageKind.text) parts.push(searchableText(m as TextMessage));
-    }
-    // A line break between parts: no word is found across two messages.
-    const text = normaliseForSearch(parts.join('\n'));
+    const text = roomText(room);
     index = { text, mask: letterMask(text) };
     indexes.set(room, index);
   }
@@ -75,7 +80,23 @@ export function prepareSearch(rooms: readonly AiChatRoom[]): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const slice = () => {
     const until = performance.now() + sliceMs;
-    while (next < rooms.length && performance.now() < until) indexOf(rooms[next++]!);
+    const batch: AiChatRoom[] = [];
+    const texts: string[] = [];
+    while (next < rooms.length && performance.now() < until) {
+      const room = rooms[next++]!;
+      if (indexes.has(room)) continue;
+      batch.push(room);
+      texts.push(roomText(room));
+    }
+    // The slice's texts are kept as one long string, each room's a view into it: a long string
+    // is made outside the young heap, whose next collection (likely during a keystroke) would
+    // otherwise have to copy every room's text.
+    const joined = texts.join('\n');
+    let at = 0;
+    texts.forEach((text, i) => {
+      indexes.set(batch[i]!, { text: joined.slice(at, at + text.length), mask: letterMask(text) });
+      at += text.length + 1;
+    });
     timer = next < rooms.length ? setTimeout(slice, 0) : undefined;
   };
   timer = setTimeout(slice, 0);
