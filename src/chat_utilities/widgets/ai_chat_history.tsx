@@ -201,10 +201,14 @@ export interface ChatGtpHistoryListProps {
   readonly clock?: Clock;
 }
 
-// Rows drawn at first and added each time the list is scrolled or tabbed near its end: a long
+// Rows drawn at first, and added each time the list is scrolled or tabbed near its end: a long
 // history would otherwise draw, and on each search keystroke redraw, every room it holds.
 // Eight rows (68 px each) fill the list of the tallest sheet (560 px, less its header).
-const rowsPerStep = 8;
+const firstRowCount = 8;
+const rowsPerStep = 16;
+// Drawn over the last rows, so the next ones are drawn as the list nears its end, not once the
+// user has reached it.
+const endMarker = { position: 'relative', top: -100, height: 1 } as const;
 
 /** The first `limit` rooms of `groups`, in their order, under the same headings. */
 function firstRows(groups: Map<string, AiChatRoom[]>, limit: number): [string, AiChatRoom[]][] {
@@ -230,7 +234,7 @@ export function ChatGtpHistoryList({
   const theme = useTheme();
   // Regrouped from scratch whenever the rooms change.
   const groups = useMemo(() => groupRoomsByAge(rooms, clock.now()), [rooms, clock]);
-  const [limit, setLimit] = useState(rowsPerStep);
+  const [limit, setLimit] = useState(firstRowCount);
   const drawn = useMemo(() => firstRows(groups, limit), [groups, limit]);
   const more = rooms.length > limit;
   const end = useRef<HTMLDivElement>(null);
@@ -286,7 +290,7 @@ export function ChatGtpHistoryList({
             </div>
           </section>
         ))}
-        {more && <div ref={end} style={{ height: 1 }} />}
+        {more && <div ref={end} style={endMarker} />}
       </div>
     </SearchWords.Provider>
   );
