@@ -15,31 +15,35 @@ const markStyle = { backgroundColor: 'rgba(255, 213, 79, 0.6)', color: 'inherit'
  */
 export const SearchWords = createContext<readonly string[] | undefined>(undefined);
 
-/** The start of `text` that a row can show, cut with an ellipsis, never inside a character. */
+/** The start of `text` that a row can show, never cut inside a character. */
 function shownPart(text: string): string {
   if (text.length <= shownChars) return text;
   const second = text.charCodeAt(shownChars);
   // The second half of a surrogate pair stays with its first.
-  const end = second >= 0xdc00 && second <= 0xdfff ? shownChars - 1 : shownChars;
-  return `${text.slice(0, end)}…`;
+  return text.slice(0, second >= 0xdc00 && second <= 0xdfff ? shownChars - 1 : shownChars);
 }
 
-/** The shown part of `text` with every one of the searched words marked where it stands. */
+/**
+ * The shown part of `text`, cut with an ellipsis, with every one of the searched words marked
+ * where it stands.
+ */
 export function MarkedText({ text }: { text: string }) {
   const words = useContext(SearchWords);
   const shown = shownPart(text);
-  if (!words || words.length === 0) return <>{shown}</>;
   const parts: ReactNode[] = [];
   let at = 0;
-  for (const [start, end] of matchRanges(shown, words)) {
-    if (start > at) parts.push(shown.slice(at, start));
-    parts.push(
-      <mark key={start} style={markStyle}>
-        {shown.slice(start, end)}
-      </mark>,
-    );
-    at = end;
+  if (words && words.length > 0) {
+    for (const [start, end] of matchRanges(shown, words)) {
+      if (start > at) parts.push(shown.slice(at, start));
+      parts.push(
+        <mark key={start} style={markStyle}>
+          {shown.slice(start, end)}
+        </mark>,
+      );
+      at = end;
+    }
   }
   parts.push(shown.slice(at));
+  if (shown.length < text.length) parts.push('…');
   return <>{parts}</>;
 }
