@@ -255,20 +255,24 @@ export class AiChatCubit extends ChatAiCubit {
     }
     if (this.redrawAnswer) {
       this.redrawAnswer = false;
-      const [stored, ...before] = this.state.messages;
+      const stored = this.state.messages[0];
       if (stored instanceof TextMessage && stored.author.role === ChatRole.agent) {
-        this.publish(this.state.copyWith({ messages: [createAgentMessage(stored.id), ...before] }));
+        this.replaceNewest(createAgentMessage(stored.id));
       }
     }
-    const [newest, ...older] = this.state.messages;
-    if (newest?.kind === MessageKind.custom) {
-      this.publish(this.state.copyWith({ messages: [createAgentMessage(this.uuid()), ...older] }));
+    if (this.state.messages[0]?.kind === MessageKind.custom) {
+      this.replaceNewest(createAgentMessage(this.uuid()));
     }
-    const [agent, ...rest] = this.state.messages;
+    const agent = this.state.messages[0];
     if (response.text === '' || !(agent instanceof TextMessage)) return;
-    this.publish(
-      this.state.copyWith({ messages: [agent.withText(agent.text + response.text), ...rest] }),
-    );
+    this.replaceNewest(agent.withText(agent.text + response.text));
+  }
+
+  /** Publishes the messages with `message` in place of the newest one: one copy per chunk. */
+  private replaceNewest(message: ChatMessage): void {
+    const messages = this.state.messages.slice();
+    messages[0] = message;
+    this.publish(this.state.copyWith({ messages }));
   }
 
   private publish(state: ChatAiState): void {
