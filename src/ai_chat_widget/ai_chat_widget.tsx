@@ -27,11 +27,10 @@ export interface AiChatWidgetProps {
 /**
  * While an answer streams, how long to wait between two drawings of its growing text: a few
  * times what the last drawing took to reach the page, so that a slow phone keeps most of its
- * time for reading the stream, its input and scrolling, and within these bounds (the text shows
- * in the frame after the wait: about every 67 ms, at most about 80 ms apart). Drawing more often
- * would cost every drawing's parse, layout and paint for text a reader cannot follow faster.
+ * time for reading the stream, its input and scrolling, and within these bounds (the text shows in the frame after
+ * the wait, so at most about 80 ms apart).
  */
-export const answerPace = { minMs: 50, maxMs: 60, timesLastDrawing: 3 } as const;
+export const answerPace = { minMs: 33, maxMs: 60, timesLastDrawing: 3 } as const;
 
 interface DrawnChat {
   readonly state: ChatAiState;
