@@ -55,7 +55,7 @@ describe('MarkdownText', () => {
 
   it('draws every piece of a streaming answer as a drawing of that text from scratch would', () => {
     const tricky = [
-      'Steps, with **bold** and `code`:',
+      'Steps, with **bold**, ~~struck~~ and `code`:',
       '1. first\n2. second\n   - nested *item*',
       '- loose one\n\n- loose two\n\n  continued',
       '| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |',
@@ -79,6 +79,9 @@ describe('MarkdownText', () => {
     streamed.rerender(<MarkdownText text={tricky} />);
     expect(streamed.container.innerHTML).toBe(fresh(tricky, false));
     expect(streamed.container.querySelector('.hljs-keyword')?.textContent).toBe('const');
+    // The tables and strike-through of the answers' Markdown dialect.
+    expect(streamed.container.querySelectorAll('td')).toHaveLength(4);
+    expect(streamed.container.querySelector('del')?.textContent).toBe('struck');
   });
 
   it('leaves a block still streaming plain, and highlights code once its block is finished', () => {

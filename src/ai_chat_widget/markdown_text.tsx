@@ -83,7 +83,21 @@ function componentsFor(
   };
 }
 
-const plugins = [remarkGfm];
+type ParserData = Record<string, unknown[] | undefined>;
+
+// The table, strike-through and link extensions, made once: a growing answer is parsed on every
+// drawing, and making them anew for each parse is a good part of parsing a short block.
+const gfmData: ParserData = {};
+remarkGfm.call({ data: () => gfmData } as unknown as ThisParameterType<typeof remarkGfm>);
+
+function madeOnceGfm(this: { data(): ParserData }): void {
+  const data = this.data();
+  for (const [key, extensions] of Object.entries(gfmData)) {
+    data[key] = [...(data[key] ?? []), ...extensions!];
+  }
+}
+
+const plugins = [madeOnceGfm as unknown as typeof remarkGfm];
 
 function withCarried(text: string, carried: string): string {
   // A block cut inside a code fence (a stopped answer) gets the fence closed first.
