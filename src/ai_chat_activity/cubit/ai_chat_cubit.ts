@@ -34,6 +34,13 @@ export function errorTextOf(error: unknown): string {
   return String(error);
 }
 
+/** `messages` with its newest replaced: a plain copy, as every streamed chunk makes one. */
+function withNewest(messages: readonly ChatMessage[], newest: ChatMessage): ChatMessage[] {
+  const out = messages.slice();
+  out[0] = newest;
+  return out;
+}
+
 const isTextOf = (authorId: string) => (m: ChatMessage) =>
   m.kind === MessageKind.text && m.author.id === authorId;
 
@@ -255,24 +262,25 @@ export class AiChatCubit extends ChatAiCubit {
     }
     if (this.redrawAnswer) {
       this.redrawAnswer = false;
-      const stored = this.state.messages[0];
+      const [stored, ...before] = this.state.messages;
       if (stored instanceof TextMessage && stored.author.role === ChatRole.agent) {
-        this.replaceNewest(createAgentMessage(stored.id));
+        this.publish(this.state.copyWith({ messages: [createAgentMessage(stored.id), ...before] }));
       }
     }
     if (this.state.messages[0]?.kind === MessageKind.custom) {
-      this.replaceNewest(createAgentMessage(this.uuid()));
+      this.publish(
+        this.state.copyWith({
+          messages: withNewest(this.state.messages, createAgentMessage(this.uuid())),
+        }),
+      );
     }
     const agent = this.state.messages[0];
     if (response.text === '' || !(agent instanceof TextMessage)) return;
-    this.replaceNewest(agent.withText(agent.text + response.text));
-  }
-
-  /** Publishes the messages with `message` in place of the newest one: one copy per chunk. */
-  private replaceNewest(message: ChatMessage): void {
-    const messages = this.state.messages.slice();
-    messages[0] = message;
-    this.publish(this.state.copyWith({ messages }));
+    this.publish(
+      this.state.copyWith({
+        messages: withNewest(this.state.messages, agent.withText(agent.text + response.text)),
+      }),
+    );
   }
 
   private publish(state: ChatAiState): void {
