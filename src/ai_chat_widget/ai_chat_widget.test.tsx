@@ -36,12 +36,14 @@ vi.mock('./chat_live_region', async (original) => {
 });
 vi.mock('./chat_message_row', async (original) => {
   const real = await original<typeof import('./chat_message_row')>();
+  const { memo } = await import('react');
   return {
     ...real,
-    ChatMessageRow: (props: Parameters<typeof real.ChatMessageRow>[0]) => {
+    // Memoized as the real row is: it counts the drawings the row really does.
+    ChatMessageRow: memo((props: Parameters<typeof real.ChatMessageRow>[0]) => {
       rowsDrawn.push(props.message.id);
       return <real.ChatMessageRow {...props} />;
-    },
+    }),
   };
 });
 
@@ -203,7 +205,7 @@ describe('AiChatWidget', () => {
     expect(field()).toHaveProperty('value', 'next question');
   });
 
-  it("draws only the new rows on a send, and only the answer's row as it grows", async () => {
+  it("draws only the new rows on a send, and only the answer's text as it grows", async () => {
     rowsDrawn.length = 0;
     const { chat } = renderChat();
     const older = Array.from({ length: 6 }, (_, i) => createUserMessage(`old${i}`, `Older ${i}`));
@@ -217,13 +219,16 @@ describe('AiChatWidget', () => {
     rowsDrawn.length = 0;
     let agent = createAgentMessage('a');
     await chat.publish({ messages: [agent, user, ...older], activeResponseGeneration: true });
+    expect(new Set(rowsDrawn)).toEqual(new Set(['a']));
+    rowsDrawn.length = 0;
     viewDrawn.times = 0;
     for (const word of ['Hello', ' there', ', friend']) {
       agent = agent.withText(agent.text + word);
       chat.change({ messages: [agent, user, ...older] });
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, answerPace.maxMs + 20)));
     }
-    expect(new Set(rowsDrawn)).toEqual(new Set(['a']));
+    // Only the text inside the answer's bubble draws again, not the bubble around it.
+    expect(rowsDrawn).toEqual([]);
     expect(viewDrawn.times).toBe(0);
     expect(screen.getByText('Hello there, friend')).toBeTruthy();
   });
