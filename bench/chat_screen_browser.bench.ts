@@ -198,8 +198,11 @@ const sendWatchScript = (text: string) => `new Promise((resolve) => {
       // Its end in view: a composed message can be taller than the list on a phone.
       return b.height > 0 && b.bottom > l.top && b.bottom <= l.bottom + 1;
     };
+    // A hidden stop button may stay in the page.
     const stopShown = () =>
-      [...document.querySelectorAll('button')].some((b) => b.textContent === 'Stop generating');
+      [...document.querySelectorAll('button')].some(
+        (b) => b.textContent === 'Stop generating' && !b.closest('[hidden]'),
+      );
     // After the frame has painted, when layout is clean: looking does not force a layout.
     const afterPaint = () => {
       if (!sendToPaintMs && bubbleInView()) {
