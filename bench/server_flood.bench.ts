@@ -14,6 +14,7 @@ import { adEventMessage, signAdEvent } from '../src/shared/ad_signature';
 import { localDevelopmentKeys } from '../src/shared/local_development_keys';
 import { refuseTakenPort, startProcess, stopProcess, waitUntil } from './bench_processes';
 import { verdict } from './verdict';
+import { madeUpKey } from '../server/testing/made_up_key';
 
 const uploaders = Number(process.env.FLOOD_UPLOADERS ?? 1000);
 const floodMs = Number(process.env.FLOOD_SECONDS ?? 20) * 1000;
@@ -189,7 +190,7 @@ async function main(): Promise<void> {
       HOST: '127.0.0.1',
       DATA_DIR: path.join(scratch, 'data'),
       DIST_DIR: path.join(scratch, 'dist'),
-      OPENAI_API_KEY: 'sk-flood-Zq4Xv8Lt2Mn6Bw1',
+      OPENAI_API_KEY: madeUpKey('flood'),
       OPENAI_BASE_URL: `http://127.0.0.1:${upstreamPort}`,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

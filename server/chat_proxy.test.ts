@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { securityHeaders } from './security_headers';
 import { startFakeUpstream, streamEvents, type FakeUpstream } from './testing/fake_upstream';
 import { startTestServer, type Overrides } from './testing/test_server';
+import { madeUpKey } from './testing/made_up_key';
 
 // The captured wire traffic kept with the chat client's tests (error bodies stored as .body).
 const fixtures = path.resolve(
@@ -71,7 +72,7 @@ const chatRequest = (body: string): string =>
     body,
   ].join('\r\n');
 
-const serverKey = 'sk-srv-7Hq2Lx9Vb4Tz6Wc1';
+const serverKey = madeUpKey('srv');
 let upstream: FakeUpstream;
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
@@ -459,8 +460,8 @@ describe('requests from other sites', () => {
       type: 'text/event-stream',
       parts: [
         `data: {"note":"${serverKey.slice(0, 9)}`,
-        `${serverKey.slice(9)} and 7Hq`,
-        `2 again"}\n\n`,
+        `${serverKey.slice(9)} and ${serverKey.slice(7, 10)}`,
+        `${serverKey.slice(10, 11)} again"}\n\n`,
         'data: [DONE]\n\n',
       ],
     },

@@ -6,10 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from './testing/server_process';
+import { madeUpKey } from './testing/made_up_key';
 
 let upstream: Server;
 let server: ServerProcess;
 const seen: { authorization?: string; body: string }[] = [];
+const apiKey = madeUpKey('tls');
 
 beforeAll(async () => {
   // A certificate of its own for 127.0.0.1, trusted by the server as a deployment would a
@@ -49,7 +51,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   server = await startServerProcess({
-    OPENAI_API_KEY: 'sk-tls-Kq8Vz3Lm6Xb1',
+    OPENAI_API_KEY: apiKey,
     OPENAI_BASE_URL: `https://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
     NODE_EXTRA_CA_CERTS: cert,
   });
@@ -70,7 +72,7 @@ describe('a model service on https', () => {
     expect(await res.text()).toContain('over TLS');
     expect(seen).toEqual([
       {
-        authorization: 'Bearer sk-tls-Kq8Vz3Lm6Xb1',
+        authorization: `Bearer ${apiKey}`,
         body: '{"stream":true,"messages":[{"role":"user","content":"hi"}]}',
       },
     ]);

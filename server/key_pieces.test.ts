@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { KeyPieces } from './key_pieces';
+import { madeUpKey } from './testing/made_up_key';
 
-// Made for each run (no key is ever written down); upper-case hex, so that none of the
-// lower-case texts below can hold a piece of it by chance.
-const key = `sk-live-${randomBytes(12).toString('hex').toUpperCase()}`;
+const key = madeUpKey('live');
 const pieces = new KeyPieces(key);
 
 /** The part that every key of its kind starts with. */

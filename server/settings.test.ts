@@ -3,6 +3,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings';
+import { madeUpKey } from './testing/made_up_key';
 
 describe('loadSettings', () => {
   it('works out of the box: offline model, local defaults, the documented limits', () => {
@@ -72,7 +73,7 @@ describe('loadSettings', () => {
   });
 
   // A key pasted into the wrong variable must not end up in the log.
-  const secret = 'sk-live-0123456789abcdef';
+  const secret = madeUpKey('live');
   it.each([
     'OPENAI_BASE_URL',
     'PORT',

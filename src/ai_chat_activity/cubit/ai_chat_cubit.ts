@@ -34,6 +34,13 @@ export function errorTextOf(error: unknown): string {
   return String(error);
 }
 
+/** `messages` with its newest replaced: a plain copy, as every streamed chunk makes one. */
+function withNewest(messages: readonly ChatMessage[], newest: ChatMessage): ChatMessage[] {
+  const out = messages.slice();
+  out[0] = newest;
+  return out;
+}
+
 const isTextOf = (authorId: string) => (m: ChatMessage) =>
   m.kind === MessageKind.text && m.author.id === authorId;
 
@@ -260,14 +267,19 @@ export class AiChatCubit extends ChatAiCubit {
         this.publish(this.state.copyWith({ messages: [createAgentMessage(stored.id), ...before] }));
       }
     }
-    const [newest, ...older] = this.state.messages;
-    if (newest?.kind === MessageKind.custom) {
-      this.publish(this.state.copyWith({ messages: [createAgentMessage(this.uuid()), ...older] }));
+    if (this.state.messages[0]?.kind === MessageKind.custom) {
+      this.publish(
+        this.state.copyWith({
+          messages: withNewest(this.state.messages, createAgentMessage(this.uuid())),
+        }),
+      );
     }
-    const [agent, ...rest] = this.state.messages;
+    const agent = this.state.messages[0];
     if (response.text === '' || !(agent instanceof TextMessage)) return;
     this.publish(
-      this.state.copyWith({ messages: [agent.withText(agent.text + response.text), ...rest] }),
+      this.state.copyWith({
+        messages: withNewest(this.state.messages, agent.withText(agent.text + response.text)),
+      }),
     );
   }
 

@@ -74,8 +74,6 @@ function onlyAnswerGrew(prev: readonly ChatMessage[], next: readonly ChatMessage
 export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   private readonly uuid: UuidGenerator;
   private readonly clock: Clock;
-  /** The rooms as the newest save left them, ahead of the published state while saves run. */
-  private latestRooms: readonly AiChatRoom[] = [];
   /** Saving actions made while the stored rooms are being read wait here, in order. */
   private waitingForLoad?: (() => void)[];
   private touchedWhileLoading = new Set<string>();
@@ -110,7 +108,6 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   /** Another tab stored rooms: show them, keeping the room on screen as it is. */
   private adoptStoredRooms(rooms: readonly AiChatRoom[]): void {
     if (this.waitingForLoad) return;
-    this.latestRooms = rooms;
     const current = rooms.find((r) => r.id === this.state.currentRoom.id) ?? this.state.currentRoom;
     this.publish(new AiChatRoomsManagerDataState(rooms, current));
   }
@@ -149,7 +146,6 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
       rooms = e.readableRooms;
       unreadable = true;
     }
-    this.latestRooms = rooms;
     // A room the user already chatted in stays on screen.
     const keepCurrent = this.touchedWhileLoading.has(this.state.currentRoom.id);
     const current = keepCurrent ? this.state.currentRoom : (rooms[0] ?? this.state.currentRoom);
@@ -188,7 +184,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     }
     // Ids are never reused, so a late update for a room deleted in any tab is dropped.
     if (this.repository.isDeleted(roomId)) return Promise.resolve();
-    const rooms = this.latestRooms.slice();
+    const rooms = this.repository.rooms.slice();
     // While an answer streams, the room is the newest one: look there first.
     const index = rooms[0]?.id === roomId ? 0 : rooms.findIndex((r) => r.id === roomId);
     // Messages another tab stored in this room meanwhile stay, though the screen has none yet.
@@ -204,18 +200,30 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
     if (index >= 0) rooms[index] = room;
     else rooms.push(room);
     const saved = this.repository.saveRooms(rooms, { streaming });
-    this.latestRooms = rooms;
     this.askToPersist(messages);
-    const currentAfter = () =>
-      this.state.currentRoom.id === roomId ? room : this.state.currentRoom;
+    return this.afterSave(saved, roomId);
+  }
+
+  /**
+   * Publishes the rooms once the save lands, or tells its failure. Made apart from `updateRoom`,
+   * so the hundreds of saves of one streaming answer that wait at once hold no messages.
+   */
+  private afterSave(saved: Promise<void>, roomId: string): Promise<void> {
+    // The room's newest version is current, unless another room has become current meanwhile.
+    const currentAfter = () => {
+      const current = this.state.currentRoom;
+      if (current.id !== roomId) return current;
+      const rooms = this.repository.rooms;
+      return rooms[0]?.id === roomId ? rooms[0] : (rooms.find((r) => r.id === roomId) ?? current);
+    };
     return saved.then(
       () => {
         this.saveFailing = false;
-        this.publish(new AiChatRoomsManagerDataState(this.latestRooms, currentAfter()));
+        this.publish(new AiChatRoomsManagerDataState(this.repository.rooms, currentAfter()));
       },
       (e: unknown) => {
         if (this.saveFailing) {
-          this.publish(new AiChatRoomsManagerDataState(this.latestRooms, currentAfter()));
+          this.publish(new AiChatRoomsManagerDataState(this.repository.rooms, currentAfter()));
           return;
         }
         this.saveFailing = true;
@@ -228,7 +236,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
             : isQuotaError(e)
               ? storageFullText
               : notSavedText;
-        this.publish(new AiChatRoomsManagerErrorState(this.latestRooms, currentAfter(), text));
+        this.publish(new AiChatRoomsManagerErrorState(this.repository.rooms, currentAfter(), text));
       },
     );
   }
@@ -240,23 +248,19 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
    */
   mergeInRooms(merge: (rooms: readonly AiChatRoom[]) => readonly AiChatRoom[]): Promise<void> {
     if (this.waitingForLoad) return this.afterLoad(() => this.mergeInRooms(merge));
-    const previous = this.latestRooms;
+    const previous = this.repository.rooms;
     const rooms = [...merge(previous)];
     // A room brought back is no longer a deleted one, in any tab.
     for (const room of rooms) this.repository.unmarkDeleted(room.id);
     const saved = this.repository.saveRooms(rooms);
-    this.latestRooms = rooms;
     return saved.then(
       () => {
         const current = this.state.currentRoom;
-        const merged = this.latestRooms.find((r) => r.id === current.id) ?? current;
-        this.publish(new AiChatRoomsManagerDataState(this.latestRooms, merged));
+        const merged = this.repository.rooms.find((r) => r.id === current.id) ?? current;
+        this.publish(new AiChatRoomsManagerDataState(this.repository.rooms, merged));
       },
       (e: unknown) => {
-        if (this.latestRooms === rooms) {
-          this.latestRooms = previous;
-          this.repository.keepRooms(previous);
-        }
+        if (this.repository.rooms === rooms) this.repository.keepRooms(previous);
         throw e;
       },
     );
@@ -275,7 +279,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
 
   /** Makes a stored room current; an unknown id publishes the error state "Room not found". */
   selectRoom(roomId: string): void {
-    const found = this.latestRooms.find((r) => r.id === roomId);
+    const found = this.repository.rooms.find((r) => r.id === roomId);
     if (!found) {
       this.publish(
         new AiChatRoomsManagerErrorState(
@@ -297,12 +301,10 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
   /** Removes the room from the store; when it was current, a fresh empty room takes its place. */
   deleteRoom(roomId: string): Promise<void> {
     if (this.waitingForLoad) return this.afterLoad(() => this.deleteRoom(roomId));
-    const removed = this.latestRooms.filter((r) => r.id === roomId);
+    const removed = this.repository.rooms.filter((r) => r.id === roomId);
     const wasDeleted = this.repository.isDeleted(roomId);
     this.repository.markDeleted(roomId);
-    const rooms = this.latestRooms.filter((r) => r.id !== roomId);
-    const saved = this.repository.saveRooms(rooms);
-    this.latestRooms = rooms;
+    const saved = this.repository.saveRooms(this.repository.rooms.filter((r) => r.id !== roomId));
     return saved.then(
       () => {
         this.saveFailing = false;
@@ -310,15 +312,15 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
           this.state.currentRoom.id === roomId
             ? AiChatRoom.empty(this.uuid(), this.clock)
             : this.state.currentRoom;
-        this.publish(new AiChatRoomsManagerDataState(this.latestRooms, current));
+        this.publish(new AiChatRoomsManagerDataState(this.repository.rooms, current));
       },
       (e: unknown) => {
         // Put the room back as it was: listed, current if it was, and saved with its changes.
         if (!wasDeleted) this.repository.unmarkDeleted(roomId);
-        if (!this.latestRooms.some((r) => r.id === roomId)) {
-          this.latestRooms = [...this.latestRooms, ...removed].sort(newestFirst);
+        const rooms = this.repository.rooms;
+        if (!rooms.some((r) => r.id === roomId)) {
+          this.repository.keepRooms([...rooms, ...removed].sort(newestFirst));
         }
-        this.repository.keepRooms(this.latestRooms);
         reportStoreFailure(
           this.reporter(),
           new StoredRoomsError('Deleting a chat room failed.', e),
@@ -326,7 +328,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         );
         this.publish(
           new AiChatRoomsManagerErrorState(
-            this.latestRooms,
+            this.repository.rooms,
             this.state.currentRoom,
             notDeletedText,
           ),

@@ -2,16 +2,17 @@ import { systemClock, systemTime, type Clock, type Timers } from '../../platform
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
 import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
 import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
-import type { PrefsStore } from '../../platform/prefs/prefs_store';
+import type { ListParts, PrefsStore } from '../../platform/prefs/prefs_store';
 import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
 import { CoalescingRunner } from '../../platform/async/coalescing_runner';
-import { AiChatRoom, newestFirst } from '../models/ai_chat_room';
+import type { AiChatRoom } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
-import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
+import { readStoredRooms, roomJsonParts, roomJsonText, sameTexts } from './room_json_codec';
 import { SaveSchedule } from './save_schedule';
 import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
 import { Deletions, deletionsKeySuffix } from './room_deletions';
 import { UnreadableRoomsKeeper } from './unreadable_rooms';
+import { RoomsDocument } from './rooms_document';
 
 export const roomsKeySuffix = '_gpt_rooms';
 
@@ -30,21 +31,6 @@ export interface AiChatRoomSharedPrefsRepositoryOptions {
   readonly lifecycle?: PageLifecycle;
   /** Keeps the rooms not yet stored when the page goes away; the page's local storage by default. */
   readonly journal?: LeaveJournal;
-}
-
-/**
- * Whether `rooms` are newest first. `sorted` is a list known to be: two neighbours that both
- * stand where they stood in it are in order, so only rooms at a new place are compared.
- */
-function isNewestFirst(rooms: readonly AiChatRoom[], sorted: readonly AiChatRoom[]): boolean {
-  const outOfOrder = (a: AiChatRoom, b: AiChatRoom) => newestFirst(a, b) > 0;
-  for (let i = 0; i < rooms.length; i++) {
-    const room = rooms[i]!;
-    if (room === sorted[i]) continue;
-    if (i > 0 && outOfOrder(rooms[i - 1]!, room)) return false;
-    if (i + 1 < rooms.length && outOfOrder(room, rooms[i + 1]!)) return false;
-  }
-  return true;
 }
 
 const notRead = Symbol('not read');
@@ -68,13 +54,9 @@ export class AiChatRoomSharedPrefsRepository {
     rooms: [],
     texts: [],
   };
-  /** The stored value (its cached object) as of the last load or save, and its rooms. */
+  /** The stored value (its cached object) as of the last load or save. */
   private seen: unknown = notRead;
-  private baseline: readonly AiChatRoom[] = [];
-  /** The newest list given to `saveRooms`, or that listeners heard. */
-  private view: readonly AiChatRoom[] = [];
-  /** The list last given to `saveRooms`, as sorted. */
-  private lastSorted: readonly AiChatRoom[] = [];
+  private readonly document = new RoomsDocument();
   /** A save has been asked for that no run has taken up yet. */
   private dirty = false;
   private syncWanted = false;
@@ -141,15 +123,16 @@ export class AiChatRoomSharedPrefsRepository {
     const failure = read.failure;
     const rooms = this.deletions.without(read.rooms);
     let shown = rooms;
+    // A look at another tab's change that runs meanwhile puts what it finds on top of these.
+    this.document.replace(rooms);
     if (!this.saves.busy) {
       this.seen = value;
-      this.baseline = rooms;
-      this.view = rooms;
+      this.document.markStored(rooms);
       const unsaved = this.deletions.without(this.unsavedRooms());
       if (unsaved.length > 0 || rooms !== read.rooms) {
         // What the last page could not finish storing goes on top, and is stored now.
         shown = mergeRooms(rooms, [], unsaved);
-        this.view = shown;
+        this.document.replace(shown);
         this.dirty = true;
         this.saves.request(false).catch((e: unknown) => this.reportSyncFailure(e));
       }
@@ -172,14 +155,18 @@ export class AiChatRoomSharedPrefsRepository {
    * since the last save, so the write may wait for its pace (see `streamingSavePaceMs`).
    */
   saveRooms(rooms: AiChatRoom[], options: { streaming?: boolean } = {}): Promise<void> {
-    if (!isNewestFirst(rooms, this.lastSorted)) {
-      rooms.sort(newestFirst);
-    }
-    this.lastSorted = rooms;
+    this.document.edit(rooms);
     this.listenToOtherTabs();
-    this.view = rooms;
     this.dirty = true;
     return this.saves.request(options.streaming === true);
+  }
+
+  /**
+   * The rooms of this tab, newest first: the newest list given to `saveRooms` or `keepRooms`,
+   * or read, or merged with another tab's. Saves build on it, so it is ahead of what is stored.
+   */
+  get rooms(): readonly AiChatRoom[] {
+    return this.document.rooms;
   }
 
   /**
@@ -187,7 +174,7 @@ export class AiChatRoomSharedPrefsRepository {
    * without some of them failed: a later merge must not take them as deleted.
    */
   keepRooms(rooms: readonly AiChatRoom[]): void {
-    this.view = rooms;
+    this.document.replace(rooms);
   }
 
   /**
@@ -244,19 +231,24 @@ export class AiChatRoomSharedPrefsRepository {
 
   // After one streamed chunk only one room differs from the last save, at the same place or one
   // place off; reusing the texts by position keeps a save from looking up every room.
-  private textsOf(rooms: readonly AiChatRoom[]): string[] {
+  // The parts of each text made anew go with it (see `ListParts`).
+  private textsOf(rooms: readonly AiChatRoom[]): { texts: string[]; parts: ListParts } {
     const prevRooms = this.lastSaved.rooms;
     const prevTexts = this.lastSaved.texts;
     const texts = new Array<string>(rooms.length);
+    const parts = new Array<readonly string[] | undefined>(rooms.length);
     for (let i = 0; i < rooms.length; i++) {
       const room = rooms[i]!;
       if (prevRooms[i] === room) texts[i] = prevTexts[i]!;
       else if (prevRooms[i - 1] === room) texts[i] = prevTexts[i - 1]!;
       else if (prevRooms[i + 1] === room) texts[i] = prevTexts[i + 1]!;
-      else texts[i] = roomJsonText(room, this.onSerialized);
+      else {
+        texts[i] = roomJsonText(room, this.onSerialized);
+        parts[i] = roomJsonParts(room);
+      }
     }
     this.lastSaved = { rooms, texts };
-    return texts;
+    return { texts, parts };
   }
 
   private unsavedRooms(): AiChatRoom[] {
@@ -269,8 +261,7 @@ export class AiChatRoomSharedPrefsRepository {
   /** The page may go away with a save on its way: keep the rooms it changed, synchronously. */
   private keepUnsaved(): void {
     if (!this.saves.busy) return;
-    const stored = new Map(this.baseline.map((r) => [r.id, r]));
-    const changed = this.view.filter((r) => stored.get(r.id) !== r);
+    const changed = this.document.changedSinceStored();
     if (changed.length === 0) return;
     this.journal.write(
       this.storageKey,
@@ -341,39 +332,40 @@ export class AiChatRoomSharedPrefsRepository {
   /** Whether it wrote; `overtaken` when another tab wrote first and nothing was stored. */
   private async mergeAndWrite(): Promise<boolean | 'overtaken'> {
     const value = this.prefs.getStored(this.storageKey);
-    const given = this.view;
+    const given = this.document.rooms;
     let merged = given;
     const foreign = value !== this.seen;
     if (foreign) {
       // Deletions are stored before the list that leaves their rooms out.
       await this.deletions.reload();
-      const { rooms, failure } = readStoredRooms(value, this.baseline);
+      const { rooms, failure } = readStoredRooms(value, this.document.stored);
       if (failure !== undefined) {
         this.unreadable.note(failure, rooms, value);
         await this.unreadable.ensureSetAside();
       }
-      merged = mergeRooms(rooms, this.baseline, given);
+      merged = mergeRooms(rooms, this.document.stored, given);
     }
     merged = this.deletions.without(merged);
     const changed = foreign || merged !== given;
-    const texts = this.textsOf(merged);
+    const { texts, parts } = this.textsOf(merged);
     const wrote = !sameTexts(texts, value);
-    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts))) {
+    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts, parts))) {
       return 'overtaken';
     }
     this.seen = this.prefs.getStored(this.storageKey);
-    this.baseline = merged;
-    if (this.journaled && this.view === given && !this.dirty) {
+    this.document.markStored(merged);
+    if (this.journaled && this.document.rooms === given && !this.dirty) {
       this.journal.clear(this.storageKey);
       this.journaled = false;
     }
     if (changed) {
       // Changes made here while this ran go on top of the merged list.
-      this.view = this.deletions.without(
-        this.view === given ? merged : mergeRooms(merged, given, this.view),
+      const now = this.document.rooms;
+      this.document.replace(
+        this.deletions.without(now === given ? merged : mergeRooms(merged, given, now)),
       );
-      const view = this.view;
-      for (const listener of [...this.listeners]) listener(view);
+      const rooms = this.document.rooms;
+      for (const listener of [...this.listeners]) listener(rooms);
     }
     return wrote;
   }

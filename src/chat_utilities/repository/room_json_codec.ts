@@ -6,6 +6,7 @@ import { StoredRoomsError } from './stored_rooms_report';
 // Rooms and messages are immutable, so a text once made stays right for as long as the object lives.
 const roomTexts = new WeakMap<AiChatRoom, string>();
 const messageTexts = new WeakMap<ChatMessage, string>();
+const roomParts = new WeakMap<AiChatRoom, readonly string[]>();
 
 /** Characters of JSON made anew since the last room text was made. */
 let encoded = 0;
@@ -33,17 +34,32 @@ export function roomJsonText(
   let text = roomTexts.get(room);
   if (text === undefined) {
     encoded = 0;
-    const messages = room.messages.map(messageText).join(',');
     const head = `{"id":${JSON.stringify(room.id)},"messages":[`;
     const tail =
       `],"updatedAt":${JSON.stringify(room.updatedAt.toIso8601String())},` +
       `"title":${JSON.stringify(room.title)},"subtitle":${JSON.stringify(room.subtitle ?? null)}` +
       (room.streamId === undefined ? '}' : `,"streamId":${JSON.stringify(room.streamId)}}`);
-    text = head + messages + tail;
+    const parts = [head];
+    room.messages.forEach((m, i) => {
+      if (i > 0) parts.push(',');
+      parts.push(messageText(m));
+    });
+    parts.push(tail);
+    text = parts.join('');
     roomTexts.set(room, text);
+    roomParts.set(room, parts);
     onSerialized?.(text, encoded + head.length + tail.length);
   }
   return text;
+}
+
+/**
+ * The parts that a room's text made here joins from (its head, each message's text between
+ * commas, its tail), so the store can write a long room by what changed in it; undefined for a
+ * text read from the store.
+ */
+export function roomJsonParts(room: AiChatRoom): readonly string[] | undefined {
+  return roomParts.get(room);
 }
 
 /**

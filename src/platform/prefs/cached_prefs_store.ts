@@ -1,5 +1,5 @@
 import { KeyedWriteQueue } from './keyed_write_queue';
-import { readTyped, type PrefsStore, type PrefsValue } from './prefs_store';
+import { readTyped, type ListParts, type PrefsStore, type PrefsValue } from './prefs_store';
 
 /** What lies under the cache: the device's storage. */
 export interface PrefsBackend {
@@ -14,7 +14,12 @@ export interface PrefsBackend {
    * Stores the list only if the value stored under `key` is still `expected` as last read or
    * written here; resolves false, storing nothing, when another writer changed it since.
    */
-  writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean>;
+  writeIfUnchanged(
+    key: string,
+    value: readonly string[],
+    expected: unknown,
+    parts?: ListParts,
+  ): Promise<boolean>;
   /** Set when the backend writes nothing (see `PrefsStore.writeRefusal`). */
   readonly refusal?: Error;
 }
@@ -73,10 +78,14 @@ export class CachedPrefsStore implements PrefsStore {
     else this.cache.set(key, value);
   }
 
-  async setStringListIfUnchanged(key: string, value: readonly string[]): Promise<boolean> {
+  async setStringListIfUnchanged(
+    key: string,
+    value: readonly string[],
+    parts?: ListParts,
+  ): Promise<boolean> {
     await this.queue.settled(key);
     const copy = [...value];
-    if (await this.backend.writeIfUnchanged(key, copy, this.cache.get(key))) {
+    if (await this.backend.writeIfUnchanged(key, copy, this.cache.get(key), parts)) {
       if (!this.queue.busy(key)) this.cache.set(key, copy);
       return true;
     }

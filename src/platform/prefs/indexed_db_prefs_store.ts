@@ -20,7 +20,7 @@ import {
   type ListMirror,
   type Pieces,
 } from './list_records';
-import { NewerLayoutError, type PrefsStore, type PrefsValue } from './prefs_store';
+import { NewerLayoutError, type ListParts, type PrefsStore, type PrefsValue } from './prefs_store';
 
 export interface IndexedDbPrefsOptions {
   databaseName?: string;
@@ -244,13 +244,10 @@ class IndexedDbBackend implements PrefsBackend {
       );
       return text;
     });
-    const idByText = new Map<string, string>();
     const textById = new Map<string, string>();
     ids.forEach((id, i) => {
       const text = value[i];
-      if (typeof text !== 'string') return;
-      idByText.set(text, id);
-      textById.set(id, text);
+      if (typeof text === 'string') textById.set(id, text);
     });
     this.damaged.delete(key);
     this.mirrors.set(key, {
@@ -258,7 +255,6 @@ class IndexedDbBackend implements PrefsBackend {
       value,
       ids,
       order: index.order,
-      idByText,
       textById,
       piecesById,
       distinct: areDistinct(ids, piecesById),
@@ -282,9 +278,14 @@ class IndexedDbBackend implements PrefsBackend {
     });
   }
 
-  writeIfUnchanged(key: string, value: readonly string[], expected: unknown): Promise<boolean> {
+  writeIfUnchanged(
+    key: string,
+    value: readonly string[],
+    expected: unknown,
+    parts?: ListParts,
+  ): Promise<boolean> {
     if (this.refusal) return Promise.reject(this.refusal);
-    return this.writeList(key, value, { expected });
+    return this.writeList(key, value, { expected }, parts);
   }
 
   private recordLayout(store: IDBObjectStore): void {
@@ -301,6 +302,7 @@ class IndexedDbBackend implements PrefsBackend {
     key: string,
     texts: readonly string[],
     condition?: { expected: unknown },
+    parts?: ListParts,
   ): Promise<boolean> {
     const mirror = this.mirrors.get(key);
     const base = mirror?.distinct ? mirror : undefined;
@@ -343,9 +345,9 @@ class IndexedDbBackend implements PrefsBackend {
       // Builds on the mirror: only what changed is written, and pieces that leave are deleted.
       const onMirror = (head: ListHead | string | undefined) => {
         change = changeFrom(base, texts, this.newId);
-        for (const [id, text] of change.written) {
+        for (const [id, at] of change.written) {
           const before = base!.piecesById.get(id);
-          const records = recordsOf(text, this.newId, before);
+          const records = recordsOf(texts[at]!, this.newId, before, parts?.[at]);
           put(id, records);
           const kept = new Set(records.pieces?.ids);
           for (const p of before?.ids ?? []) if (!kept.has(p)) store.delete(pieceKey(key, p));
@@ -360,7 +362,9 @@ class IndexedDbBackend implements PrefsBackend {
         wroteAfresh = true;
         store.delete(listRange(key));
         change = changeFrom(undefined, texts, this.newId);
-        for (const [id, text] of change.written) put(id, recordsOf(text, this.newId));
+        for (const [id, at] of change.written) {
+          put(id, recordsOf(texts[at]!, this.newId, undefined, parts?.[at]));
+        }
         finish(undefined, true);
       };
       const headRequest = store.get(headKey(key));
@@ -413,21 +417,17 @@ class IndexedDbBackend implements PrefsBackend {
   ): void {
     // A write afresh names every element anew; one on the mirror updates its maps in place.
     const onMirror = base !== undefined;
-    const idByText = onMirror ? (base.idByText as Map<string, string>) : new Map<string, string>();
     const textById = onMirror ? base.textById : new Map<string, string>();
     const piecesById = onMirror
       ? (base.piecesById as Map<string, Pieces>)
       : new Map<string, Pieces>();
     const forget = (id: string) => {
-      const text = textById.get(id);
       textById.delete(id);
       piecesById.delete(id);
-      if (text !== undefined && idByText.get(text) === id) idByText.delete(text);
     };
     if (onMirror) for (const id of [...change.removed, ...change.written.keys()]) forget(id);
-    for (const [id, text] of change.written) {
-      idByText.set(text, id);
-      textById.set(id, text);
+    for (const [id, at] of change.written) {
+      textById.set(id, value[at]!);
       const pieces = written.get(id);
       if (pieces) piecesById.set(id, pieces);
     }
@@ -437,7 +437,6 @@ class IndexedDbBackend implements PrefsBackend {
       value,
       ids: change.ids,
       order: change.order,
-      idByText,
       textById,
       piecesById,
       distinct: true,

@@ -21,7 +21,6 @@ function mirrorOf(texts: string[], elementIds: string[]): ListMirror {
     value: texts,
     ids: elementIds,
     order: elementIds.join(' '),
-    idByText: new Map(texts.map((t, i) => [t, elementIds[i]!])),
     piecesById: new Map(),
     distinct: true,
   };
@@ -35,6 +34,8 @@ describe('list changes', () => {
     ['the first text growing', ['a+', 'b', 'c', 'd'], 'e1 e2 e3 e4', true, ['e1'], []],
     ['a middle text changing', ['a', 'b', 'c+', 'd'], 'e1 e2 e3 e4', true, ['e3'], []],
     ['a text moving to the front', ['c', 'a', 'b', 'd'], 'e3 e1 e2 e4', false, [], []],
+    ['a text moving three places', ['b', 'c', 'd', 'a'], 'e2 e3 e4 e1', false, [], []],
+    ['a text replaced by one as long', ['z', 'b', 'c', 'd'], 'e1 e2 e3 e4', true, ['e1'], []],
     ['a text changing and moving', ['c+', 'a', 'b', 'd'], 'e3 e1 e2 e4', false, ['e3'], []],
     ['a text removed', ['a', 'c', 'd'], 'e1 e3 e4', false, [], ['e2']],
     ['a text added', ['x', 'a', 'b', 'c', 'd'], 'n1 e1 e2 e3 e4', false, ['n1'], []],
@@ -71,6 +72,65 @@ describe('pieces of a long text', () => {
     expect(joinPieces(grown.pieces!)).toBe(`{"new":1},${long}`);
     expect(grown.newPieces.length).toBeLessThanOrEqual(2);
     expect(grown.record).toMatchObject({ pieces: grown.pieces!.ids.join(' ') });
+  });
+
+  describe('written in parts', () => {
+    // A room's text as its parts: a head, messages between commas, a tail.
+    const messages = Array.from({ length: 300 }, (_, i) => `{"m":${i},"text":"${'x'.repeat(90)}"}`);
+    const partsOf = (newest: string, tail = ']}') => {
+      const parts = ['{"messages":[', newest];
+      for (const m of messages) parts.push(',', m);
+      parts.push(tail);
+      return parts;
+    };
+    const write = (parts: string[], base?: Pieces, newId = ids()) => {
+      const text = parts.join('');
+      const records = recordsOf(text, newId, base, parts);
+      expect(joinPieces(records.pieces!)).toBe(text);
+      return records;
+    };
+
+    it.each([
+      ['built on pieces written in parts', (p: string[]) => write(p).pieces],
+      // Read back from the store, a text's pieces say nothing of its parts.
+      ['built on pieces read back', (p: string[]) => ({ ...recordsOf(p.join(''), ids()).pieces! })],
+    ])('writes only the pieces of a part that grew, %s', (_, first) => {
+      const newId = ids();
+      let base = first(partsOf('{"answer":"a"}'));
+      let answer = 'a';
+      for (let chunk = 0; chunk < 5; chunk++) {
+        answer += ' token';
+        const grown = write(partsOf(`{"answer":"${answer}"}`, `],"n":${chunk}}`), base, newId);
+        // The first write on pieces read back cuts by the text; later ones by the parts.
+        expect(grown.newPieces.length).toBeLessThanOrEqual(3);
+        base = grown.pieces!;
+      }
+    });
+
+    it('keeps the pieces of a long answer that grows, writing its new end', () => {
+      let answer = 'y'.repeat(9000);
+      let base = write(partsOf(`{"answer":"${answer}"}`)).pieces;
+      for (let chunk = 0; chunk < 3; chunk++) {
+        answer += ' token';
+        const grown = write(partsOf(`{"answer":"${answer}"}`), base);
+        expect(grown.newPieces.length).toBeLessThanOrEqual(2);
+        base = grown.pieces!;
+      }
+    });
+
+    it('cuts a part longer than a piece and keeps the rest of the text as it was', () => {
+      const huge = `{"answer":"${'y'.repeat(9000)}"}`;
+      const first = write(partsOf(huge));
+      expect(first.pieces!.texts.every((t) => t!.length <= 2048)).toBe(true);
+      const next = write(partsOf(huge, '],"n":1}'), first.pieces);
+      expect(next.newPieces.length).toBe(1);
+    });
+
+    it('does not trust parts that do not join to the text', () => {
+      const parts = partsOf('{"answer":"a"}');
+      const records = recordsOf(`${parts.join('')} `, ids(), undefined, parts);
+      expect(joinPieces(records.pieces!)).toBe(`${parts.join('')} `);
+    });
   });
 
   it.each([

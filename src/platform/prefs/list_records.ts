@@ -93,6 +93,12 @@ const piecedLength = 16 * 1024;
 const pieceLength = 2 * 1024;
 /** How many of the replaced text's next pieces are looked for past a change. */
 const resyncTries = 8;
+/**
+ * How far past a change its next pieces are looked for first: a streamed chunk moves them by a
+ * few characters, and a piece that no longer occurs is then not searched for through the whole
+ * text. Only when none of them is found that near is the rest of the text searched.
+ */
+const resyncWindow = 4 * pieceLength;
 
 export interface PiecedElement {
   readonly pieces: string;
@@ -114,6 +120,15 @@ export interface Pieces {
   readonly texts: readonly (string | undefined)[];
   /** The check of each piece, where the record gave one. */
   readonly checks?: readonly string[];
+  /** Which runs of the text's parts each piece holds, when the text was written in parts. */
+  readonly runs?: readonly (readonly Run[])[];
+}
+
+/** `part.slice(from, to)`: a run of one part of a text written in parts. */
+export interface Run {
+  readonly part: string;
+  readonly from: number;
+  readonly to: number;
 }
 
 /** The pieces an element record lists, with their texts as `pieces` holds them. */
@@ -171,13 +186,147 @@ export interface ElementRecords {
   readonly newPieces: [string, string][];
 }
 
+/** Whether `piece` occurs in `text` at `pos` (as a slice: far faster than `startsWith`). */
+const occursAt = (text: string, piece: string, pos: number) =>
+  text.slice(pos, pos + piece.length) === piece;
+
 /**
  * How `text` is stored: as itself, or in pieces, taking over those of `base` (the stored text
  * it replaces) that occur in it in order. Each piece is either one of `base`'s, found in place,
- * or a new one, so the pieces always join to `text`.
+ * or a new one, so the pieces always join to `text`. With the `parts` that join to `text` (a
+ * room's messages, each kept as one text), pieces are matched by those parts, without reading
+ * the text: a change to one part writes only the pieces that hold it.
  */
-export function recordsOf(text: string, newId: () => string, base?: Pieces): ElementRecords {
+export function recordsOf(
+  text: string,
+  newId: () => string,
+  base?: Pieces,
+  parts?: readonly string[],
+): ElementRecords {
   if (text.length <= piecedLength) return { record: text, newPieces: [] };
+  // Parts that do not join to the text (they always should) are not trusted with it.
+  if (parts && parts.reduce((n, p) => n + p.length, 0) !== text.length) parts = undefined;
+  if (parts && (base === undefined || base.runs)) return recordsOfParts(parts, newId, base);
+  const records = recordsOfText(text, newId, base);
+  return parts
+    ? { ...records, pieces: { ...records.pieces!, runs: runsOf(parts, records.pieces!.texts) } }
+    : records;
+}
+
+/** The runs of `parts` that pieces of these lengths, in order, hold. */
+function runsOf(parts: readonly string[], pieces: readonly (string | undefined)[]): Run[][] {
+  let i = 0;
+  let off = 0;
+  return pieces.map((piece) => {
+    const runs: Run[] = [];
+    for (let left = piece!.length; left > 0;) {
+      const part = parts[i]!;
+      const to = Math.min(part.length, off + left);
+      runs.push({ part, from: off, to });
+      left -= to - off;
+      off = to;
+      if (off === part.length) [i, off] = [i + 1, 0];
+    }
+    return runs;
+  });
+}
+
+/**
+ * Whether `part` holds what `run` held where it held it: the same part, or a part that changed
+ * (an answer that grew) with the same text there, so a long answer's earlier pieces stay.
+ */
+const holds = (part: string, run: Run) =>
+  part === run.part ||
+  (run.to <= part.length && part.slice(run.from, run.to) === run.part.slice(run.from, run.to));
+
+function recordsOfParts(
+  parts: readonly string[],
+  newId: () => string,
+  base: Pieces | undefined,
+): ElementRecords {
+  const ids: string[] = [];
+  const texts: string[] = [];
+  const checks: string[] = [];
+  const runs: Run[][] = [];
+  const newPieces: [string, string][] = [];
+  const baseRuns = base?.runs ?? [];
+  // Where the parts are read: part `i`, from character `off`.
+  let i = 0;
+  let off = 0;
+  /** Where base piece `j` ends when it holds the parts from here on, or undefined. */
+  const endOf = (j: number): [number, number] | undefined => {
+    let [at, from] = [i, off];
+    for (const run of baseRuns[j]!) {
+      const part = parts[at];
+      if (part === undefined || from !== run.from || !holds(part, run)) return undefined;
+      from = run.to;
+      if (from === part.length) [at, from] = [at + 1, 0];
+    }
+    return [at, from];
+  };
+  let pending: Run[] = [];
+  let pendingLength = 0;
+  const close = () => {
+    if (pending.length === 0) return;
+    const piece = detached(pending.map((r) => r.part.slice(r.from, r.to)).join(''));
+    const id = newId();
+    ids.push(id);
+    texts.push(piece);
+    checks.push(pieceCheck(piece));
+    runs.push(pending);
+    newPieces.push([id, piece]);
+    pending = [];
+    pendingLength = 0;
+  };
+  // New text goes into new pieces of whole parts, at most a piece long unless one part is longer.
+  const add = (part: string, from: number, to: number) => {
+    for (let start = from; start < to;) {
+      const end = Math.min(to, start + pieceLength);
+      if (pendingLength + end - start > pieceLength) close();
+      pending.push({ part, from: start, to: end });
+      pendingLength += end - start;
+      start = end;
+    }
+  };
+  let next = 0;
+  while (i < parts.length) {
+    let found = -1;
+    let end: [number, number] | undefined;
+    let within = -1;
+    const last = Math.min(baseRuns.length, next + resyncTries);
+    for (let j = next; j < last && found < 0; j++) {
+      end = endOf(j);
+      if (end) found = j;
+      // A base piece that starts further into this part: the part up to there is new.
+      else if (within < 0 && baseRuns[j]![0]?.part === parts[i] && baseRuns[j]![0]!.from > off) {
+        within = baseRuns[j]![0]!.from;
+      }
+    }
+    if (found >= 0) {
+      close();
+      ids.push(base!.ids[found]!);
+      texts.push(base!.texts[found]!);
+      checks.push(base!.checks?.[found] ?? pieceCheck(base!.texts[found]!));
+      runs.push(baseRuns[found] as Run[]);
+      [i, off] = end!;
+      next = found + 1;
+    } else if (within >= 0) {
+      add(parts[i]!, off, within);
+      off = within;
+    } else {
+      add(parts[i]!, off, parts[i]!.length);
+      [i, off] = [i + 1, 0];
+    }
+  }
+  close();
+  return {
+    record: { pieces: ids.join(' '), checks: checks.join(' ') },
+    pieces: { ids, texts, checks, runs },
+    newPieces,
+  };
+}
+
+function recordsOfText(text: string, newId: () => string, base?: Pieces): ElementRecords {
   const ids: string[] = [];
   const texts: string[] = [];
   const checks: string[] = [];
@@ -196,18 +345,20 @@ export function recordsOf(text: string, newId: () => string, base?: Pieces): Ele
   };
   const baseTexts = base?.texts ?? [];
   let next = 0;
-  while (pos < text.length) {
-    let found = -1;
-    let at = -1;
+  /** The first of the next base pieces found within `within` of `pos` (or anywhere past it). */
+  const resync = (within?: number): [found: number, at: number] => {
+    const near = within === undefined ? text : text.slice(0, pos + within);
     for (let j = next; j < baseTexts.length && j < next + resyncTries; j++) {
       const piece = baseTexts[j];
       if (!piece) continue;
-      at = text.startsWith(piece, pos) ? pos : text.indexOf(piece, pos);
-      if (at >= 0) {
-        found = j;
-        break;
-      }
+      const at = occursAt(text, piece, pos) ? pos : near.indexOf(piece, pos);
+      if (at >= 0) return [j, at];
     }
+    return [-1, -1];
+  };
+  while (pos < text.length) {
+    let [found, at] = resync(resyncWindow);
+    if (found < 0) [found, at] = resync();
     if (found < 0) break;
     cutUpTo(at);
     const piece = baseTexts[found]!;
@@ -232,8 +383,6 @@ export interface ListMirror {
   readonly value: readonly unknown[];
   readonly ids: readonly string[];
   readonly order: string;
-  /** Element id by text, for the elements that are texts. */
-  readonly idByText: ReadonlyMap<string, string>;
   /** The pieces of each element stored in pieces. */
   readonly piecesById: ReadonlyMap<string, Pieces>;
   /**
@@ -261,8 +410,11 @@ export interface ListChange {
   readonly ids: readonly string[];
   /** `ids` joined, as the order record keeps them. */
   readonly order: string;
-  /** Elements whose record is written: new ones, and those whose text changed in place. */
-  readonly written: ReadonlyMap<string, string>;
+  /**
+   * Elements whose record is written (new ones, and those whose text changed in place), with
+   * their place in the list.
+   */
+  readonly written: ReadonlyMap<string, number>;
   readonly removed: readonly string[];
 }
 
@@ -270,8 +422,8 @@ export interface ListChange {
  * The ids of `texts` and how they differ from the mirror's list. After one streamed chunk a
  * room list differs from the last one in one element near the start, so the runs that are the
  * same at both ends keep their ids untouched. In between, texts are matched by identity at the
- * same place or one off first, then looked up; a text found nowhere takes the id of an element
- * that leaves, so its record is written again in place and the order stays.
+ * same place or one off first, then among the unmatched ones; a text found nowhere takes the id
+ * of an element that leaves, so its record is written again in place and the order stays.
  */
 export function changeFrom(
   mirror: ListMirror | undefined,
@@ -304,22 +456,36 @@ export function changeFrom(
     } else looked.push(i);
   }
   const fresh: number[] = [];
+  // The elements still unmatched, by the length of their text: only a text as long as one of
+  // them can be one of them, so a changed text (a streamed chunk makes a room longer) is looked
+  // for without being hashed or compared.
+  const unmatchedByLength = new Map<number, number[]>();
+  for (let j = head; j < prevEnd; j++) {
+    const text = prev[j];
+    if (typeof text !== 'string' || used.has(prevIds[j]!)) continue;
+    const same = unmatchedByLength.get(text.length);
+    if (same) same.push(j);
+    else unmatchedByLength.set(text.length, [j]);
+  }
   for (const i of looked) {
-    const id = mirror?.idByText.get(texts[i]!);
+    const text = texts[i]!;
     // An id names one place: a repeated text is written again under an id of its own.
-    const at = id === undefined ? -1 : mirror!.ids.indexOf(id);
-    if (at >= head && at < prevEnd && !used.has(id!)) {
-      used.add(id!);
-      middle[i - head] = id!;
-    } else fresh.push(i);
+    const j = unmatchedByLength
+      .get(text.length)
+      ?.find((k) => !used.has(prevIds[k]!) && prev[k] === text);
+    if (j === undefined) fresh.push(i);
+    else {
+      used.add(prevIds[j]!);
+      middle[i - head] = prevIds[j]!;
+    }
   }
   const leaving: string[] = [];
   for (let j = head; j < prevEnd; j++) if (!used.has(prevIds[j]!)) leaving.push(prevIds[j]!);
-  const written = new Map<string, string>();
+  const written = new Map<string, number>();
   for (const i of fresh) {
     const id = leaving.shift() ?? newId();
     middle[i - head] = id;
-    written.set(id, texts[i]!);
+    written.set(id, i);
   }
   const ids = [...prevIds.slice(0, head), ...(middle as string[]), ...prevIds.slice(prevEnd)];
   const prevOrder = mirror?.order ?? '';

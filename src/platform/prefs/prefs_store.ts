@@ -1,6 +1,14 @@
 export type PrefsValue = number | boolean | readonly string[];
 
 /**
+ * The parts of a list's texts, by place, where the writer has them: each joins to the text at
+ * its place (a room's text: its head, each message's text, the commas, its tail). A long text
+ * is stored in pieces of whole parts, so one that changed in one part is written without
+ * being read through.
+ */
+export type ListParts = readonly (readonly string[] | undefined)[];
+
+/**
  * The key-value preferences store. Reads are synchronous from a cache that is filled when
  * the store opens. Reads throw a TypeError when the stored value has another type.
  *
@@ -36,7 +44,11 @@ export interface PrefsStore {
    * writes. Resolves true once stored; false when not, with the cache holding the stored value
    * read afresh. Rejects when storing failed. The cache changes only once the value is stored.
    */
-  setStringListIfUnchanged(key: string, value: readonly string[]): Promise<boolean>;
+  setStringListIfUnchanged(
+    key: string,
+    value: readonly string[],
+    parts?: ListParts,
+  ): Promise<boolean>;
   /**
    * Why this store writes nothing, when it does not: the device holds values in a layout of a
    * newer version of the app, which this version must not overwrite. Every write then rejects
