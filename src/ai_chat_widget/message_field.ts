@@ -31,7 +31,7 @@ export function messageFieldKeys(send: () => void) {
 
 /**
  * Gives the focus back to the field when an answer ends or is stopped, if it was lost with the
- * stop button (now hidden); focus the user put elsewhere stays there.
+ * stop button as that was hidden; focus the user put elsewhere stays there.
  */
 export function useRefocusAfterAnswer(
   field: RefObject<HTMLTextAreaElement | null>,
