@@ -34,18 +34,24 @@ const armRestoreClock = `document.addEventListener('change', () => {
       el.textContent.startsWith('Chats restored'));
     if (!status) return;
     seen.disconnect();
-    requestAnimationFrame(() => setTimeout(() => console.timeStamp('restore-painted')));
-    window.restoredText = status.textContent;
+    const said = status.textContent;
+    requestAnimationFrame(() => setTimeout(() => {
+      console.timeStamp('restore-painted');
+      console.log('restored: ' + said);
+    }));
   });
   seen.observe(document.body, { subtree: true, childList: true, characterData: true });
 }, { capture: true, once: true }); undefined`;
 
 async function restore(page: Page): Promise<string> {
   await page.evaluate(armRestoreClock);
+  // Told by a console line: the page's content policy allows no polling script.
+  const restored = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('restored: '),
+    timeout: 60_000,
+  });
   await page.getByTestId('restore-file').setInputFiles(file);
-  await page.waitForFunction('"restoredText" in window', undefined, { timeout: 60_000 });
-  await page.waitForTimeout(200);
-  return (await page.evaluate('window.restoredText')) as string;
+  return (await restored).text().slice('restored: '.length);
 }
 
 await withApp(async (browser) => {

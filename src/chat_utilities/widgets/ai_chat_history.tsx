@@ -28,7 +28,7 @@ import {
 } from '../cubit/ai_chat_rooms_manager_state';
 import type { AiChatRoom } from '../models/ai_chat_room';
 import { showAiChatRoomDeleteDialog } from './ai_chat_room_delete_dialog';
-import { ChatGptHistoryItem } from './chat_gpt_history_item';
+import { ChatGptHistoryItem, HistoryRowStyles } from './chat_gpt_history_item';
 import { useBackupControls } from './backup_controls';
 import { ChatIcon } from './chat_icons';
 import { ChatOverlayStyles } from './chat_overlay_styles';
@@ -52,6 +52,63 @@ export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps
   const manager = useBloc(AiChatRoomsManagerCubit);
   const state = useBlocState(manager, { buildWhen: rebuildWhen });
   const backup = useBackupControls(manager, clock);
+  return (
+    <Box
+      data-chat-history
+      sx={{ display: 'flex', flexDirection: 'column', height: 'min(70dvh, 560px)', minHeight: 240 }}
+    >
+      <ChatOverlayStyles />
+      <HistoryRowStyles />
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1, flex: 'none' }}>
+        <Box sx={{ flex: '1 1 0', display: 'flex' }}>{backup.buttons}</Box>
+        <Typography variant="h6" component="h2" sx={{ flex: 'none' }}>
+          History
+        </Typography>
+        <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>
+          <IconButton aria-label="Close history" onClick={close} sx={{ width: 44, height: 44 }}>
+            <ChatIcon name="close" />
+          </IconButton>
+        </Box>
+      </Box>
+      {backup.message}
+      <SearchedRooms state={state} close={close} clock={clock} />
+    </Box>
+  );
+}
+
+const noHistory = (
+  <Centered>
+    <Typography dir="auto">No history yet.</Typography>
+  </Centered>
+);
+const noMatch = (
+  <Centered>
+    <Typography role="status">No chats match.</Typography>
+  </Centered>
+);
+const loading = (
+  <Centered>
+    <CircularProgress aria-label="Loading history" />
+  </Centered>
+);
+const scrollArea = {
+  flex: '1 1 0',
+  minHeight: 0,
+  overflowY: 'auto',
+  position: 'relative',
+} as const;
+
+interface SearchedRoomsProps {
+  readonly state: AiChatRoomsManagerState;
+  readonly close: () => void;
+  readonly clock: Clock;
+}
+
+/**
+ * The search field and the rooms it finds. A keystroke redraws only this, and of it only what
+ * the new words change: the field keeps its own text, and unchanged rows are not redrawn.
+ */
+const SearchedRooms = memo(function SearchedRooms({ state, close, clock }: SearchedRoomsProps) {
   const [query, setQuery] = useState('');
   const words = useMemo(() => queryWords(query), [query]);
   // The last search, so that typing on searches only the rooms it found.
@@ -70,59 +127,22 @@ export function AiChatHistory({ close, clock = systemClock }: AiChatHistoryProps
     return found;
   }, [state.rooms, words]);
   // The rooms' texts are made ready for searching once the sheet has been drawn.
-  useEffect(() => {
-    const timer = setTimeout(() => prepareSearch(state.rooms), 0);
-    return () => clearTimeout(timer);
-  }, [state.rooms]);
+  useEffect(() => prepareSearch(state.rooms), [state.rooms]);
   let body;
-  if (state instanceof AiChatRoomsManagerLoadingState) {
-    body = (
-      <Centered>
-        <CircularProgress aria-label="Loading history" />
-      </Centered>
-    );
-  } else if (state.rooms.length === 0) {
-    body = (
-      <Centered>
-        <Typography dir="auto">No history yet.</Typography>
-      </Centered>
-    );
-  } else if (shown.length === 0) {
-    body = (
-      <Centered>
-        <Typography role="status">No chats match.</Typography>
-      </Centered>
-    );
-  } else {
-    body = <ChatGtpHistoryList rooms={shown} words={words} close={close} clock={clock} />;
-  }
+  if (state instanceof AiChatRoomsManagerLoadingState) body = loading;
+  else if (state.rooms.length === 0) body = noHistory;
+  else if (shown.length === 0) body = noMatch;
+  else body = <ChatGtpHistoryList rooms={shown} words={words} close={close} clock={clock} />;
   return (
-    <Box
-      data-chat-history
-      sx={{ display: 'flex', flexDirection: 'column', height: 'min(70dvh, 560px)', minHeight: 240 }}
-    >
-      <ChatOverlayStyles />
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1, flex: 'none' }}>
-        <Box sx={{ flex: '1 1 0', display: 'flex' }}>{backup.buttons}</Box>
-        <Typography variant="h6" component="h2" sx={{ flex: 'none' }}>
-          History
-        </Typography>
-        <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>
-          <IconButton aria-label="Close history" onClick={close} sx={{ width: 44, height: 44 }}>
-            <ChatIcon name="close" />
-          </IconButton>
-        </Box>
-      </Box>
-      {backup.message}
-      <SearchField query={query} onChange={setQuery} />
-      <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-        {body}
-      </Box>
-    </Box>
+    <>
+      <SearchField onChange={setQuery} />
+      <div style={scrollArea}>{body}</div>
+    </>
   );
-}
+});
 
-function SearchField({ query, onChange }: { query: string; onChange: (q: string) => void }) {
+// The field keeps its text itself, so typing does not redraw it.
+const SearchField = memo(function SearchField({ onChange }: { onChange: (q: string) => void }) {
   const scheme = useTheme().app.colorScheme;
   return (
     <Box
@@ -143,7 +163,6 @@ function SearchField({ query, onChange }: { query: string; onChange: (q: string)
       <ChatIcon name="search" fontSize="small" />
       <InputBase
         type="search"
-        value={query}
         onChange={(e) => onChange(e.target.value)}
         placeholder="Search chats"
         inputProps={{ 'aria-label': 'Search chats', dir: 'auto', enterKeyHint: 'search' }}
@@ -156,7 +175,7 @@ function SearchField({ query, onChange }: { query: string; onChange: (q: string)
       />
     </Box>
   );
-}
+});
 
 function Centered({ children }: { children: ReactNode }) {
   return (
@@ -182,9 +201,14 @@ export interface ChatGtpHistoryListProps {
   readonly clock?: Clock;
 }
 
-// Rows drawn at first and added each time the list is scrolled or tabbed near its end: a long
+// Rows drawn at first, and added each time the list is scrolled or tabbed near its end: a long
 // history would otherwise draw, and on each search keystroke redraw, every room it holds.
+// Eight rows (68 px each) fill the list of the tallest sheet (560 px, less its header).
+const firstRowCount = 8;
 const rowsPerStep = 16;
+// Drawn over the last rows, so the next ones are drawn as the list nears its end, not once the
+// user has reached it.
+const endMarker = { position: 'relative', top: -100, height: 1 } as const;
 
 /** The first `limit` rooms of `groups`, in their order, under the same headings. */
 function firstRows(groups: Map<string, AiChatRoom[]>, limit: number): [string, AiChatRoom[]][] {
@@ -210,7 +234,7 @@ export function ChatGtpHistoryList({
   const theme = useTheme();
   // Regrouped from scratch whenever the rooms change.
   const groups = useMemo(() => groupRoomsByAge(rooms, clock.now()), [rooms, clock]);
-  const [limit, setLimit] = useState(rowsPerStep);
+  const [limit, setLimit] = useState(firstRowCount);
   const drawn = useMemo(() => firstRows(groups, limit), [groups, limit]);
   const more = rooms.length > limit;
   const end = useRef<HTMLDivElement>(null);
@@ -253,26 +277,21 @@ export function ChatGtpHistoryList({
   };
   return (
     <SearchWords.Provider value={words}>
-      <Box onFocus={onFocus}>
+      <div onFocus={onFocus}>
         {drawn.map(([label, list]) => (
-          <Box key={label} component="section" aria-label={label} sx={{ px: 2, py: 1 }}>
-            <Typography
-              variant="subtitle2"
-              component="h3"
-              dir="auto"
-              sx={{ textAlign: 'left', pl: 2, mb: '10px', fontWeight: 700 }}
-            >
+          <section key={label} aria-label={label} className="chat-history-group">
+            <h3 dir="auto" className="chat-history-heading">
               {label}
-            </Typography>
-            <Box role="list">
+            </h3>
+            <div role="list">
               {list.map((room) => (
                 <HistoryRow key={room.id} room={room} onTap={onTap} onDelete={onDelete} />
               ))}
-            </Box>
-          </Box>
+            </div>
+          </section>
         ))}
-        {more && <div ref={end} style={{ height: 1 }} />}
-      </Box>
+        {more && <div ref={end} style={endMarker} />}
+      </div>
     </SearchWords.Provider>
   );
 }
@@ -286,14 +305,14 @@ interface HistoryRowProps {
 // A row is redrawn only when its room changes; new search words redraw only its marked texts.
 const HistoryRow = memo(function HistoryRow({ room, onTap, onDelete }: HistoryRowProps) {
   return (
-    <Box sx={{ py: '5px' }}>
+    <div className="chat-history-row">
       <ChatGptHistoryItem
         title={room.title}
         subtitle={room.subtitle}
         onTap={() => onTap(room)}
         onDelete={() => onDelete(room)}
       />
-    </Box>
+    </div>
   );
 });
 

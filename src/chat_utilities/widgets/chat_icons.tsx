@@ -1,7 +1,7 @@
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 
-// The chat's own glyphs, drawn on a 24 by 24 grid.
-const paths = {
+/** The chat's own glyphs, drawn on a 24 by 24 grid. */
+export const chatIconPaths = {
   delete: 'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
   history:
     'M13 3a9 9 0 0 0-9 9H1l3.9 3.9.1.1L9 12H6a7 7 0 1 1 2.05 4.95l-1.42 1.42A9 9 0 1 0 13 3zm-1 5v5l4.25 2.52.77-1.28-3.52-2.09V8z',
@@ -24,13 +24,13 @@ const paths = {
     'M16 5l-1.42 1.42-1.59-1.59V16h-1.98V4.83L9.42 6.42 8 5l4-4zm4 5v11a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V10a2 2 0 0 1 2-2h3v2H6v11h12V10h-3V8h3a2 2 0 0 1 2 2z',
 } as const;
 
-export type ChatIconName = keyof typeof paths;
+export type ChatIconName = keyof typeof chatIconPaths;
 
 /** A decorative glyph; the control around it carries the accessible name. */
 export function ChatIcon({ name, ...props }: { name: ChatIconName } & Omit<SvgIconProps, 'name'>) {
   return (
     <SvgIcon aria-hidden {...props}>
-      <path d={paths[name]} />
+      <path d={chatIconPaths[name]} />
     </SvgIcon>
   );
 }

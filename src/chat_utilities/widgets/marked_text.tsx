@@ -1,7 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { matchRanges } from './history_search';
 
-/** Only this much of a long text is searched for marks: the row shows one line of it. */
+/**
+ * A row shows one line of a text, and the app is never wider than a phone: only this much of a
+ * long text (an answer can run to pages) is drawn, laid out and searched for marks.
+ */
 const shownChars = 300;
 
 const markStyle = { backgroundColor: 'rgba(255, 213, 79, 0.6)', color: 'inherit' } as const;
@@ -12,22 +15,35 @@ const markStyle = { backgroundColor: 'rgba(255, 213, 79, 0.6)', color: 'inherit'
  */
 export const SearchWords = createContext<readonly string[] | undefined>(undefined);
 
-/** `text` with every one of the searched words marked where it stands. */
+/** The start of `text` that a row can show, never cut inside a character. */
+function shownPart(text: string): string {
+  if (text.length <= shownChars) return text;
+  const second = text.charCodeAt(shownChars);
+  // The second half of a surrogate pair stays with its first.
+  return text.slice(0, second >= 0xdc00 && second <= 0xdfff ? shownChars - 1 : shownChars);
+}
+
+/**
+ * The shown part of `text`, cut with an ellipsis, with every one of the searched words marked
+ * where it stands.
+ */
 export function MarkedText({ text }: { text: string }) {
   const words = useContext(SearchWords);
-  if (!words || words.length === 0) return <>{text}</>;
-  const shown = text.length > shownChars ? text.slice(0, shownChars) : text;
+  const shown = shownPart(text);
   const parts: ReactNode[] = [];
   let at = 0;
-  for (const [start, end] of matchRanges(shown, words)) {
-    if (start > at) parts.push(shown.slice(at, start));
-    parts.push(
-      <mark key={start} style={markStyle}>
-        {shown.slice(start, end)}
-      </mark>,
-    );
-    at = end;
+  if (words && words.length > 0) {
+    for (const [start, end] of matchRanges(shown, words)) {
+      if (start > at) parts.push(shown.slice(at, start));
+      parts.push(
+        <mark key={start} style={markStyle}>
+          {shown.slice(start, end)}
+        </mark>,
+      );
+      at = end;
+    }
   }
-  parts.push(text.slice(at));
+  parts.push(shown.slice(at));
+  if (shown.length < text.length) parts.push('…');
   return <>{parts}</>;
 }
