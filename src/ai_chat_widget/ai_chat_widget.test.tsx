@@ -20,8 +20,12 @@ import type { ChatInputController } from './chat_input_controller';
 
 afterEach(cleanup);
 
-/** Which messages' rows drew, by id, in order; how often the view around them drew. */
+/**
+ * Which messages' rows drew, by id, and their actions, by text, in order; how often the view
+ * around them drew.
+ */
 const rowsDrawn = vi.hoisted(() => [] as string[]);
+const actionsDrawn = vi.hoisted(() => [] as string[]);
 const viewDrawn = vi.hoisted(() => ({ times: 0 }));
 // The live region draws with every drawing of the view.
 vi.mock('./chat_live_region', async (original) => {
@@ -44,6 +48,18 @@ vi.mock('./chat_message_row', async (original) => {
       rowsDrawn.push(props.message.id);
       return <real.ChatMessageRow {...props} />;
     }),
+  };
+});
+
+// Drawn with every drawing of a message's actions; by the text it copies.
+vi.mock('./copy_button', async (original) => {
+  const real = await original<typeof import('./copy_button')>();
+  return {
+    ...real,
+    CopyButton: (props: Parameters<typeof real.CopyButton>[0]) => {
+      actionsDrawn.push(props.text);
+      return <real.CopyButton {...props} />;
+    },
   };
 });
 
@@ -213,9 +229,13 @@ describe('AiChatWidget', () => {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     expect(new Set(rowsDrawn)).toEqual(new Set(older.map((m) => m.id)));
     rowsDrawn.length = 0;
+    actionsDrawn.length = 0;
     const user = createUserMessage('u', 'Hi');
     await chat.publish({ messages: [user, ...older] });
     expect(rowsDrawn).toEqual(['u']);
+    // The actions of the message that was the newest lose "Edit message"; the others stay.
+    expect(new Set(actionsDrawn)).toEqual(new Set(['Hi', 'Older 0']));
+    expect(document.querySelectorAll('[aria-label="Edit message"]')).toHaveLength(1);
     rowsDrawn.length = 0;
     let agent = createAgentMessage('a');
     await chat.publish({ messages: [agent, user, ...older], activeResponseGeneration: true });
