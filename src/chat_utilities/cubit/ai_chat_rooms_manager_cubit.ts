@@ -260,7 +260,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         this.publish(new AiChatRoomsManagerDataState(this.repository.rooms, merged));
       },
       (e: unknown) => {
-        if (this.repository.rooms === rooms) this.repository.keepRooms(previous);
+        if (this.repository.rooms === rooms) this.repository.document.replace(previous);
         throw e;
       },
     );
@@ -319,7 +319,7 @@ export class AiChatRoomsManagerCubit extends Cubit<AiChatRoomsManagerState> {
         if (!wasDeleted) this.repository.unmarkDeleted(roomId);
         const rooms = this.repository.rooms;
         if (!rooms.some((r) => r.id === roomId)) {
-          this.repository.keepRooms([...rooms, ...removed].sort(newestFirst));
+          this.repository.document.replace([...rooms, ...removed].sort(newestFirst));
         }
         reportStoreFailure(
           this.reporter(),

@@ -8,6 +8,7 @@ import { openIndexedDbPrefsStore } from '../../platform/prefs/indexed_db_prefs_s
 import { MemoryPrefsStore } from '../../platform/prefs/memory_prefs_store';
 import type { PrefsValue } from '../../platform/prefs/prefs_store';
 import { MemoryLeaveJournal } from '../../platform/prefs/leave_journal';
+import { recordsPut } from '../../platform/prefs/testing/raw_records';
 import { AiChatRoom } from '../models/ai_chat_room';
 import { LocalDateTime } from '../models/local_date_time';
 import { AiChatRoomSharedPrefsRepository } from './ai_chat_room_shared_prefs_repository';
@@ -322,5 +323,51 @@ describe('AiChatRoomSharedPrefsRepository when the page goes away', () => {
     await again.settled();
     expect((after.persisted.get(key) as string[]).map((t) => JSON.parse(t).id)).toEqual(['B', 'A']);
     expect(journal.persisted.size).toBe(0);
+  });
+});
+
+describe('saves that tell the store what changed', () => {
+  const answered = (r: AiChatRoom, text: string, time = r.updatedAt.toString()) =>
+    new AiChatRoom({
+      id: r.id,
+      messages: [createAgentMessage(`${r.id}-a`).withText(text), ...r.messages.slice(1)],
+      updatedAt: LocalDateTime.parse(time),
+    });
+
+  it("write only the changed room's records, and every kind of edit reads back", async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const prefs = await openIndexedDbPrefsStore();
+    const repo = new AiChatRoomSharedPrefsRepository(prefs, key);
+    await repo.loadRooms();
+    await repo.saveRooms([
+      room('A', '2024-01-01T12:00:00'),
+      room('B', '2024-01-01T11:00:00'),
+      room('C', '2024-01-01T10:00:00'),
+    ]);
+    const edits: [string, (rooms: AiChatRoom[]) => AiChatRoom[]][] = [
+      ['the newest answer grows', ([a, ...rest]) => [answered(a!, ' answer, grown'), ...rest]],
+      ['it grows again', ([a, ...rest]) => [answered(a!, ' answer, grown more'), ...rest]],
+      ['an older room changes', ([a, b, c]) => [a!, answered(b!, ' other'), c!]],
+      [
+        'an older room moves to the front',
+        ([a, b, c]) => [a!, b!, answered(c!, ' new', '2024-01-02T10:00:00')],
+      ],
+      ['a room is added', (rooms) => [room('D', '2024-01-03T10:00:00'), ...rooms]],
+      ['a room is removed', (rooms) => rooms.filter((r) => r.id !== 'A')],
+    ];
+    for (const [edit, change] of edits) {
+      const puts = await recordsPut(() => repo.saveRooms(change([...repo.rooms])));
+      if (edit.includes('grow')) {
+        // The room's element record and the head; no order, no other room.
+        expect(puts.map(([k]) => k.split(',').length).sort(), edit).toEqual([1, 2]);
+      }
+      // The order and the head; the rooms after the removed one are not written again.
+      if (edit.includes('removed')) expect(puts.map(([k]) => k.split(',').length)).toEqual([1, 1]);
+      const reopened = await openIndexedDbPrefsStore();
+      expect(reopened.getStringList(key), edit).toEqual(
+        repo.rooms.map((r) => JSON.stringify(r.toJson())),
+      );
+    }
+    expect(repo.rooms.map((r) => r.id)).toEqual(['D', 'C', 'B']);
   });
 });

@@ -2,12 +2,12 @@ import { systemClock, systemTime, type Clock, type Timers } from '../../platform
 import { crashReporter, type CrashReporter } from '../../platform/crash/crash_reporter';
 import { browserPageLifecycle, type PageLifecycle } from '../../platform/lifecycle/page_lifecycle';
 import { browserLeaveJournal, type LeaveJournal } from '../../platform/prefs/leave_journal';
-import type { ListParts, PrefsStore } from '../../platform/prefs/prefs_store';
+import type { PrefsStore } from '../../platform/prefs/prefs_store';
 import { pageTabCoordinator, type TabCoordinator } from '../../platform/tabs/tab_coordinator';
 import { CoalescingRunner } from '../../platform/async/coalescing_runner';
 import type { AiChatRoom } from '../models/ai_chat_room';
 import { mergeRooms } from './merge_rooms';
-import { readStoredRooms, roomJsonParts, roomJsonText, sameTexts } from './room_json_codec';
+import { readStoredRooms, roomJsonText, sameTexts } from './room_json_codec';
 import { SaveSchedule } from './save_schedule';
 import { reportStoreFailure, StoredRoomsError } from './stored_rooms_report';
 import { Deletions, deletionsKeySuffix } from './room_deletions';
@@ -48,15 +48,11 @@ const notRead = Symbol('not read');
 export class AiChatRoomSharedPrefsRepository {
   private readonly clock: Clock;
   private readonly reporter: () => CrashReporter;
-  private readonly onSerialized?: (text: string, encodedChars: number) => void;
   private readonly tabsOption?: TabCoordinator;
-  private lastSaved: { rooms: readonly AiChatRoom[]; texts: readonly string[] } = {
-    rooms: [],
-    texts: [],
-  };
   /** The stored value (its cached object) as of the last load or save. */
   private seen: unknown = notRead;
-  private readonly document = new RoomsDocument();
+  /** The tab's rooms; the rooms manager reads and edits them here too. */
+  readonly document: RoomsDocument;
   /** A save has been asked for that no run has taken up yet. */
   private dirty = false;
   private syncWanted = false;
@@ -86,7 +82,7 @@ export class AiChatRoomSharedPrefsRepository {
       options.timers ?? systemTime,
     );
     this.reporter = () => options.crashReporter ?? crashReporter();
-    this.onSerialized = options.onSerialized;
+    this.document = new RoomsDocument(options.onSerialized);
     this.tabsOption = options.tabs;
     this.lifecycle = options.lifecycle ?? browserPageLifecycle;
     this.journal = options.journal ?? browserLeaveJournal;
@@ -162,19 +158,12 @@ export class AiChatRoomSharedPrefsRepository {
   }
 
   /**
-   * The rooms of this tab, newest first: the newest list given to `saveRooms` or `keepRooms`,
-   * or read, or merged with another tab's. Saves build on it, so it is ahead of what is stored.
+   * The rooms of this tab, newest first: the newest list given to `saveRooms` or put back in the
+   * document after a failed save, or read, or merged with another tab's. Saves build on it, so
+   * it is ahead of what is stored.
    */
   get rooms(): readonly AiChatRoom[] {
     return this.document.rooms;
-  }
-
-  /**
-   * Takes `rooms` as the caller's list again without storing it, after a save of a list
-   * without some of them failed: a later merge must not take them as deleted.
-   */
-  keepRooms(rooms: readonly AiChatRoom[]): void {
-    this.document.replace(rooms);
   }
 
   /**
@@ -227,28 +216,6 @@ export class AiChatRoomSharedPrefsRepository {
       this.stopWatchingLeave?.();
       this.stopWatchingLeave = undefined;
     });
-  }
-
-  // After one streamed chunk only one room differs from the last save, at the same place or one
-  // place off; reusing the texts by position keeps a save from looking up every room.
-  // The parts of each text made anew go with it (see `ListParts`).
-  private textsOf(rooms: readonly AiChatRoom[]): { texts: string[]; parts: ListParts } {
-    const prevRooms = this.lastSaved.rooms;
-    const prevTexts = this.lastSaved.texts;
-    const texts = new Array<string>(rooms.length);
-    const parts = new Array<readonly string[] | undefined>(rooms.length);
-    for (let i = 0; i < rooms.length; i++) {
-      const room = rooms[i]!;
-      if (prevRooms[i] === room) texts[i] = prevTexts[i]!;
-      else if (prevRooms[i - 1] === room) texts[i] = prevTexts[i - 1]!;
-      else if (prevRooms[i + 1] === room) texts[i] = prevTexts[i + 1]!;
-      else {
-        texts[i] = roomJsonText(room, this.onSerialized);
-        parts[i] = roomJsonParts(room);
-      }
-    }
-    this.lastSaved = { rooms, texts };
-    return { texts, parts };
   }
 
   private unsavedRooms(): AiChatRoom[] {
@@ -347,12 +314,16 @@ export class AiChatRoomSharedPrefsRepository {
     }
     merged = this.deletions.without(merged);
     const changed = foreign || merged !== given;
-    const { texts, parts } = this.textsOf(merged);
+    const { texts, parts, edit } = this.document.textsToWrite(merged, !changed, value);
     const wrote = !sameTexts(texts, value);
-    if (wrote && !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts, parts))) {
+    if (
+      wrote &&
+      !(await this.prefs.setStringListIfUnchanged(this.storageKey, texts, parts, edit))
+    ) {
       return 'overtaken';
     }
     this.seen = this.prefs.getStored(this.storageKey);
+    this.document.landed(this.seen);
     this.document.markStored(merged);
     if (this.journaled && this.document.rooms === given && !this.dirty) {
       this.journal.clear(this.storageKey);

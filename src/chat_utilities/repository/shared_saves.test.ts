@@ -127,6 +127,43 @@ describe('saves that meet another tab', () => {
   });
 });
 
+/** A store whose reads of the rooms wait until the test lets each one through. */
+class HeldReloads extends MemoryPrefsStore {
+  readonly held: (() => void)[] = [];
+  onHeld?: () => void;
+  override async reload(k: string) {
+    if (k === key) {
+      const { opened, open } = gate();
+      this.held.push(open);
+      this.onHeld?.();
+      await opened;
+    }
+    return super.reload(k);
+  }
+}
+
+describe('loading while a look at another tab’s change runs', () => {
+  it('gives the tab the list read at once, and the look keeps it', async () => {
+    const texts = [room('B', 2), room('A', 1)].map((r) => JSON.stringify(r.toJson()));
+    const prefs = new HeldReloads({ [key]: texts });
+    const group = new LocalTabGroup();
+    const repo = repoOver(prefs, group.openTab());
+    const loading = repo.loadRooms();
+    const lookReads = new Promise<void>((resolve) => (prefs.onHeld = resolve));
+    group.openTab().post(`prefs-changed:${key}`, key);
+    await lookReads;
+    prefs.held[0]!();
+    const loaded = await loading;
+    expect(loaded.map((r) => r.id)).toEqual(['B', 'A']);
+    // The look is still reading, and what the tab edits next starts from the list read.
+    expect(repo.rooms).toBe(loaded);
+    prefs.held[1]!();
+    await repo.settled();
+    expect(repo.rooms.map((r) => r.id)).toEqual(['B', 'A']);
+    expect(prefs.persisted.get(key)).toEqual(texts);
+  });
+});
+
 describe('the leave journal', () => {
   it('is forgotten once the rooms it kept are stored', async () => {
     const journal = new MemoryLeaveJournal();

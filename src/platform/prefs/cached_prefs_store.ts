@@ -1,5 +1,11 @@
 import { KeyedWriteQueue } from './keyed_write_queue';
-import { readTyped, type ListParts, type PrefsStore, type PrefsValue } from './prefs_store';
+import {
+  readTyped,
+  type ListEdit,
+  type ListParts,
+  type PrefsStore,
+  type PrefsValue,
+} from './prefs_store';
 
 /** What lies under the cache: the device's storage. */
 export interface PrefsBackend {
@@ -19,6 +25,7 @@ export interface PrefsBackend {
     value: readonly string[],
     expected: unknown,
     parts?: ListParts,
+    edit?: ListEdit,
   ): Promise<boolean>;
   /** Set when the backend writes nothing (see `PrefsStore.writeRefusal`). */
   readonly refusal?: Error;
@@ -82,10 +89,11 @@ export class CachedPrefsStore implements PrefsStore {
     key: string,
     value: readonly string[],
     parts?: ListParts,
+    edit?: ListEdit,
   ): Promise<boolean> {
     await this.queue.settled(key);
     const copy = [...value];
-    if (await this.backend.writeIfUnchanged(key, copy, this.cache.get(key), parts)) {
+    if (await this.backend.writeIfUnchanged(key, copy, this.cache.get(key), parts, edit)) {
       if (!this.queue.busy(key)) this.cache.set(key, copy);
       return true;
     }

@@ -3,6 +3,7 @@ import { CachedPrefsStore, type PrefsBackend } from './cached_prefs_store';
 import {
   areDistinct,
   changeFrom,
+  changeOfEdit,
   changedSince,
   idsOf,
   isElementIndex,
@@ -20,7 +21,13 @@ import {
   type ListMirror,
   type Pieces,
 } from './list_records';
-import { NewerLayoutError, type ListParts, type PrefsStore, type PrefsValue } from './prefs_store';
+import {
+  NewerLayoutError,
+  type ListEdit,
+  type ListParts,
+  type PrefsStore,
+  type PrefsValue,
+} from './prefs_store';
 
 export interface IndexedDbPrefsOptions {
   databaseName?: string;
@@ -283,9 +290,10 @@ class IndexedDbBackend implements PrefsBackend {
     value: readonly string[],
     expected: unknown,
     parts?: ListParts,
+    edit?: ListEdit,
   ): Promise<boolean> {
     if (this.refusal) return Promise.reject(this.refusal);
-    return this.writeList(key, value, { expected }, parts);
+    return this.writeList(key, value, { expected }, parts, edit);
   }
 
   private recordLayout(store: IDBObjectStore): void {
@@ -303,6 +311,7 @@ class IndexedDbBackend implements PrefsBackend {
     texts: readonly string[],
     condition?: { expected: unknown },
     parts?: ListParts,
+    edit?: ListEdit,
   ): Promise<boolean> {
     const mirror = this.mirrors.get(key);
     const base = mirror?.distinct ? mirror : undefined;
@@ -344,7 +353,10 @@ class IndexedDbBackend implements PrefsBackend {
       };
       // Builds on the mirror: only what changed is written, and pieces that leave are deleted.
       const onMirror = (head: ListHead | string | undefined) => {
-        change = changeFrom(base, texts, this.newId);
+        // The writer's own account of the change, when it is against the list held here.
+        change =
+          (edit?.base === base!.value && changeOfEdit(base!, edit, texts.length, this.newId)) ||
+          changeFrom(base, texts, this.newId);
         for (const [id, at] of change.written) {
           const before = base!.piecesById.get(id);
           const records = recordsOf(texts[at]!, this.newId, before, parts?.[at]);

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openIndexedDbPrefsStore } from './indexed_db_prefs_store';
 import { NewerLayoutError } from './prefs_store';
 import olderLayout from './testing/older_layout_records.json';
-import { seedRecords, storedRecords } from './testing/raw_records';
+import { recordsPut, seedRecords, storedRecords } from './testing/raw_records';
 
 const database = 'layout';
 const open = () => openIndexedDbPrefsStore({ databaseName: database });
@@ -38,22 +38,6 @@ async function expectOnlyListedRecords(key: string) {
       .map(([k]) => (k as string[])[2])
       .sort(),
   ).toEqual(listed.sort());
-}
-
-/** The records each write puts, by key. */
-async function recordsPut(run: () => Promise<unknown>): Promise<[string, number][]> {
-  const put = IDBObjectStore.prototype.put;
-  const puts: [string, number][] = [];
-  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key) {
-    puts.push([String(key), (typeof value === 'string' ? value : JSON.stringify(value)).length]);
-    return put.call(this, value, key);
-  };
-  try {
-    await run();
-  } finally {
-    IDBObjectStore.prototype.put = put;
-  }
-  return puts;
 }
 
 describe('a damaged order record', () => {
@@ -150,6 +134,45 @@ describe('a list written as one element of it grows', () => {
     expect(store.getStringList('k')).toEqual(['room 7', ...rooms.slice(0, 5)]);
     expect((await open()).getStringList('k')).toEqual(['room 7', ...rooms.slice(0, 5)]);
     await expectOnlyListedRecords('k');
+  });
+});
+
+describe('a write told what changed', () => {
+  const keysPut = (puts: [string, number][]) => puts.map(([k]) => k.split(',').length).sort();
+
+  it('writes the elements it names, without comparing texts', async () => {
+    const store = await open();
+    await store.setStringList('k', ['a', 'b', 'c']);
+    const base = store.getStored('k');
+    // Equal texts, so only the edit can tell the store to write the middle one.
+    const puts = await recordsPut(() =>
+      store.setStringListIfUnchanged('k', ['a', 'b', 'c'], undefined, {
+        base,
+        from: [0, 1, 2],
+        changed: new Set([1]),
+      }),
+    );
+    // The element's record and the head, no order record.
+    expect(keysPut(puts)).toEqual([1, 2]);
+    const removed = store.getStored('k');
+    await store.setStringListIfUnchanged('k', ['a', 'c'], undefined, {
+      base: removed,
+      from: [0, 2],
+      changed: new Set(),
+    });
+    expect((await open()).getStringList('k')).toEqual(['a', 'c']);
+    await expectOnlyListedRecords('k');
+  });
+
+  it('works the change out itself when it holds another list than the edit names', async () => {
+    const store = await open();
+    await store.setStringList('k', ['a', 'b']);
+    await store.setStringListIfUnchanged('k', ['a+', 'b'], undefined, {
+      base: ['a', 'b'],
+      from: [0, 1],
+      changed: new Set(),
+    });
+    expect((await open()).getStringList('k')).toEqual(['a+', 'b']);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   changedSince,
   changeFrom,
+  changeOfEdit,
   joinPieces,
   nextHead,
   recordsOf,
@@ -48,6 +49,38 @@ describe('list changes', () => {
     expect(change.order === before.order).toBe(kept);
     expect([...change.written.keys()]).toEqual(written);
     expect(change.removed).toEqual(removed);
+  });
+
+  it.each([
+    // [case, from, changed places, ids, order kept, written, removed]
+    ['the first text changing', [0, 1, 2, 3], [0], 'e1 e2 e3 e4', true, ['e1'], []],
+    ['a text said changed though equal', [0, 1, 2, 3], [2], 'e1 e2 e3 e4', true, ['e3'], []],
+    ['a text moving to the front', [2, 0, 1, 3], [], 'e3 e1 e2 e4', false, [], []],
+    ['a text added', [-1, 0, 1, 2, 3], [0], 'n1 e1 e2 e3 e4', false, ['n1'], []],
+    ['a text removed', [0, 2, 3], [], 'e1 e3 e4', false, [], ['e2']],
+    ['a text replacing one removed', [-1, 1, 2, 3], [0], 'e1 e2 e3 e4', true, ['e1'], []],
+  ] as const)('an edit stating %s', (_, from, changed, order, kept, written, removed) => {
+    const change = changeOfEdit(
+      before,
+      { base: before.value, from, changed: new Set(changed) },
+      from.length,
+      ids(),
+    )!;
+    expect(change.order).toBe(order);
+    expect(change.order === before.order).toBe(kept);
+    expect([...change.written.keys()]).toEqual(written);
+    expect(change.removed).toEqual(removed);
+  });
+
+  it.each([
+    ['a place out of range', [0, 1, 2, 4]],
+    ['a place continued twice', [0, 0, 1, 2]],
+    ['a place that is no index', [0, 1.5, 2, 3]],
+    ['fewer places than texts', [0, 1, 2]],
+  ])('takes no edit with %s', (_, from) => {
+    expect(
+      changeOfEdit(before, { base: before.value, from, changed: new Set() }, 4, ids()),
+    ).toBeUndefined();
   });
 
   it('says which elements the writes after a revision changed, until it no longer knows', () => {

@@ -10,6 +10,8 @@
  * each of its pieces, so a lost, swapped or altered piece is found on reading.
  */
 
+import type { ListEdit } from './prefs_store';
+
 /** The layout the records are in; a store in a newer one is not written by this version. */
 export const listLayout = 2;
 
@@ -494,4 +496,45 @@ export function changeFrom(
       ? prevOrder
       : ids.join(' ');
   return { ids, order, written, removed: leaving };
+}
+
+/**
+ * The change `edit` states against the mirror's list, so no text is compared; undefined when it
+ * does not fit that list (a place out of range or continued twice), and the texts are compared.
+ * Old elements that none continues pass their ids to new ones, as in `changeFrom`.
+ */
+export function changeOfEdit(
+  mirror: ListMirror,
+  edit: ListEdit,
+  length: number,
+  newId: () => string,
+): ListChange | undefined {
+  const prevIds = mirror.ids;
+  const m = prevIds.length;
+  if (edit.from.length !== length) return undefined;
+  const continued = new Uint8Array(m);
+  for (const j of edit.from) {
+    if (j === -1) continue;
+    if (!Number.isInteger(j) || j < 0 || j >= m || continued[j] === 1) return undefined;
+    continued[j] = 1;
+  }
+  const leaving: string[] = [];
+  for (let j = 0; j < m; j++) if (continued[j] === 0) leaving.push(prevIds[j]!);
+  let reused = 0;
+  const ids = new Array<string>(length);
+  const written = new Map<string, number>();
+  let sameOrder = length === m;
+  for (let i = 0; i < length; i++) {
+    const j = edit.from[i]!;
+    const id = j >= 0 ? prevIds[j]! : (leaving[reused++] ?? newId());
+    ids[i] = id;
+    if (j < 0 || edit.changed.has(i)) written.set(id, i);
+    if (id !== prevIds[i]) sameOrder = false;
+  }
+  return {
+    ids,
+    order: sameOrder ? mirror.order : ids.join(' '),
+    written,
+    removed: leaving.slice(reused),
+  };
 }

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createStore, promisifyRequest } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openIndexedDbPrefsStore } from './indexed_db_prefs_store';
-import { refusingPut, seedRecords, storedRecords } from './testing/raw_records';
+import { recordsPut, refusingPut, seedRecords, storedRecords } from './testing/raw_records';
 
 const database = 'pieces';
 const open = () => openIndexedDbPrefsStore({ databaseName: database });
@@ -26,22 +26,6 @@ async function expectNoStrayPieces() {
   expect(listed.map(String).sort()).toEqual(pieces.map(String).sort());
 }
 
-/** Counts the bytes each write puts. */
-async function bytesPut(run: () => Promise<unknown>): Promise<number> {
-  const put = IDBObjectStore.prototype.put;
-  let bytes = 0;
-  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key) {
-    bytes += (typeof value === 'string' ? value : JSON.stringify(value)).length;
-    return put.call(this, value, key);
-  };
-  try {
-    await run();
-  } finally {
-    IDBObjectStore.prototype.put = put;
-  }
-  return bytes;
-}
-
 // A long text in the shape of a stored room: the newest message first, a summary at the end.
 const history = Array.from({ length: 2000 }, (_, i) => `{"m":${i},"text":"message ${i}"}`);
 const roomText = (answer: string, stamp: number) =>
@@ -57,7 +41,8 @@ describe('long texts stored in pieces', () => {
     for (let chunk = 1; chunk <= 40; chunk++) {
       answer += ` token${chunk}`.repeat(20);
       const list = ['short', roomText(answer, chunk)];
-      bytes = await bytesPut(() => store.setStringListIfUnchanged('rooms', list));
+      const puts = await recordsPut(() => store.setStringListIfUnchanged('rooms', list));
+      bytes = puts.reduce((n, [, size]) => n + size, 0);
       await other.reload('rooms');
       expect(other.getStringList('rooms')).toEqual(list);
     }

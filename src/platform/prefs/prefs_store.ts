@@ -9,6 +9,18 @@ export type PrefsValue = number | boolean | readonly string[];
 export type ListParts = readonly (readonly string[] | undefined)[];
 
 /**
+ * What a writer knows changed in a list since the value `base` (the cached value under the key
+ * when it last wrote it): for each place, the place in `base` of the element it continues, or -1
+ * for a new one; and the places whose text changed. The store then writes just those elements
+ * without comparing texts; when it no longer holds `base`, it works the change out itself.
+ */
+export interface ListEdit {
+  readonly base: unknown;
+  readonly from: readonly number[];
+  readonly changed: ReadonlySet<number>;
+}
+
+/**
  * The key-value preferences store. Reads are synchronous from a cache that is filled when
  * the store opens. Reads throw a TypeError when the stored value has another type.
  *
@@ -48,6 +60,7 @@ export interface PrefsStore {
     key: string,
     value: readonly string[],
     parts?: ListParts,
+    edit?: ListEdit,
   ): Promise<boolean>;
   /**
    * Why this store writes nothing, when it does not: the device holds values in a layout of a

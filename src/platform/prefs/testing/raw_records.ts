@@ -57,3 +57,19 @@ export async function refusingPut(nth: number, run: () => Promise<unknown>): Pro
     IDBObjectStore.prototype.put = put;
   }
 }
+
+/** The records each write puts, by key. */
+export async function recordsPut(run: () => Promise<unknown>): Promise<[string, number][]> {
+  const put = IDBObjectStore.prototype.put;
+  const puts: [string, number][] = [];
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key) {
+    puts.push([String(key), (typeof value === 'string' ? value : JSON.stringify(value)).length]);
+    return put.call(this, value, key);
+  };
+  try {
+    await run();
+  } finally {
+    IDBObjectStore.prototype.put = put;
+  }
+  return puts;
+}
