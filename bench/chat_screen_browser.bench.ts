@@ -173,9 +173,12 @@ interface PageTimes {
   textUpdates: number[];
 }
 
-// Armed before the tap on Send: marks the tap, the end of the first frame painted with the user's
-// bubble's end in view, and the end of the answer (the stop button gone), and records every frame
+// Armed before the tap on Send: marks the tap, the frame that first lays out the user's bubble
+// with its end in view, and the end of the answer (the stop button gone), and records every frame
 // interval in between.
+// The bubble is watched by an intersection observer: it reads the layout of the very frame that is
+// then painted, at no cost, and says when (entry.time). A look from a timer after the frame would
+// run only after any frames the browser puts first, and count their work as the send's.
 const sendWatchScript = (text: string) => `new Promise((resolve) => {
   document.addEventListener('pointerdown', () => {
     const tapAt = performance.now();
@@ -188,27 +191,35 @@ const sendWatchScript = (text: string) => `new Promise((resolve) => {
     let sendToPaintMs = 0;
     let indicatorSeen = false;
     let stopSeen = false;
-    const bubbleInView = () => {
-      const log = document.querySelector('[role="log"]');
-      const bubble = [...document.querySelectorAll('[data-message-kind="user"]')].find(
-        (el) => el.textContent.includes(${JSON.stringify(text)}),
+    const log = document.querySelector('[role="log"]');
+    // Its end in view: a composed message can be taller than the list on a phone.
+    const endInView = (e) =>
+      e.boundingClientRect.height > 0 &&
+      e.boundingClientRect.bottom > e.rootBounds.top &&
+      e.boundingClientRect.bottom <= e.rootBounds.bottom + 1;
+    const steps = Array.from({ length: 101 }, (_, i) => i / 100);
+    const seen = new IntersectionObserver((entries) => {
+      const entry = entries.find(endInView);
+      if (!entry || sendToPaintMs) return;
+      sendToPaintMs = entry.time - tapAt;
+      console.timeStamp('send-painted');
+      seen.disconnect();
+      added.disconnect();
+    }, { root: log, threshold: steps });
+    // Watched from the commit that adds it, so from the frame that first draws it.
+    const added = new MutationObserver(() => {
+      const bubble = [...log.querySelectorAll('[data-message-kind="user"]')].find((el) =>
+        el.textContent.includes(${JSON.stringify(text)}),
       );
-      if (!log || !bubble) return false;
-      const [l, b] = [log.getBoundingClientRect(), bubble.getBoundingClientRect()];
-      // Its end in view: a composed message can be taller than the list on a phone.
-      return b.height > 0 && b.bottom > l.top && b.bottom <= l.bottom + 1;
-    };
+      if (bubble) seen.observe(bubble);
+    });
+    added.observe(log, { childList: true, subtree: true });
     const stopShown = () =>
-      [...document.querySelectorAll('button')].some((b) => b.textContent === 'Stop generating');
-    // After the frame has painted, when layout is clean: looking does not force a layout.
-    const afterPaint = () => {
-      if (!sendToPaintMs && bubbleInView()) {
-        console.timeStamp('send-painted');
-        sendToPaintMs = performance.now() - tapAt;
-      }
-    };
+      // A hidden stop button may stay in the page.
+      [...document.querySelectorAll('button')].some(
+        (b) => b.textContent === 'Stop generating' && !b.closest('[hidden]'),
+      );
     const tick = (now) => {
-      setTimeout(afterPaint);
       // The answer streams from the frame that replaced the typing indicator with its bubble.
       const indicator = document.querySelector('[data-message-kind="indicator"]') !== null;
       indicatorSeen ||= indicator;
@@ -278,14 +289,18 @@ function outermost(events: readonly TraceEvent[]): Interval[] {
 const costKinds = ['script', 'style', 'layout', 'forced layout', 'paint', 'gc'] as const;
 type CostKind = (typeof costKinds)[number];
 
-/** Main-thread figures of the trace between the page's marks. */
-function traceFigures(events: readonly TraceEvent[]) {
+/**
+ * Main-thread figures of the trace between the page's marks. The send ends with the task of the
+ * frame that laid out the bubble in view, `sendToPaintMs` after the tap: that frame paints it.
+ */
+function traceFigures(events: readonly TraceEvent[], sendToPaintMs: number) {
   const mark = (m: string) => {
     const found = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
     if (!found) throw new Error(`The trace has no "${m}" mark.`);
     return found;
   };
-  const [tap, painted] = [mark('send-tap'), mark('send-painted')];
+  const tap = mark('send-tap');
+  mark('send-painted');
   const [start, end] = [mark('answer-start'), mark('answer-end')];
   const main = events.filter(
     (e) => e.ph === 'X' && e.pid === tap.pid && e.tid === tap.tid && e.ts < end.ts,
@@ -293,6 +308,9 @@ function traceFigures(events: readonly TraceEvent[]) {
   const named = (...names: string[]) => main.filter((e) => names.includes(e.name));
   const tasks = named('RunTask');
   const taskSpans = outermost(tasks);
+  const laidOut = tap.ts + sendToPaintMs * 1000;
+  const frame = taskSpans.find((t) => t.from <= laidOut && laidOut <= t.to);
+  const painted = { ts: frame?.to ?? laidOut };
   const scripts = outermost(named('FunctionCall', 'EvaluateScript', 'RunMicrotasks'));
   const layouts = named('Layout');
   const forced = outermost(
@@ -307,7 +325,7 @@ function traceFigures(events: readonly TraceEvent[]) {
     gc: outermost(named('MinorGC', 'MajorGC')),
   };
   /** Milliseconds of each kind of work between two marks. */
-  const costs = (from: TraceEvent, to: TraceEvent) =>
+  const costs = (from: { ts: number }, to: { ts: number }) =>
     Object.fromEntries(
       Object.entries(kinds).map(([k, spans]) => [k, overlap(spans, from.ts, to.ts) / 1000]),
     ) as Record<CostKind, number>;
@@ -317,6 +335,7 @@ function traceFigures(events: readonly TraceEvent[]) {
     .filter((d) => d > 16);
   return {
     sendWorkMs: overlap(taskSpans, tap.ts, painted.ts) / 1000,
+    sendSpanMs: (painted.ts - tap.ts) / 1000,
     streamMs: (end.ts - start.ts) / 1000,
     busyShare: overlap(taskSpans, start.ts, end.ts) / (end.ts - start.ts),
     longTasksOver16: longTasks.length,
@@ -392,7 +411,7 @@ async function streamAnswer(browser: Browser, scenario: StreamScenario): Promise
       times.frames.filter((f) => f > over).length / Math.max(1, times.frames.length);
     return {
       ...times,
-      ...traceFigures(trace.traceEvents),
+      ...traceFigures(trace.traceEvents, times.sendToPaintMs),
       over25: share(25),
       over50: share(50),
       textEveryMs: median(times.textUpdates.length > 0 ? times.textUpdates : [Infinity]),
@@ -425,7 +444,7 @@ async function reportStreaming(
   }
   type Row = [string, (f: StreamFigures) => number, (x: number) => string];
   const rows: Row[] = [
-    ['send: tap to the bubble painted', (f) => f.sendToPaintMs, ms],
+    ['send: tap to the bubble painted', (f) => f.sendSpanMs, ms],
     ['  main-thread work in it', (f) => f.sendWorkMs, ms],
     ...costKinds.map((k): Row => [`    ${k}`, (f) => f.sendCosts[k], ms]),
     ['streaming: frames over 50 ms', (f) => f.over50, pct],

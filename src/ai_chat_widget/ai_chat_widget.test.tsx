@@ -20,8 +20,12 @@ import type { ChatInputController } from './chat_input_controller';
 
 afterEach(cleanup);
 
-/** Which messages' rows drew, by id, in order; how often the view around them drew. */
+/**
+ * Which messages' rows drew, by id, and their actions, by text, in order; how often the view
+ * around them drew.
+ */
 const rowsDrawn = vi.hoisted(() => [] as string[]);
+const actionsDrawn = vi.hoisted(() => [] as string[]);
 const viewDrawn = vi.hoisted(() => ({ times: 0 }));
 // The live region draws with every drawing of the view.
 vi.mock('./chat_live_region', async (original) => {
@@ -36,11 +40,25 @@ vi.mock('./chat_live_region', async (original) => {
 });
 vi.mock('./chat_message_row', async (original) => {
   const real = await original<typeof import('./chat_message_row')>();
+  const { memo } = await import('react');
   return {
     ...real,
-    ChatMessageRow: (props: Parameters<typeof real.ChatMessageRow>[0]) => {
+    // Memoized as the real row is: it counts the drawings the row really does.
+    ChatMessageRow: memo((props: Parameters<typeof real.ChatMessageRow>[0]) => {
       rowsDrawn.push(props.message.id);
       return <real.ChatMessageRow {...props} />;
+    }),
+  };
+});
+
+// Drawn with every drawing of a message's actions; by the text it copies.
+vi.mock('./copy_button', async (original) => {
+  const real = await original<typeof import('./copy_button')>();
+  return {
+    ...real,
+    CopyButton: (props: Parameters<typeof real.CopyButton>[0]) => {
+      actionsDrawn.push(props.text);
+      return <real.CopyButton {...props} />;
     },
   };
 });
@@ -203,7 +221,7 @@ describe('AiChatWidget', () => {
     expect(field()).toHaveProperty('value', 'next question');
   });
 
-  it("draws only the new rows on a send, and only the answer's row as it grows", async () => {
+  it("draws only the new rows on a send, and only the answer's text as it grows", async () => {
     rowsDrawn.length = 0;
     const { chat } = renderChat();
     const older = Array.from({ length: 6 }, (_, i) => createUserMessage(`old${i}`, `Older ${i}`));
@@ -211,19 +229,26 @@ describe('AiChatWidget', () => {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     expect(new Set(rowsDrawn)).toEqual(new Set(older.map((m) => m.id)));
     rowsDrawn.length = 0;
+    actionsDrawn.length = 0;
     const user = createUserMessage('u', 'Hi');
     await chat.publish({ messages: [user, ...older] });
     expect(rowsDrawn).toEqual(['u']);
+    // The actions of the message that was the newest lose "Edit message"; the others stay.
+    expect(new Set(actionsDrawn)).toEqual(new Set(['Hi', 'Older 0']));
+    expect(document.querySelectorAll('[aria-label="Edit message"]')).toHaveLength(1);
     rowsDrawn.length = 0;
     let agent = createAgentMessage('a');
     await chat.publish({ messages: [agent, user, ...older], activeResponseGeneration: true });
+    expect(new Set(rowsDrawn)).toEqual(new Set(['a']));
+    rowsDrawn.length = 0;
     viewDrawn.times = 0;
     for (const word of ['Hello', ' there', ', friend']) {
       agent = agent.withText(agent.text + word);
       chat.change({ messages: [agent, user, ...older] });
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, answerPace.maxMs + 20)));
     }
-    expect(new Set(rowsDrawn)).toEqual(new Set(['a']));
+    // Only the text inside the answer's bubble draws again, not the bubble around it.
+    expect(rowsDrawn).toEqual([]);
     expect(viewDrawn.times).toBe(0);
     expect(screen.getByText('Hello there, friend')).toBeTruthy();
   });

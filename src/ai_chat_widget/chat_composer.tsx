@@ -74,7 +74,14 @@ const fieldKind = cssSizesFields
   ? ({ inputComponent: 'textarea', rows: 1 } as const)
   : ({ multiline: true, maxRows: fieldMaxRows } as const);
 
-const sendSx = { color: 'inherit', flex: 'none', width: 44, height: 44 };
+const sendSx = {
+  color: 'inherit',
+  flex: 'none',
+  width: 44,
+  height: 44,
+  // The button's own display would show it.
+  '&[hidden]': { display: 'none' },
+};
 
 function useInputText(controller: ChatInputController): string {
   return useSyncExternalStore(
@@ -123,12 +130,18 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
           onEscape={editing ? cancelEdit : undefined}
           onTap={props.onInputTap}
         />
-        {!active && text !== '' && (
-          // The button goes with the tap that sends; a press ripple would only delay the bubble.
-          <IconButton aria-label="Send" onClick={send} disableTouchRipple sx={sendSx}>
-            <ChatIcon name="send" />
-          </IconButton>
-        )}
+        {/* Hidden, not removed, when there is nothing to send: the tap that sends then takes
+            no focused button out of the page before the message is drawn. A press ripple would
+            only delay the bubble. */}
+        <IconButton
+          aria-label="Send"
+          onClick={send}
+          disableTouchRipple
+          hidden={active || text === ''}
+          sx={sendSx}
+        >
+          <ChatIcon name="send" />
+        </IconButton>
       </Box>
     </>
   );

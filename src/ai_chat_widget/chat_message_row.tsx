@@ -37,7 +37,8 @@ const systemSx = {
   whiteSpace: 'pre-wrap',
   wordBreak: 'break-word',
 } as const;
-const indicatorSx = { ...contained, px: 1 } as const;
+// A plain element: the indicator mounts with every sent message, before it is painted.
+const indicatorStyle = { ...contained, paddingInline: 8 } as const;
 const nothingSx = { height: '1px' } as const;
 
 /** One message of the conversation: a bubble, a system line or the typing indicator. */
@@ -57,9 +58,9 @@ export const ChatMessageRow = memo(function ChatMessageRow({
   }
   if (isTypingIndicator(message)) {
     return (
-      <Box data-message-kind="indicator" sx={indicatorSx}>
+      <div data-message-kind="indicator" style={indicatorStyle}>
         <DotsIndicator />
-      </Box>
+      </div>
     );
   }
   // Other kinds are drawn as nothing; a pixel keeps the list's measuring happy.

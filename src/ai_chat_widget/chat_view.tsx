@@ -124,16 +124,26 @@ function stopOnEscape(onStop: () => void) {
   };
 }
 
-const stopRowSx = {
+const stopRowStyle = {
   height: 32,
   flex: 'none',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-};
+} as const;
 
+/**
+ * The button is there from the start and only hidden while no answer streams: showing it with a
+ * send then costs the frame that shows the message no mounting and no new style rules.
+ */
 const StopRow = memo(function StopRow({ active, onStop }: { active: boolean; onStop: () => void }) {
-  return <Box sx={stopRowSx}>{active && <StopGeneratingButton onClick={onStop} />}</Box>;
+  return (
+    <div style={stopRowStyle}>
+      <div hidden={!active}>
+        <StopGeneratingButton onClick={onStop} />
+      </div>
+    </div>
+  );
 });
 
 const emptySx = {

@@ -53,6 +53,37 @@ describe('MarkdownText', () => {
     expectResolved();
   });
 
+  it('draws every piece of a streaming answer as a drawing of that text from scratch would', () => {
+    const tricky = [
+      'Steps, with **bold**, ~~struck~~ and `code`:',
+      '1. first\n2. second\n   - nested *item*',
+      '- loose one\n\n- loose two\n\n  continued',
+      '| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |',
+      '> quoted\n> lines',
+      '```js\nconst a = 1;\n\nconst b = 2;\n```',
+      '- in a list:\n\n  ~~~py\n  x = 1\n  ~~~',
+      'The end.',
+    ].join('\n\n');
+    const fresh = (text: string, streaming: boolean) => {
+      const { container, unmount } = render(<MarkdownText text={text} streaming={streaming} />);
+      const html = container.innerHTML;
+      unmount();
+      return html;
+    };
+    const streamed = render(<MarkdownText text="" streaming />);
+    for (let end = 1; end <= tricky.length; end++) {
+      const text = tricky.slice(0, end);
+      streamed.rerender(<MarkdownText text={text} streaming />);
+      expect(streamed.container.innerHTML, text).toBe(fresh(text, true));
+    }
+    streamed.rerender(<MarkdownText text={tricky} />);
+    expect(streamed.container.innerHTML).toBe(fresh(tricky, false));
+    expect(streamed.container.querySelector('.hljs-keyword')?.textContent).toBe('const');
+    // The tables and strike-through of the answers' Markdown dialect.
+    expect(streamed.container.querySelectorAll('td')).toHaveLength(4);
+    expect(streamed.container.querySelector('del')?.textContent).toBe('struck');
+  });
+
   it('leaves a block still streaming plain, and highlights code once its block is finished', () => {
     const code = 'Run:\n\n```js\nconst a = 1;\n```';
     const { container, rerender } = render(<MarkdownText text={code} streaming />);

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { memo, useId, useMemo, useRef, type MouseEvent } from 'react';
+import { ClassNames, css } from '@emotion/react';
+import { createContext, memo, useContext, useId, useMemo, useRef, type MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { copyText, type CopyText } from './clipboard_copy';
@@ -82,7 +83,21 @@ function componentsFor(
   };
 }
 
-const plugins = [remarkGfm];
+type ParserData = Record<string, unknown[] | undefined>;
+
+// The table, strike-through and link extensions, made once: a growing answer is parsed on every
+// drawing, and making them anew for each parse is a good part of parsing a short block.
+const gfmData: ParserData = {};
+remarkGfm.call({ data: () => gfmData } as unknown as ThisParameterType<typeof remarkGfm>);
+
+function madeOnceGfm(this: { data(): ParserData }): void {
+  const data = this.data();
+  for (const [key, extensions] of Object.entries(gfmData)) {
+    data[key] = [...(data[key] ?? []), ...extensions!];
+  }
+}
+
+const plugins = [madeOnceGfm as unknown as typeof remarkGfm];
 
 function withCarried(text: string, carried: string): string {
   // A block cut inside a code fence (a stopped answer) gets the fence closed first.
@@ -122,15 +137,31 @@ function useDefinitions(finished: readonly string[]): string[] {
   return definitions.flat();
 }
 
-const markdownSx = {
-  '& > :first-of-type, & > div > :first-of-type': { mt: 0 },
-  '& p': { my: 0.75 },
-  '& ul, & ol': { my: 0.75, pl: 3 },
-  '& blockquote': { m: 0, my: 0.75, pl: 1.5, borderLeft: '3px solid', opacity: 0.85 },
+// Serialized once, not on each drawing of a growing answer as `sx` would be (spacing in the
+// theme's 8 px steps).
+const markdownStyles = css({
+  '& > :first-of-type, & > div > :first-of-type': { marginTop: 0 },
+  '& p': { marginTop: 6, marginBottom: 6 },
+  '& ul, & ol': { marginTop: 6, marginBottom: 6, paddingLeft: 24 },
+  '& blockquote': {
+    margin: 0,
+    marginTop: 6,
+    marginBottom: 6,
+    paddingLeft: 12,
+    borderLeft: '3px solid',
+    opacity: 0.85,
+  },
   '& table': { borderCollapse: 'collapse', fontSize: 14 },
-  '& th, & td': { border: '1px solid rgba(0,0,0,0.3)', px: 1, py: 0.5 },
+  '& th, & td': {
+    border: '1px solid rgba(0,0,0,0.3)',
+    paddingLeft: 8,
+    paddingRight: 8,
+    paddingTop: 4,
+    paddingBottom: 4,
+  },
   '& :not(pre) > code': {
-    px: 0.5,
+    paddingLeft: 4,
+    paddingRight: 4,
     borderRadius: '4px',
     backgroundColor: 'rgba(0,0,0,0.08)',
     fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
@@ -139,9 +170,18 @@ const markdownSx = {
   '& a': { color: 'inherit', textDecoration: 'underline' },
   // A note's way back follows its last line.
   '& .chat-footnotes li > p:last-of-type': { display: 'inline' },
-  '& .chat-footnotes li > a:last-child': { ml: 0.75, textDecoration: 'none' },
-  '& > *:last-child > :last-child': { mb: 0 },
-};
+  '& .chat-footnotes li > a:last-child': { marginLeft: 6, textDecoration: 'none' },
+  '& > *:last-child > :last-child': { marginBottom: 0 },
+});
+
+/**
+ * The newest text of the answer still streaming, given by its row: only the Markdown below draws
+ * again as it grows, not the bubble around it.
+ */
+export const GrowingAnswerText = createContext<string | undefined>(undefined);
+
+/** Whether `block` may hold fenced code, which is highlighted only once its block is finished. */
+const mayHoldFence = (block: string) => block.includes('```') || block.includes('~~~');
 
 /**
  * An answer drawn as Markdown; only blocks whose text changed are parsed again. The link and
@@ -158,7 +198,8 @@ export function MarkdownText({
   streaming?: boolean;
   copy?: CopyText;
 }) {
-  const blocks = splitMarkdownBlocks(text);
+  const growing = useContext(GrowingAnswerText);
+  const blocks = splitMarkdownBlocks(streaming ? (growing ?? text) : text);
   const finished = streaming ? blocks.slice(0, -1) : blocks;
   const definitions = useDefinitions(finished);
   const carried = definitions.join('\n\n');
@@ -180,39 +221,48 @@ export function MarkdownText({
     [copy, footnotes, footnoteId],
   );
   return (
-    <Box className="chat-markdown" sx={markdownSx}>
-      {blocks.map((block, i) => {
-        const done = i < finished.length;
-        return (
-          <div key={i}>
-            <MarkdownBlock
-              text={block}
-              carried={done ? carried : ''}
-              components={done ? finishedComponents : growingComponents}
-            />
-          </div>
-        );
-      })}
-      {footnotes.length > 0 && (
-        <section aria-label="Footnotes" className="chat-footnotes">
-          <ol>
-            {footnotes.map((f, i) => (
-              <li key={f.label} id={footnoteId(f.label)} tabIndex={-1}>
-                <MarkdownBlock text={f.text} carried={carried} components={finishedComponents} />
-                <a
-                  href={`#${footnoteId(f.label)}-ref`}
-                  aria-label={`Back to reference ${i + 1}`}
-                  onClick={(e) =>
-                    jumpWithinAnswer(e, `[data-footnote-ref="${CSS.escape(f.label)}"]`)
-                  }
-                >
-                  ↩
-                </a>
-              </li>
-            ))}
-          </ol>
-        </section>
+    <ClassNames>
+      {({ css: className }) => (
+        <div className={`chat-markdown ${className(markdownStyles)}`}>
+          {blocks.map((block, i) => {
+            const done = i < finished.length;
+            return (
+              <div key={i}>
+                <MarkdownBlock
+                  text={block}
+                  carried={done ? carried : ''}
+                  // Without code the two draw the same: the block is not parsed again as it ends.
+                  components={done || !mayHoldFence(block) ? finishedComponents : growingComponents}
+                />
+              </div>
+            );
+          })}
+          {footnotes.length > 0 && (
+            <section aria-label="Footnotes" className="chat-footnotes">
+              <ol>
+                {footnotes.map((f, i) => (
+                  <li key={f.label} id={footnoteId(f.label)} tabIndex={-1}>
+                    <MarkdownBlock
+                      text={f.text}
+                      carried={carried}
+                      components={finishedComponents}
+                    />
+                    <a
+                      href={`#${footnoteId(f.label)}-ref`}
+                      aria-label={`Back to reference ${i + 1}`}
+                      onClick={(e) =>
+                        jumpWithinAnswer(e, `[data-footnote-ref="${CSS.escape(f.label)}"]`)
+                      }
+                    >
+                      ↩
+                    </a>
+                  </li>
+                ))}
+              </ol>
+            </section>
+          )}
+        </div>
       )}
-    </Box>
+    </ClassNames>
   );
 }

@@ -2,7 +2,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { argbToCss } from '../platform/color/color';
 import { ChatIcon, type ChatIconName } from '../chat_utilities/widgets/chat_icons';
 import type { TextMessage } from '../ai_chat_activity/models/chat_message';
@@ -23,7 +32,27 @@ export interface MessageActionsValue {
   readonly copy?: CopyText;
 }
 
-const MessageActionsContext = createContext<MessageActionsValue | null>(null);
+/**
+ * The newest value, and who to tell when it changes. Each message's actions read only what
+ * they show from it, so a change (an answer starting, a newer message) draws again only the
+ * actions it changes, not those of every message on screen.
+ */
+class MessageActionsStore {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public value: MessageActionsValue) {}
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const MessageActionsContext = createContext<MessageActionsStore | null>(null);
 
 export function MessageActionsProvider({
   value,
@@ -32,8 +61,31 @@ export function MessageActionsProvider({
   value: MessageActionsValue;
   children: ReactNode;
 }) {
-  return <MessageActionsContext.Provider value={value}>{children}</MessageActionsContext.Provider>;
+  const [store] = useState(() => new MessageActionsStore(value));
+  // Set while drawing, so that the rows drawn with it read it; told after the commit to the
+  // rows that did not draw, of which only those whose actions change draw again.
+  store.value = value;
+  useLayoutEffect(() => store.notify(), [store, value]);
+  return <MessageActionsContext.Provider value={store}>{children}</MessageActionsContext.Provider>;
 }
+
+const canRegenerate = 1;
+const canEdit = 2;
+
+/** Which of the actions that depend on the conversation `message` offers now. */
+function useOffered(store: MessageActionsStore | null, message: TextMessage): number {
+  const offered = () => {
+    const v = store?.value;
+    if (!v || v.active) return 0;
+    return (
+      (message.id === v.newestAnswerId ? canRegenerate : 0) |
+      (message.id === v.newestUserId ? canEdit : 0)
+    );
+  };
+  return useSyncExternalStore(store?.subscribe ?? noSubscription, offered, offered);
+}
+
+const noSubscription = () => () => {};
 
 const longPressMs = 500;
 /** A finger that moves this far is scrolling, not pressing. */
@@ -114,10 +166,13 @@ export function MessageActions({
   open: boolean;
   onOpenChange: (open: boolean) => void;
 }) {
-  const actions = useContext(MessageActionsContext);
-  if (!actions) return null;
-  const regenerate = !actions.active && message.id === actions.newestAnswerId;
-  const edit = !actions.active && message.id === actions.newestUserId;
+  const store = useContext(MessageActionsContext);
+  const offered = useOffered(store, message);
+  if (!store) return null;
+  // Read when pressed: the newest handlers, without drawing again when they change.
+  const actions = () => store.value;
+  const regenerate = (offered & canRegenerate) !== 0;
+  const edit = (offered & canEdit) !== 0;
   return (
     <Box sx={barSx(open, mine)} onClick={(e) => e.stopPropagation()}>
       <ActionButton
@@ -132,7 +187,7 @@ export function MessageActions({
       >
         <CopyButton
           text={text}
-          copy={actions.copy ?? copyText}
+          copy={(t) => (actions().copy ?? copyText)(t)}
           label="Copy message"
           failedText="Could not copy. Select the text and copy it yourself."
         />
@@ -142,7 +197,7 @@ export function MessageActions({
             icon="regenerate"
             onClick={() => {
               onOpenChange(false);
-              actions.onRegenerate();
+              actions().onRegenerate();
             }}
           />
         )}
@@ -152,7 +207,7 @@ export function MessageActions({
             icon="edit"
             onClick={() => {
               onOpenChange(false);
-              actions.onEdit(message);
+              actions().onEdit(message);
             }}
           />
         )}

@@ -31,7 +31,7 @@ export function messageFieldKeys(send: () => void) {
 
 /**
  * Gives the focus back to the field when an answer ends or is stopped, if it was lost with the
- * stop button; focus the user put elsewhere stays there.
+ * stop button as that was hidden; focus the user put elsewhere stays there.
  */
 export function useRefocusAfterAnswer(
   field: RefObject<HTMLTextAreaElement | null>,
@@ -44,6 +44,9 @@ export function useRefocusAfterAnswer(
     const el = field.current;
     if (!ended || !el) return;
     const focused = el.ownerDocument.activeElement;
-    if (focused === null || focused === el.ownerDocument.body) el.focus({ preventScroll: true });
+    // The stop button is hidden, not removed: the browser lets go of its focus only later.
+    const lost =
+      focused === null || focused === el.ownerDocument.body || focused.closest('[hidden]') !== null;
+    if (lost) el.focus({ preventScroll: true });
   }, [active, field]);
 }

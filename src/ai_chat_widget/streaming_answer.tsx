@@ -1,6 +1,7 @@
 import { memo, startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { TextMessage, type ChatMessage } from '../ai_chat_activity/models/chat_message';
 import { ChatMessageRow } from './chat_message_row';
+import { GrowingAnswerText } from './markdown_text';
 
 /**
  * The newest version of the answer still streaming in, kept apart from the conversation the
@@ -48,7 +49,7 @@ function laterOf(mine: ChatMessage, other: ChatMessage | undefined): ChatMessage
 
 /**
  * One row of the conversation. The streaming answer's row shows the store's newer version of
- * its message, drawn as an update that may wait: the page keeps answering input and drawing
+ * its text, drawn as an update that may wait: the page keeps answering input and drawing
  * frames meanwhile. Every other row reads nothing from the store.
  */
 export const ConversationRow = memo(function ConversationRow({
@@ -71,5 +72,12 @@ export const ConversationRow = memo(function ConversationRow({
   useLayoutEffect(() => {
     if (streaming) answer.drawn(shown);
   }, [streaming, answer, shown]);
-  return <ChatMessageRow message={shown} streaming={streaming} />;
+  // The bubble stays as drawn with `message`; only its text below follows the store.
+  return (
+    <GrowingAnswerText.Provider
+      value={streaming && shown instanceof TextMessage ? shown.text : undefined}
+    >
+      <ChatMessageRow message={message} streaming={streaming} />
+    </GrowingAnswerText.Provider>
+  );
 });
