@@ -66,8 +66,11 @@ await withApp(async (browser) => {
     for (const [i, key] of [...'zebra'].entries()) {
       const work = await mainThreadMs(browser, page, ['key-down', 'key-painted'], async () => {
         await page.evaluate(armKeystrokeClock);
+        // Asked for before the key goes down: the driver's own script work for the call would
+        // otherwise run on the page's main thread inside the measured window.
+        const painted = page.evaluate('window.keystrokePainted') as Promise<number>;
         await page.keyboard.press(key);
-        (i === 0 ? first : rest).push((await page.evaluate('window.keystrokePainted')) as number);
+        (i === 0 ? first : rest).push(await painted);
       });
       (i === 0 ? firstWork : restWork).push(work);
     }
