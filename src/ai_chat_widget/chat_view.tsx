@@ -197,6 +197,10 @@ const MessageList = memo(function MessageList({
   const list = useRef<VirtuosoHandle>(null);
   const [atBottom, setAtBottom] = useState(true);
   const count = messages.length;
+  // The list library keeps a list opened at its end hidden until it has scrolled there, frames
+  // later. One or two messages (a first send) need no scrolling: they are drawn at once, and the
+  // pin keeps their end in view.
+  const [startAt] = useState(() => (count > 2 ? startAtNewest : undefined));
   // The list is drawn oldest first: item i is messages[count - 1 - i].
   const at = useCallback((i: number) => messages[count - 1 - i]!, [messages, count]);
   const { scrollerRef, followOutput } = useFollowOutput(messages, list);
@@ -215,7 +219,7 @@ const MessageList = memo(function MessageList({
         itemContent={(i) => (
           <ConversationRow message={at(i)} streaming={active && i === count - 1} answer={answer} />
         )}
-        initialTopMostItemIndex={startAtNewest}
+        initialTopMostItemIndex={startAt}
         alignToBottom
         followOutput={followOutput}
         atBottomStateChange={setAtBottom}

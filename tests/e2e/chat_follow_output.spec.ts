@@ -157,3 +157,27 @@ test('a room holding a very long message opens with its newest message in view',
   await expect(newest).toBeInViewport();
   await lastLineInView(page, newest);
 });
+
+test('the first message of a new chat is drawn in the frame that first holds it, its end in view', async ({
+  page,
+}) => {
+  await scriptChat(page, () => longAnswer('hang'));
+  await openChat(page);
+  // Taller than the list on a phone once composed with its context.
+  await messageField(page).fill(Array.from({ length: 8 }, (_, i) => `Line ${i}`).join('\n'));
+  // Each frame until the bubble is in the page: is it drawn, or kept hidden by the list?
+  const firstFrame = page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const look = () => {
+          const bubble = document.querySelector('[role="log"] [data-message-kind="user"]');
+          if (bubble) resolve(getComputedStyle(bubble).visibility);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  await sendButton(page).click();
+  expect(await firstFrame).toBe('visible');
+  await lastLineInView(page, userBubbles(page).last());
+});
