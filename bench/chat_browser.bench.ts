@@ -1,10 +1,8 @@
 // The rooms store in Chromium with real IndexedDB: 2,000 chunks of an answer saved one by one over
 // 1,000 stored rooms (and over 1, and without saving, to compare), reporting the longest main-thread
 // task the page saw (PerformanceObserver "longtask") and the main-thread time of the saves.
-import { execSync } from 'node:child_process';
-import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { createServer } from 'vite';
+import type { Browser } from '@playwright/test';
+import { withBenchPage } from './bench_page';
 import type { BrowserBenchResult } from './chat_browser_page';
 import { verdict } from './verdict';
 
@@ -116,86 +114,66 @@ async function traced<T>(browser: Browser, run: () => Promise<T>): Promise<[T, T
 }
 
 const port = Number(process.env.BENCH_PORT ?? 8441);
-const root = path.resolve(import.meta.dirname, '..');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/sh',
-  }).trim();
-}
-
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { port, strictPort: true, host: '127.0.0.1' },
-});
-await server.listen();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  // The page collects garbage before each run.
-  args: ['--js-flags=--expose-gc'],
-});
-try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/bench/chat_browser_page.html`);
-  await page.waitForFunction(() => 'runRoomsBench' in globalThis, undefined, { timeout: 60_000 });
-  const runs: [number, boolean][] = [
-    [1000, false],
-    [1000, true],
-    [1, true],
-  ];
-  // The page asks for a 1 ms timer between chunks; nested timers are held to at least 4 ms, so
-  // the chunks come about one every 4 ms (printed per run).
-  console.log('Chromium, real IndexedDB, 2000 chunks, each saved as it arrives:');
-  for (const [rooms, saving] of runs) {
-    const [r, events] = await traced(browser, () =>
-      page.evaluate(
-        ([rooms, saving]) =>
-          (
-            globalThis as unknown as {
-              runRoomsBench(r: number, c: number, s: boolean): Promise<BrowserBenchResult>;
-            }
-          ).runRoomsBench(rooms, 2000, saving),
-        [rooms, saving] as const,
-      ),
-    );
-    const long = longTasks(events);
-    const byKind = new Map<string, number[]>();
-    for (const [ms, kind] of long) {
-      byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
-    }
-    const tasks = [...byKind].map(
-      ([kind, ms]) => `${ms.length} running ${kind} (longest ${Math.max(...ms).toFixed(0)} ms)`,
-    );
-    console.log(
-      `${String(r.rooms).padStart(5)} stored room(s), ${r.saving ? 'saving' : 'not saving'}: ` +
-        `longest task ${r.longestTaskMs.toFixed(0)} ms (long tasks are those over 50 ms), ` +
-        `main-thread tasks over 16 ms ${long.length}, longest stall of a probe task ` +
-        `${r.longestStallMs.toFixed(1)} ms, ` +
-        `time in update calls ${r.updateCallsMs.toFixed(0)} ms, ` +
-        `in the store's callbacks ${storeScriptMs(events).toFixed(0)} ms, ` +
-        `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms ` +
-        `(a chunk every ${(r.wallMs / r.chunks).toFixed(1)} ms)` +
-        `\n        those tasks: ${tasks.length === 0 ? 'none' : tasks.join(', ')}`,
-    );
-    if (rooms === 1000 && saving) {
-      const storeTasks = long.filter(([, what]) => storeScripts.test(what));
-      verdict(
-        'saving over 1,000 rooms: no main-thread task over 16 ms runs the store',
-        `${storeTasks.length} such tasks`,
-        storeTasks.length === 0,
+// The page collects garbage before each run.
+await withBenchPage(
+  port,
+  'chat_browser_page.html',
+  'runRoomsBench',
+  ['--js-flags=--expose-gc'],
+  async (page, browser) => {
+    const runs: [number, boolean][] = [
+      [1000, false],
+      [1000, true],
+      [1, true],
+    ];
+    // The page asks for a 1 ms timer between chunks; nested timers are held to at least 4 ms, so
+    // the chunks come about one every 4 ms (printed per run).
+    console.log('Chromium, real IndexedDB, 2000 chunks, each saved as it arrives:');
+    for (const [rooms, saving] of runs) {
+      const [r, events] = await traced(browser, () =>
+        page.evaluate(
+          ([rooms, saving]) =>
+            (
+              globalThis as unknown as {
+                runRoomsBench(r: number, c: number, s: boolean): Promise<BrowserBenchResult>;
+              }
+            ).runRoomsBench(rooms, 2000, saving),
+          [rooms, saving] as const,
+        ),
       );
-      verdict(
-        'saving over 1,000 rooms: no long task (over 50 ms)',
-        `longest task ${r.longestTaskMs.toFixed(0)} ms`,
-        r.longestTaskMs <= 50,
+      const long = longTasks(events);
+      const byKind = new Map<string, number[]>();
+      for (const [ms, kind] of long) {
+        byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
+      }
+      const tasks = [...byKind].map(
+        ([kind, ms]) => `${ms.length} running ${kind} (longest ${Math.max(...ms).toFixed(0)} ms)`,
       );
+      console.log(
+        `${String(r.rooms).padStart(5)} stored room(s), ${r.saving ? 'saving' : 'not saving'}: ` +
+          `longest task ${r.longestTaskMs.toFixed(0)} ms (long tasks are those over 50 ms), ` +
+          `main-thread tasks over 16 ms ${long.length}, longest stall of a probe task ` +
+          `${r.longestStallMs.toFixed(1)} ms, ` +
+          `time in update calls ${r.updateCallsMs.toFixed(0)} ms, ` +
+          `in the store's callbacks ${storeScriptMs(events).toFixed(0)} ms, ` +
+          `until stored median ${r.untilStoredMedianMs.toFixed(2)} ms, answer took ${r.wallMs.toFixed(0)} ms ` +
+          `(a chunk every ${(r.wallMs / r.chunks).toFixed(1)} ms)` +
+          `\n        those tasks: ${tasks.length === 0 ? 'none' : tasks.join(', ')}`,
+      );
+      if (rooms === 1000 && saving) {
+        const storeTasks = long.filter(([, what]) => storeScripts.test(what));
+        verdict(
+          'saving over 1,000 rooms: no main-thread task over 16 ms runs the store',
+          `${storeTasks.length} such tasks`,
+          storeTasks.length === 0,
+        );
+        verdict(
+          'saving over 1,000 rooms: no long task (over 50 ms)',
+          `longest task ${r.longestTaskMs.toFixed(0)} ms`,
+          r.longestTaskMs <= 50,
+        );
+      }
     }
-  }
-} finally {
-  await browser.close();
-  await server.close();
-}
+  },
+);

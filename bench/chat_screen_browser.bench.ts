@@ -7,17 +7,11 @@
 //   drawn to the end of the answer, the share of frames over 50 ms and over 25 ms (a frame
 //   missed; 16.7 ms would count the timer's own jitter), the main thread's busy share, its tasks
 //   over 16 ms, and where the time went; each for both rooms with the ratio of the two.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startLocalChatServer } from '../src/ai_chat_activity/testing/local_chat_server';
-// @ts-expect-error: a plain module of the build scripts, without types.
-import { ensureBuild, ensureChromium, root } from '../scripts/setup.mjs';
+import { median, origin, seedRooms, withApp } from './chat_tools_app';
 import { verdict } from './verdict';
 
-const port = Number(process.env.BENCH_PORT ?? 8431);
-const origin = `http://127.0.0.1:${port}`;
-const chatRoute = '/chatgpt_1731759308_49e7eb10c8';
-const roomsKey = `${chatRoute}_gpt_rooms`;
 const runs = Number(process.env.BENCH_ROUNDS ?? 3);
 const throttledTokens = 300;
 const firstTokenMs = 500;
@@ -50,63 +44,6 @@ function roomWith(messageCount: number): string {
     title: 'Bench',
     subtitle: null,
   });
-}
-
-async function startAppServer(): Promise<ChildProcess> {
-  // A server left on the port (another run's) would be measured in place of this one.
-  const taken = await fetch(`${origin}/healthz`).then(
-    () => true,
-    () => false,
-  );
-  if (taken) throw new Error(`Port ${port} is already in use; set BENCH_PORT to a free one.`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    // Ads off at the reporting service: no interstitial covers the chat being measured.
-    env: {
-      ...process.env,
-      PORT: String(port),
-      OPENAI_API_KEY: '',
-      AD_REPORTER_IS_ENABLED: 'false',
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${origin}/healthz`)).ok) return child;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('The app server did not start');
-}
-
-async function seed(page: Page, rooms: string[]) {
-  await page.goto(`${origin}/healthz`);
-  // The consent form was answered before, as on a device in use.
-  await page.evaluate(
-    `localStorage.setItem('consent.record', ${JSON.stringify(
-      JSON.stringify({
-        version: 1,
-        savedAt: Date.now(),
-        granted: ['storage', 'personalisedAds', 'measurement'],
-        consentString: 'MS4wLjExMQ',
-      }),
-    )})`,
-  );
-  await page.evaluate(`(async () => {
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('app-preferences');
-      open.onupgradeneeded = () => open.result.createObjectStore('prefs');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const tx = db.transaction('prefs', 'readwrite');
-    tx.objectStore('prefs').put(${JSON.stringify(rooms)}, ${JSON.stringify(roomsKey)});
-    await new Promise((r) => (tx.oncomplete = r));
-    db.close();
-  })()`);
 }
 
 /**
@@ -156,7 +93,7 @@ async function measureOpen(browser: Browser, messageCount: number): Promise<numb
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
-    await seed(page, [roomWith(messageCount)]);
+    await seedRooms(page, [roomWith(messageCount)]);
     await atDashboard(page);
     times.push(await openToFirstPaint(page));
     await context.close();
@@ -389,7 +326,7 @@ async function streamAnswer(browser: Browser, scenario: StreamScenario): Promise
       await new Promise((resolve) => setTimeout(resolve, firstTokenMs));
       await r.continue({ url: `${local.origin}/v1/chat/completions` });
     });
-    await seed(page, [roomWith(scenario.messageCount)]);
+    await seedRooms(page, [roomWith(scenario.messageCount)]);
     await atDashboard(page);
     await openToFirstPaint(page);
     const text = 'Stream a long answer';
@@ -422,7 +359,6 @@ async function streamAnswer(browser: Browser, scenario: StreamScenario): Promise
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
@@ -471,10 +407,7 @@ async function reportStreaming(
   return new Map(scenarios.map((s, i) => [s.messageCount, (pick) => median(byRoom[i]!.map(pick))]));
 }
 
-ensureBuild();
-const server = await startAppServer();
-const browser = await chromium.launch({ executablePath: ensureChromium() });
-try {
+await withApp(async (browser) => {
   const small = await measureOpen(browser, 20);
   const large = await measureOpen(browser, 2000);
   console.log(
@@ -538,7 +471,4 @@ try {
       rooms.map((messageCount) => ({ messageCount, throttle: 1, pauseMs: 2, tokens: fastTokens })),
     );
   }
-} finally {
-  await browser.close();
-  server.kill();
-}
+});

@@ -1,5 +1,5 @@
-// The built app in Chromium with a stored history, for the benchmarks of the history's tools:
-// starts the app's server, seeds the rooms store and opens the history sheet as a user does.
+// The built app in Chromium with stored rooms, for the browser benchmarks: starts the app's
+// server, seeds the rooms store, and opens the chat or the history sheet as a user does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 // @ts-expect-error: a plain module of the build scripts, without types.
@@ -48,10 +48,11 @@ export async function withApp(body: (browser: Browser) => Promise<void>): Promis
   }
 }
 
-/** A page on a phone-sized screen whose store holds `rooms` (room JSON texts, newest first). */
-export async function pageWithRooms(browser: Browser, rooms: readonly string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  const page = await context.newPage();
+/**
+ * Stores `rooms` (room JSON texts, newest first) in the page's rooms store, with the consent form
+ * answered before, as on a device in use.
+ */
+export async function seedRooms(page: Page, rooms: readonly string[]): Promise<void> {
   await page.goto(`${origin}/healthz`);
   await page.evaluate(
     `localStorage.setItem('consent.record', ${JSON.stringify(
@@ -78,6 +79,13 @@ export async function pageWithRooms(browser: Browser, rooms: readonly string[]):
     },
     [roomsKey, rooms] as const,
   );
+}
+
+/** A page on a phone-sized screen whose store holds `rooms`, with the history sheet open. */
+export async function pageWithRooms(browser: Browser, rooms: readonly string[]): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  await seedRooms(page, rooms);
   await page.addInitScript('Math.random = () => 0');
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Text GPT' }).click({ timeout: 30_000 });
