@@ -78,6 +78,48 @@ function storeScriptMs(events: TraceEvent[]): number {
 }
 
 /**
+ * Reads a trace's events as the text arrives. The whole trace of an answer comes near the
+ * longest string the engine can hold, so it is never joined into one.
+ */
+class TraceEventReader {
+  readonly events: TraceEvent[] = [];
+  /** The containers open at this point of the text: '{' or '['. */
+  private readonly open: string[] = [];
+  private inString = false;
+  private escaped = false;
+  /** The text of the event read so far, when one is open. */
+  private event: string[] | undefined;
+
+  push(text: string): void {
+    let from = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i]!;
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === '\\') this.escaped = true;
+        else if (c === '"') this.inString = false;
+      } else if (c === '"') this.inString = true;
+      else if (c === '{' || c === '[') {
+        // An event is an object right inside the events array: `[...]` or `{"traceEvents":[...]}`.
+        if (c === '{' && this.open.at(-1) === '[' && this.open.length <= 2) {
+          this.event = [];
+          from = i;
+        }
+        this.open.push(c);
+      } else if (c === '}' || c === ']') {
+        this.open.pop();
+        if (this.event && c === '}' && this.open.at(-1) === '[' && this.open.length <= 2) {
+          this.event.push(text.slice(from, i + 1));
+          this.events.push(JSON.parse(this.event.join('')) as TraceEvent);
+          this.event = undefined;
+        }
+      }
+    }
+    if (this.event) this.event.push(text.slice(from));
+  }
+}
+
+/**
  * Traces the browser while `run` runs, into a buffer large enough for the whole answer: the
  * default one fills up within it (over a million and a half events), and the events after that,
  * among them the end mark, are dropped.
@@ -99,15 +141,14 @@ async function traced<T>(browser: Browser, run: () => Promise<T>): Promise<[T, T
     );
     await cdp.send('Tracing.end');
     const handle = await complete;
-    const parts: string[] = [];
+    const events = new TraceEventReader();
     for (;;) {
       const read = await cdp.send('IO.read', { handle });
-      parts.push(read.base64Encoded ? Buffer.from(read.data, 'base64').toString() : read.data);
+      events.push(read.base64Encoded ? Buffer.from(read.data, 'base64').toString() : read.data);
       if (read.eof) break;
     }
     await cdp.send('IO.close', { handle });
-    const trace = JSON.parse(parts.join('')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-    return [result, Array.isArray(trace) ? trace : trace.traceEvents];
+    return [result, events.events];
   } finally {
     await cdp.detach();
   }
